@@ -1,0 +1,58 @@
+/**
+ * Reading a request's fields from either body encoding the app uses: a JSON
+ * object, or a multipart form whose text parts are fields and whose file part
+ * (only where one is expected) is read into memory within the size limit.
+ */
+import type { FastifyRequest } from 'fastify';
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+export const PHOTO_SIZE_LIMIT = 20 * 1024 * 1024;
+
+export type Form = {
+  fields: Record<string, unknown>;
+  file?: { fieldname: string; filename: string; bytes: Buffer };
+};
+
+export class BadRequest extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads the body; `fileField` names the one file part the path accepts, other file parts are drained and ignored. */
+export async function readForm(req: FastifyRequest, fileField?: string): Promise<Form> {
+  if (!req.isMultipart()) {
+    const body = req.body;
+    if (body === undefined || body === null) return { fields: {} };
+    if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest(400, 'the body must be a JSON object');
+    return { fields: body as Record<string, unknown> };
+  }
+  const fields: Record<string, unknown> = Object.create(null);
+  const form: Form = { fields };
+  const parts = req.parts({
+    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 2, fields: 16, parts: 20, fieldSize: JSON_BODY_LIMIT },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname === fileField && !form.file) {
+        form.file = { fieldname: part.fieldname, filename: part.filename, bytes: await part.toBuffer() };
+      } else {
+        part.file.resume();
+      }
+    } else {
+      if (part.valueTruncated) throw new BadRequest(413, `field ${part.fieldname} is too large`);
+      // The first occurrence of a field counts, as in the JSON encoding where names are unique.
+      if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
+    }
+  }
+  return form;
+}
+
+/** A field's text, or undefined when it is absent, null or not a string. */
+export function text(fields: Record<string, unknown>, name: string): string | undefined {
+  const v = fields[name];
+  return typeof v === 'string' ? v : undefined;
+}

@@ -1,0 +1,162 @@
+/**
+ * Data access: accounts, test records, companies and memberships.
+ */
+import type { DB } from './db';
+import { newUsercode, normalizeUsercode, usernameKey } from './secrets';
+
+export type User = {
+  id: number;
+  usercode: string;
+  username: string | null;
+  password_hash: string | null;
+  fullname: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  num_vaccines: number;
+};
+
+export type TestRecord = { datetime: string; intensity: number | null; type: string; img1: string };
+export type Company = { name: string; code: string };
+
+export const SAMPLE_COMPANIES: Company[] = [
+  { code: 'ELVORA', name: 'Elvora Health' },
+  { code: 'DEMO2026', name: 'Demo Company Ltd.' },
+];
+
+/** UTC ISO 8601 to the second, without a zone designator: "2026-12-19T10:20:30". */
+export function utcStamp(date = new Date()): string {
+  return date.toISOString().slice(0, 19);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class UsernameTakenError extends Error {}
+
+export class Store {
+  private readonly stmts: ReturnType<typeof Store.prepare>;
+
+  constructor(readonly db: DB) {
+    this.stmts = Store.prepare(db);
+  }
+
+  private static prepare(db: DB) {
+    return {
+    userByCode: db.prepare('SELECT * FROM users WHERE usercode = ?'),
+    userByName: db.prepare('SELECT * FROM users WHERE username_key = ?'),
+    insertUser: db.prepare(
+      `INSERT INTO users (usercode, username, username_key, password_hash, fullname, created_at)
+       VALUES (@usercode, @username, @username_key, @password_hash, @fullname, @created_at)`,
+    ),
+    setFullname: db.prepare('UPDATE users SET fullname = ? WHERE id = ?'),
+    insertTest: db.prepare(
+      'INSERT INTO tests (user_id, datetime, intensity, type, img1) VALUES (?, ?, ?, ?, ?)',
+    ),
+    testsOf: db.prepare(
+      'SELECT datetime, intensity, type, img1 FROM tests WHERE user_id = ? ORDER BY datetime DESC, id DESC',
+    ),
+    photoKnown: db.prepare('SELECT 1 FROM tests WHERE img1 = ?'),
+    allPhotos: db.prepare('SELECT img1 FROM tests'),
+    companyByCode: db.prepare('SELECT id, name, code FROM companies WHERE code = ?'),
+    insertCompany: db.prepare('INSERT INTO companies (code, name) VALUES (?, ?)'),
+    join: db.prepare(
+      `INSERT INTO memberships (user_id, company_id, fullname, joined_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, company_id) DO UPDATE SET fullname = excluded.fullname`,
+    ),
+    leave: db.prepare('DELETE FROM memberships WHERE user_id = ? AND company_id = ?'),
+    companiesOf: db.prepare(
+      `SELECT c.name, c.code FROM memberships m JOIN companies c ON c.id = m.company_id
+       WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
+    ),
+    };
+  }
+
+  userByCode(usercode: string): User | undefined {
+    const code = normalizeUsercode(usercode);
+    if (code === '') return undefined;
+    return this.stmts.userByCode.get(code) as User | undefined;
+  }
+
+  userByName(username: string): User | undefined {
+    const key = usernameKey(username);
+    if (key === '') return undefined;
+    return this.stmts.userByName.get(key) as User | undefined;
+  }
+
+  /** Creates an account under a fresh random user code; a user name already taken (in any case) is refused. */
+  createUser(fields: { username?: string; passwordHash?: string; fullname?: string }): User {
+    for (let attempt = 0; ; attempt++) {
+      const usercode = newUsercode();
+      try {
+        this.stmts.insertUser.run({
+          usercode,
+          username: fields.username ?? null,
+          username_key: fields.username === undefined ? null : usernameKey(fields.username),
+          password_hash: fields.passwordHash ?? null,
+          fullname: fields.fullname ?? null,
+          created_at: utcStamp(),
+        });
+        return this.stmts.userByCode.get(usercode) as User;
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        if (fields.username !== undefined && this.userByName(fields.username)) throw new UsernameTakenError();
+        // A user code collision (about one in 2^65 per pair): draw again.
+        if (attempt >= 5) throw err;
+      }
+    }
+  }
+
+  setFullname(user: User, fullname: string): void {
+    this.stmts.setFullname.run(fullname, user.id);
+  }
+
+  addTest(user: User, record: TestRecord): void {
+    this.stmts.insertTest.run(user.id, record.datetime, record.intensity, record.type, record.img1);
+  }
+
+  testsOf(user: User): TestRecord[] {
+    return this.stmts.testsOf.all(user.id) as TestRecord[];
+  }
+
+  photoKnown(img1: string): boolean {
+    return this.stmts.photoKnown.get(img1) !== undefined;
+  }
+
+  allPhotos(): Set<string> {
+    return new Set((this.stmts.allPhotos.all() as { img1: string }[]).map((r) => r.img1));
+  }
+
+  companyByCode(code: string): (Company & { id: number }) | undefined {
+    const c = code.trim();
+    if (c === '') return undefined;
+    return this.stmts.companyByCode.get(c) as (Company & { id: number }) | undefined;
+  }
+
+  /** Adds a company; false when its code is taken already (codes compare without case). */
+  addCompany(code: string, name: string): boolean {
+    try {
+      this.stmts.insertCompany.run(code.trim(), name.trim());
+      return true;
+    } catch (err) {
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
+  }
+
+  seedSampleCompanies(): void {
+    for (const c of SAMPLE_COMPANIES) this.addCompany(c.code, c.name);
+  }
+
+  join(user: User, companyId: number, fullname: string): void {
+    this.stmts.join.run(user.id, companyId, fullname, new Date().toISOString());
+  }
+
+  leave(user: User, companyId: number): void {
+    this.stmts.leave.run(user.id, companyId);
+  }
+
+  companiesOf(user: User): Company[] {
+    return this.stmts.companiesOf.all(user.id) as Company[];
+  }
+}
