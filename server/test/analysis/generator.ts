@@ -142,7 +142,7 @@ export function randomCassette(seed: number, over: Partial<CassetteScene> = {}):
   const short = Math.min(width, height);
   const lengthPx = uni(r, 0.4, 0.95) * short * (portrait ? 1.15 : 1.05);
   const windowLen = uni(r, 0.24, 0.34);
-  const windowPos = uni(r, 0.36, 0.46);
+  const windowPos = uni(r, 0.4, 0.47);
   const wellPos = Math.min(0.86, windowPos + windowLen / 2 + uni(r, 0.14, 0.22));
   const warm = uni(r, -0.5, 0.8);
   const base = Math.round(r() * 3) * 90;
@@ -349,7 +349,7 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
   const rim = 0.86 + 0.14 * smooth(0, hy * 0.12, -dBody);
   out[0] = s.bodyTint[0] * rim; out[1] = s.bodyTint[1] * rim; out[2] = s.bodyTint[2] * rim;
   // brand band at the C end
-  if (s.brandBand && a < L * 0.12 && a > L * 0.03 && Math.abs(v) < hy * 0.7) {
+  if (s.brandBand && a < L * 0.1 && a > L * 0.03 && Math.abs(v) < hy * 0.7) {
     const stripe = Math.floor((v + hy) / (hy * 0.18)) % 2 === 0;
     if (stripe) { out[0] *= 0.35; out[1] *= 0.5; out[2] *= 0.85; }
   }
@@ -417,7 +417,8 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
     const tU = wc - wl / 2 + s.tAt * wl;
     // C: an open ring
     const dc = Math.abs(hyp(a - cU, v - lv) - size * 0.8);
-    const opening = (ctx.cEndSign > 0 ? 1 : 1) * (a - cU) > size * 0.35 && Math.abs(v - lv) < size * 0.45;
+    // the opening of the C faces +u in the cassette frame, so the letter reads upright
+    const opening = ctx.cEndSign * (cU - a) > size * 0.35 && Math.abs(v - lv) < size * 0.45;
     let ink = dc < stroke && !opening;
     // T: a bar and a stem
     const tx = a - tU;
