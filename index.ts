@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+
+import { AppRoot, main } from './src/main';
+
+/** Shows nothing until start-up has finished, and nothing at all when it stopped. */
+function Elvora() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void main().then((ok) => live && setReady(ok));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? React.createElement(AppRoot) : null;
+}
+
+registerRootComponent(Elvora);

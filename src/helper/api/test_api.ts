@@ -1,0 +1,38 @@
+/** The photo submission. */
+import { log } from '../../utils/log';
+import { Globals } from '../globals';
+import { asObject, type SubmitAnswer } from './answers';
+import { compressPhoto, type PhotoFile } from './compress_photo';
+import { apiKey, postForm } from './transport';
+
+export type { PhotoFile } from './compress_photo';
+
+/** The file name a photo is sent under: the last "/"-separated segment of its path. */
+export function photoFileName(photo: PhotoFile): string {
+  if (photo.fileName) return photo.fileName;
+  const path = photo.uri.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class TestAPI {
+  /**
+   * Recompresses `photo` to the temporary "upload.jpg" (JPEG quality 50,
+   * bounded to 1920 by 1080) and submits it with the test type. A `status`
+   * of "fail" is an answer, not a failure.
+   */
+  async upload(photo: PhotoFile, testType: string): Promise<SubmitAnswer> {
+    const fileName = photoFileName(photo);
+    const compressed = await compressPhoto(photo);
+    log('File size: ' + compressed.bytes.length);
+    if (compressed.bytes.length === 0) throw new Error('The photo could not be compressed');
+    const usercode = await Globals.storage.read('usercode');
+    return asObject(
+      await postForm('/api/user/test/submit', [
+        { name: 'apikey', value: apiKey() },
+        { name: 'usercode', value: usercode },
+        { name: 'photo', file: { bytes: compressed.bytes, fileName } },
+        { name: 'testType', value: testType },
+      ]),
+    );
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * The transport every server request shares: the address (`API_SERVER` plus
+ * the path), POST with a JSON or multipart body whose fields keep their
+ * order, decoding by content type, and typed failures.
+ */
+import { AppConfig } from '../../config/config';
+import { HttpOverrides } from './http_overrides';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+/** The request never got an answer: no network, refused, failed TLS verification. */
+export class ConnectionError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : 'Connection failed');
+    this.name = 'ConnectionError';
+  }
+}
+
+/** The server answered with a status outside 200 to 299. */
+export class ResponseError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`The server answered with status ${status}`);
+    this.name = 'ResponseError';
+  }
+}
+
+/** A field value: a text, or absent (null/undefined): JSON null, or left out of a form. */
+export type FieldValue = string | null | undefined;
+
+export type FormFile = { bytes: Uint8Array; fileName: string };
+
+export type FormField = { name: string; value: FieldValue } | { name: string; file: FormFile };
+
+/** A decoded answer: the parsed JSON value under a JSON content type, otherwise the text. */
+export type Answer = unknown;
+
+/** The app's API key as configured, or null when `.env` has none. */
+export function apiKey(): string | null {
+  return AppConfig.optional('API_KEY') ?? null;
+}
+
+function address(path: string): string {
+  return AppConfig.require('API_SERVER') + path;
+}
+
+/** POSTs a JSON object built from `fields` in order; absent values become JSON null. */
+export async function postJson(path: string, fields: readonly [string, FieldValue][]): Promise<Answer> {
+  const url = address(path);
+  const body: Record<string, string | null> = {};
+  for (const [name, value] of fields) body[name] = value ?? null;
+  const bytes = encodeUtf8(JSON.stringify(body));
+  return send(url, 'application/json; charset=utf-8', bytes);
+}
+
+/** POSTs a multipart form with one part per field in order; absent values are left out. */
+export async function postForm(path: string, fields: readonly FormField[]): Promise<Answer> {
+  const url = address(path);
+  const boundary = newBoundary();
+  return send(url, `multipart/form-data; boundary=${boundary}`, encodeMultipart(fields, boundary));
+}
+
+async function send(url: string, contentType: string, body: Uint8Array): Promise<Answer> {
+  const client = HttpOverrides.global.createHttpClient();
+  let response;
+  try {
+    response = await client.send(url, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+  } catch (error) {
+    throw new ConnectionError(error);
+  }
+  const decoded = decodeBody(response.contentType, response.bytes);
+  if (response.status < 200 || response.status > 299) throw new ResponseError(response.status, decoded);
+  return decoded;
+}
+
+export function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  if (mime === 'application/json' || mime === 'text/json') return true;
+  const slash = mime.indexOf('/');
+  return slash > 0 && mime.slice(slash + 1).endsWith('+json');
+}
+
+function decodeBody(contentType: string | null, bytes: Uint8Array): Answer {
+  const text = decodeUtf8(bytes);
+  if (text.length > 0 && isJsonContentType(contentType)) return JSON.parse(text);
+  return text;
+}
+
+function newBoundary(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  let out = 'elvora-boundary-';
+  for (let i = 0; i < 32; i++) out += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return out;
+}
+
+// Names and file names are quoted in the part headers; quotes and line breaks
+// are percent-encoded as browsers do, so no name can break out of its header.
+function quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+export function encodeMultipart(fields: readonly FormField[], boundary: string): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  for (const field of fields) {
+    if ('file' in field) {
+      chunks.push(
+        encodeUtf8(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(field.name)}"; ` +
+            `filename="${quoted(field.file.fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        field.file.bytes,
+        encodeUtf8('\r\n'),
+      );
+    } else if (field.value != null) {
+      chunks.push(
+        encodeUtf8(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(field.name)}"\r\n\r\n${field.value}\r\n`,
+        ),
+      );
+    }
+  }
+  chunks.push(encodeUtf8(`--${boundary}--\r\n`));
+  const total = chunks.reduce((n, c) => n + c.length, 0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/** Reads a member of an answer that must be a JSON object; fails like a member read on a text. */
+export function member(answer: Answer, name: string): unknown {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError(`The answer is not an object; cannot read "${name}"`);
+  }
+  return (answer as Record<string, unknown>)[name];
+}

@@ -1,0 +1,102 @@
+/**
+ * Start-up and the application root. `main` loads the configuration, installs
+ * the HTTP client factory, logs "Start" and only then shows the UI:
+ * `RestartWidget` around `MyApp`, which starts at route "/".
+ */
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ReplaySubject } from 'rxjs';
+
+import { AppConfig } from './config/config';
+import { HttpOverrides, MyHttpOverrides } from './helper/api/http_overrides';
+import { ERROR_ROUTE } from './routes/custom_router';
+import { rootNavigation } from './routes/navigation';
+import { RootNavigator } from './routes/stacks';
+import { ColorTheme } from './styles/color_theme';
+import { INTER_FONTS } from './ui/widgets/fonts';
+import { DialogHost } from './utils/dialog_host';
+import { LoadingOverlayHost } from './utils/loading_overlay';
+import { log, logError } from './utils/log';
+import { RestartWidget } from './utils/restart_utils';
+
+export const APP_TITLE = 'Elvora';
+export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
+
+/** A notification received while the app is in the foreground. */
+export type ReceivedNotification = {
+  id?: number;
+  title?: string | null;
+  body?: string | null;
+  payload?: string | null;
+};
+
+/** Payloads of notifications the user tapped; replays the latest to a new listener. */
+export const selectNotificationSubject = new ReplaySubject<string | null>(1);
+/** Notifications that arrive in the foreground; replays the latest to a new listener. */
+export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>(1);
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: ColorTheme.primaryColor, background: ColorTheme.whiteColor },
+};
+
+/** The application root: title, theme, the overlay host around the navigator, initial route "/". */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <LoadingOverlayHost>
+        <NavigationContainer
+          ref={rootNavigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onUnhandledAction={(action) => {
+            // A navigation to a name no navigator knows shows the error page instead of failing.
+            if (action.type === 'NAVIGATE' || action.type === 'PUSH' || action.type === 'REPLACE') {
+              rootNavigation.dispatch({ ...action, payload: { name: ERROR_ROUTE } });
+            }
+          }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+        <DialogHost />
+      </LoadingOverlayHost>
+    </SafeAreaProvider>
+  );
+}
+
+/** The UI once start-up has finished. */
+export function AppRoot() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <RestartWidget child={<MyApp />} />
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Runs start-up; resolves true when the UI may be shown. A missing or empty
+ * `.env` stops start-up here with the error logged: no "Start", no UI.
+ */
+export async function main(): Promise<boolean> {
+  try {
+    await AppConfig.load();
+  } catch (error) {
+    logError('Start-up stopped:', error);
+    return false;
+  }
+  HttpOverrides.global = new MyHttpOverrides();
+  log('Start');
+  try {
+    await Font.loadAsync(INTER_FONTS);
+  } catch (error) {
+    // Without the font files the platform font is used; the app still works.
+    logError('Fonts not loaded:', error);
+  }
+  return true;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

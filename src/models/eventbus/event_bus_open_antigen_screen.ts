@@ -1,0 +1,2 @@
+/** Asks the history tab to open the upload entry screen. */
+export class EventBusOpenAntigenScreen {}

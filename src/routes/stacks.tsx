@@ -1,0 +1,64 @@
+/**
+ * The app's stack navigators: the root stack (every route-table name, the
+ * error page, and every screen by its component name) and the per-tab stacks
+ * of the home shell. Every page slides in horizontally, iOS-style, on every
+ * platform, and stays mounted while covered.
+ */
+import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import { useRoute } from '@react-navigation/native';
+import React from 'react';
+
+import { CustomRouter, ERROR_ROUTE, ROUTE_TABLE } from './custom_router';
+import { SCREENS, type ScreenName } from './screens';
+
+export const PAGE_OPTIONS: StackNavigationOptions = {
+  headerShown: false,
+  ...TransitionPresets.SlideFromRightIOS,
+  animation: 'slide_from_right',
+  gestureEnabled: true,
+  cardStyle: { flex: 1 },
+};
+
+const RootStack = createStackNavigator();
+
+/** A screen component fed with the params it was pushed with, as props. */
+function withParams(name: ScreenName) {
+  const Screen = SCREENS[name];
+  const Page = () => {
+    const route = useRoute();
+    return <Screen {...((route.params as object | undefined) ?? {})} />;
+  };
+  Page.displayName = `Page(${name})`;
+  return Page;
+}
+
+const OBJECT_PAGES = (Object.keys(SCREENS) as ScreenName[]).map((name) => [name, withParams(name)] as const);
+const NAMED_PAGES = ROUTE_TABLE.map(([name]) => [name, CustomRouter.allRoutes({ name }).Page] as const);
+const ErrorPage = CustomRouter._errorRoute().Page;
+
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator initialRouteName="/" screenOptions={PAGE_OPTIONS}>
+      {NAMED_PAGES.map(([name, Page]) => (
+        <RootStack.Screen key={name} name={name} component={Page} />
+      ))}
+      <RootStack.Screen name={ERROR_ROUTE} component={ErrorPage} />
+      {OBJECT_PAGES.map(([name, Page]) => (
+        <RootStack.Screen key={name} name={name} component={Page} />
+      ))}
+    </RootStack.Navigator>
+  );
+}
+
+const TabStackNavigator = createStackNavigator();
+
+/** One tab's own stack, starting at `initial`; any screen can be pushed onto it. */
+export function TabStack({ initial }: { initial: ScreenName }) {
+  return (
+    <TabStackNavigator.Navigator initialRouteName={initial} screenOptions={PAGE_OPTIONS}>
+      {OBJECT_PAGES.map(([name, Page]) => (
+        <TabStackNavigator.Screen key={name} name={name} component={Page} />
+      ))}
+    </TabStackNavigator.Navigator>
+  );
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderPage } from '../../routes/placeholder_page';
+
+export function SignUpScreen() {
+  return <PlaceholderPage title="/login/sign_up" />;
+}
