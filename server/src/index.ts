@@ -36,7 +36,8 @@ async function main(): Promise<number> {
     logLevel: config.logLevel,
     seed: true,
   });
-  console.log(`Elvora server listening on ${server.url} (web site base ${config.publicUrl})`);
+  const port = new URL(server.url).port;
+  console.log(`Elvora server listening on ${config.host}:${port} (web site base ${config.publicUrl})`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

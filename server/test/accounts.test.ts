@@ -212,7 +212,7 @@ describe('refusals', () => {
     ]) {
       const res = await fetch(new URL(p, s.url), { method });
       assert.equal(res.status, 404, `${method} ${p}`);
-      assert.equal(((await res.json()) as { status: string }).status, "fail");
+      assert.equal(((await res.json()) as { status: string }).status, 'fail');
     }
   });
 
