@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { AnalysisResult } from '../src/analysis';
 import { API_KEY, get, photo, photoFiles, post, postForm, register, start, submit, type TestServer } from './helpers';
 
-/** An analysis whose answer the test sets per photo: the photo's first byte after the header is not used, a queue is. */
+/** An analysis whose answers the tests queue up; an empty queue accepts with index 0. */
 let nextAnswers: AnalysisResult[] = [];
 const scripted = async (): Promise<AnalysisResult> => nextAnswers.shift() ?? { kind: 'accepted', index: 0 };
 
@@ -128,7 +128,7 @@ describe('test submission', () => {
     }
   });
 
-  test('unknown or missing user code: no record; photos over 20 MiB: 413', async () => {
+  test('unknown or missing user code: no record; photos up to 20 MiB are taken, larger ones get 413', async () => {
     for (const usercode of [null, '', 'NOSUCHCODE234']) {
       const res = await submit(s.url, usercode, await photo(7));
       assert.equal(res.status, 200);
@@ -136,11 +136,14 @@ describe('test submission', () => {
       assert.equal(typeof res.body.err_code, 'number');
     }
     const code = await register(s.url, 'sub6');
+    nextAnswers = [{ kind: 'accepted', index: 1 }];
+    const large = Buffer.concat([await photo(9), Buffer.alloc(19 * 1024 * 1024)]);
+    assert.deepEqual((await submit(s.url, code, large)).body, { status: 'success', index: 1 });
     const big = Buffer.concat([await photo(8), Buffer.alloc(21 * 1024 * 1024)]);
     const res = await submit(s.url, code, big);
     assert.equal(res.status, 413);
     assert.equal(res.body.status, 'fail');
-    assert.deepEqual((await tests(code)).tests, []);
+    assert.equal((await tests(code)).tests.length, 1);
   });
 
   test('tests of unknown or absent user codes fail with an empty list', async () => {
