@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { AnalysisResult } from '../src/analysis';
@@ -168,5 +170,32 @@ describe('test submission', () => {
       assert.ok(served.bytes.equals(photos[i]), `photo of user ${i}`);
     }
     assert.equal(img1s.size, 50);
+  });
+});
+
+describe('with the real photo analysis', () => {
+  test('the default analysis is wired in: each photo is either stored with its index or refused with err_code 1-3', async () => {
+    const fixtures = path.join(__dirname, '..', 'fixtures');
+    const files = fs.existsSync(fixtures) ? fs.readdirSync(fixtures).filter((f) => f.endsWith('.jpg')) : [];
+    const t = await start({ analyze: undefined });
+    try {
+      const code = await register(t.url, 'real');
+      const photos = [...files.map((f) => fs.readFileSync(path.join(fixtures, f))), await photo(1)];
+      let accepted = 0;
+      for (const bytes of photos) {
+        const res = await submit(t.url, code, bytes);
+        assert.equal(res.status, 200);
+        if (res.body.status === 'success') {
+          assert.equal(typeof res.body.index, 'number');
+          accepted++;
+        } else {
+          assert.ok([1, 2, 3].includes(res.body.err_code), JSON.stringify(res.body));
+        }
+      }
+      assert.equal((await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length, accepted);
+      assert.equal(photoFiles(t.dataDir).length, accepted);
+    } finally {
+      await t.stop();
+    }
   });
 });
