@@ -1,0 +1,37 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../testing/render_app';
+import { CustomRouter, ERROR_ROUTE, ROUTE_TABLE } from './custom_router';
+import { pushNamed, replaceStack, rootNavigation } from './navigation';
+
+describe('CustomRouter', () => {
+  it.each(['/upload_antigen', '/Login', '/login/', '', 'home'])('gives the error page for %j', (name) => {
+    expect(CustomRouter.allRoutes({ name }).name).toBe(ERROR_ROUTE);
+  });
+
+  it('gives the error page when the name is absent', () => {
+    expect(CustomRouter.allRoutes({}).name).toBe(ERROR_ROUTE);
+  });
+
+  it('resolves every table name to its own page', () => {
+    for (const [name] of ROUTE_TABLE) expect(CustomRouter.allRoutes({ name }).name).toBe(name);
+  });
+
+  it('shows "Routing Error!" for an unknown name and the named page for a known one', async () => {
+    jest.useFakeTimers();
+    renderApp();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    act(() => replaceStack('/upload_antigen'));
+    expect(await screen.findByText('Routing Error!')).toBeOnTheScreen();
+    expect(screen.getByText('Error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    act(() => pushNamed('/nowhere'));
+    // Pushed over another page, the error page offers a way back.
+    expect(await screen.findAllByTestId('back-button')).not.toHaveLength(0);
+    act(() => replaceStack('/home'));
+    expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+    jest.useRealTimers();
+  });
+});
