@@ -32,21 +32,27 @@ export async function readForm(req: FastifyRequest, fileField?: string): Promise
   }
   const fields: Record<string, unknown> = Object.create(null);
   const form: Form = { fields };
-  const parts = req.parts({
-    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 2, fields: 16, parts: 20, fieldSize: JSON_BODY_LIMIT },
-  });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname === fileField && !form.file) {
-        form.file = { fieldname: part.fieldname, filename: part.filename, bytes: await part.toBuffer() };
+  try {
+    const parts = req.parts({
+      limits: { fileSize: PHOTO_SIZE_LIMIT, files: 2, fields: 16, parts: 20, fieldSize: JSON_BODY_LIMIT },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === fileField && !form.file) {
+          form.file = { fieldname: part.fieldname, filename: part.filename, bytes: await part.toBuffer() };
+        } else {
+          part.file.resume();
+        }
       } else {
-        part.file.resume();
+        if (part.valueTruncated) throw new BadRequest(413, `field ${part.fieldname} is too large`);
+        // The first occurrence of a field counts, as in the JSON encoding where names are unique.
+        if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
       }
-    } else {
-      if (part.valueTruncated) throw new BadRequest(413, `field ${part.fieldname} is too large`);
-      // The first occurrence of a field counts, as in the JSON encoding where names are unique.
-      if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
     }
+  } catch (err) {
+    // Limit and field errors carry their HTTP status; anything else is a body the parser could not read.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw new BadRequest(400, 'malformed multipart body');
   }
   return form;
 }

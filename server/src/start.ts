@@ -15,6 +15,8 @@ export type StartOptions = Omit<ServerOptions, 'dataDir'> & { dataDir?: string; 
 export type RunningServer = {
   /** Base address with a trailing "/", e.g. "http://127.0.0.1:40123/": the API and the web site base alike. */
   url: string;
+  /** The web site base the photos and the report live under: `publicUrl` when given, else `url`. */
+  publicUrl: string;
   app: FastifyInstance;
   close: () => Promise<void>;
 };
@@ -46,6 +48,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   if (!options.publicUrl) app.elvora.publicUrl = url;
   return {
     url,
+    publicUrl: app.elvora.publicUrl,
     app,
     close: async () => {
       await app.close();

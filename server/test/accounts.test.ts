@@ -204,6 +204,25 @@ describe('refusals', () => {
     }
   });
 
+  test('malformed multipart bodies get a JSON 4xx answer, on both form paths', async () => {
+    const part = (name: string, value: string, type = '') =>
+      `--x\r\nContent-Disposition: form-data; name="${name}"\r\n${type ? `Content-Type: ${type}\r\n` : ''}\r\n${value}\r\n`;
+    const cases: [contentType: string, body: string, status: number][] = [
+      ['multipart/form-data', `${part('apikey', API_KEY)}--x--\r\n`, 400],
+      ['multipart/form-data; boundary=x', part('apikey', API_KEY), 400],
+      ['multipart/form-data; boundary=x', 'garbage', 400],
+      ['multipart/form-data; boundary=x', `${part('__proto__', 'x')}--x--\r\n`, 400],
+      ['multipart/form-data; boundary=x', `${part('apikey', 'x'.repeat(70 * 1024))}--x--\r\n`, 413],
+    ];
+    for (const p of ['/api/user/profile', '/api/user/test/submit']) {
+      for (const [contentType, body, status] of cases) {
+        const res = await post(s.url, p, body, { 'content-type': contentType });
+        assert.equal(res.status, status, `${p} ${body.slice(0, 60)}`);
+        assert.equal(res.body.status, 'fail');
+      }
+    }
+  });
+
   test('unknown paths and methods answer 404 JSON', async () => {
     for (const [method, p] of [
       ['POST', '/api/user/nothing'],
