@@ -145,7 +145,10 @@ async function main() {
   }
 
   const { values, written } = ensureDotenv();
-  if (written) console.log(`Wrote ${path.relative(process.cwd(), envFile) || '.env'} for the reference server at ${values.API_SERVER}`);
+  if (written)
+    console.log(
+      `Wrote ${path.relative(process.cwd(), envFile) || '.env'} for the reference server at ${values.API_SERVER}`,
+    );
 
   let apiServer;
   try {
@@ -156,7 +159,8 @@ async function main() {
   }
   const host = apiServer.hostname;
   const port = Number(apiServer.port || (apiServer.protocol === 'https:' ? 443 : 80));
-  const local = localAddresses().has(host) && apiServer.protocol === 'http:' && apiServer.pathname.replace(/\/+$/, '') === '';
+  const local =
+    localAddresses().has(host) && apiServer.protocol === 'http:' && apiServer.pathname.replace(/\/+$/, '') === '';
   const env = { ...process.env };
 
   if (local) {

@@ -46,15 +46,16 @@ const REPORT_BUCKET = 'report';
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.apiKey) throw new Error('an API key is required');
-  const logger: FastifyServerOptions['logger'] = options.logLevel && options.logLevel !== 'silent'
-    ? {
-        level: options.logLevel,
-        serializers: {
-          // The report address carries a user code in its query: log paths only.
-          req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-        },
-      }
-    : false;
+  const logger: FastifyServerOptions['logger'] =
+    options.logLevel && options.logLevel !== 'silent'
+      ? {
+          level: options.logLevel,
+          serializers: {
+            // The report address carries a user code in its query: log paths only.
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
+      : false;
 
   const app = Fastify({
     logger,

@@ -43,32 +43,30 @@ export class Store {
 
   private static prepare(db: DB) {
     return {
-    userByCode: db.prepare('SELECT * FROM users WHERE usercode = ?'),
-    userByName: db.prepare('SELECT * FROM users WHERE username_key = ?'),
-    insertUser: db.prepare(
-      `INSERT INTO users (usercode, username, username_key, password_hash, fullname, created_at)
+      userByCode: db.prepare('SELECT * FROM users WHERE usercode = ?'),
+      userByName: db.prepare('SELECT * FROM users WHERE username_key = ?'),
+      insertUser: db.prepare(
+        `INSERT INTO users (usercode, username, username_key, password_hash, fullname, created_at)
        VALUES (@usercode, @username, @username_key, @password_hash, @fullname, @created_at)`,
-    ),
-    setFullname: db.prepare('UPDATE users SET fullname = ? WHERE id = ?'),
-    insertTest: db.prepare(
-      'INSERT INTO tests (user_id, datetime, intensity, type, img1) VALUES (?, ?, ?, ?, ?)',
-    ),
-    testsOf: db.prepare(
-      'SELECT datetime, intensity, type, img1 FROM tests WHERE user_id = ? ORDER BY datetime DESC, id DESC',
-    ),
-    photoKnown: db.prepare('SELECT 1 FROM tests WHERE img1 = ?'),
-    allPhotos: db.prepare('SELECT img1 FROM tests'),
-    companyByCode: db.prepare('SELECT id, name, code FROM companies WHERE code = ?'),
-    insertCompany: db.prepare('INSERT INTO companies (code, name) VALUES (?, ?)'),
-    join: db.prepare(
-      `INSERT INTO memberships (user_id, company_id, fullname, joined_at) VALUES (?, ?, ?, ?)
+      ),
+      setFullname: db.prepare('UPDATE users SET fullname = ? WHERE id = ?'),
+      insertTest: db.prepare('INSERT INTO tests (user_id, datetime, intensity, type, img1) VALUES (?, ?, ?, ?, ?)'),
+      testsOf: db.prepare(
+        'SELECT datetime, intensity, type, img1 FROM tests WHERE user_id = ? ORDER BY datetime DESC, id DESC',
+      ),
+      photoKnown: db.prepare('SELECT 1 FROM tests WHERE img1 = ?'),
+      allPhotos: db.prepare('SELECT img1 FROM tests'),
+      companyByCode: db.prepare('SELECT id, name, code FROM companies WHERE code = ?'),
+      insertCompany: db.prepare('INSERT INTO companies (code, name) VALUES (?, ?)'),
+      join: db.prepare(
+        `INSERT INTO memberships (user_id, company_id, fullname, joined_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, company_id) DO UPDATE SET fullname = excluded.fullname`,
-    ),
-    leave: db.prepare('DELETE FROM memberships WHERE user_id = ? AND company_id = ?'),
-    companiesOf: db.prepare(
-      `SELECT c.name, c.code FROM memberships m JOIN companies c ON c.id = m.company_id
+      ),
+      leave: db.prepare('DELETE FROM memberships WHERE user_id = ? AND company_id = ?'),
+      companiesOf: db.prepare(
+        `SELECT c.name, c.code FROM memberships m JOIN companies c ON c.id = m.company_id
        WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
-    ),
+      ),
     };
   }
 

@@ -28,7 +28,10 @@ describe('sign-up and log-in', () => {
   test('register answers a readable user code and the account signs in by name in any case', async () => {
     const code = await register(s.url, 'Alice', 'Alice Wong');
     assert.equal(code.length, USERCODE_LENGTH);
-    assert.ok([...code].every((c) => USERCODE_ALPHABET.includes(c)), code);
+    assert.ok(
+      [...code].every((c) => USERCODE_ALPHABET.includes(c)),
+      code,
+    );
     assert.ok(!/[01OI]/.test(code));
 
     for (const username of ['Alice', 'alice', 'ALICE']) {
@@ -59,7 +62,12 @@ describe('sign-up and log-in', () => {
 
   test('user names are unique regardless of case; incomplete sign-ups are refused', async () => {
     await register(s.url, 'Carol');
-    const dup = await post(s.url, '/api/user/register', { apikey: API_KEY, fullname: 'C', username: 'CAROL', password: 'x' });
+    const dup = await post(s.url, '/api/user/register', {
+      apikey: API_KEY,
+      fullname: 'C',
+      username: 'CAROL',
+      password: 'x',
+    });
     assert.equal(dup.body.status, 'fail');
     for (const body of [
       { fullname: 'D', username: '', password: 'x' },
@@ -143,7 +151,11 @@ describe('profile', () => {
 
   test('edit changes the full name and answers it; empty is allowed', async () => {
     const code = await register(s.url, 'henry', 'Henry');
-    const edit = await post(s.url, '/api/user/profile/edit', { apikey: API_KEY, usercode: code, fullname: 'Henry Ford' });
+    const edit = await post(s.url, '/api/user/profile/edit', {
+      apikey: API_KEY,
+      usercode: code,
+      fullname: 'Henry Ford',
+    });
     assert.deepEqual(edit.body, { status: 'success', fullname: 'Henry Ford' });
     const profile = await post(s.url, '/api/user/profile', { apikey: API_KEY, usercode: code });
     assert.equal(profile.body.fullname, 'Henry Ford');
@@ -155,7 +167,10 @@ describe('profile', () => {
     assert.equal(after.body.first_name, '');
     assert.equal(after.body.last_name, '');
 
-    for (const body of [{ usercode: null, fullname: 'X' }, { usercode: code, fullname: null }]) {
+    for (const body of [
+      { usercode: null, fullname: 'X' },
+      { usercode: code, fullname: null },
+    ]) {
       const res = await post(s.url, '/api/user/profile/edit', { apikey: API_KEY, ...body });
       assert.equal(res.body.status, 'fail');
     }
@@ -249,7 +264,12 @@ describe('refusals', () => {
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /content-type/i);
 
-    const res = await post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'x' }, { origin: 'http://localhost:8081' });
+    const res = await post(
+      s.url,
+      '/api/user/exist',
+      { apikey: API_KEY, username: 'x' },
+      { origin: 'http://localhost:8081' },
+    );
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     const refused = await post(s.url, '/api/user/exist', { apikey: 'bad' }, { origin: 'http://localhost:8081' });
     assert.equal(refused.headers.get('access-control-allow-origin'), '*');

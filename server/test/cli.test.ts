@@ -7,7 +7,10 @@ import { API_KEY, post, start, tempDir } from './helpers';
 
 const entry = path.join(__dirname, '..', 'src', 'index.ts');
 const run = (args: string[], env: Record<string, string>) =>
-  spawnSync(process.execPath, ['--import', 'tsx', entry, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
+  spawnSync(process.execPath, ['--import', 'tsx', entry, ...args], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
 
 test('add-company adds a group the server then finds; a taken code or missing name is refused', async () => {
   const dir = tempDir();

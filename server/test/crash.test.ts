@@ -7,9 +7,13 @@ import { API_KEY, get, photo, photoFiles, post, register, start, submit, tempDir
 
 /** Starts the stalling server in its own process and resolves with its address and a way to wait for lines. */
 function spawnStallServer(database: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'support', 'stall-server.ts'), database, dataDir, API_KEY], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'support', 'stall-server.ts'), database, dataDir, API_KEY],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const waiters: { prefix: string; resolve: (rest: string) => void }[] = [];
   child.stdout.setEncoding('utf8');
@@ -64,7 +68,10 @@ test('a submission killed between the photo write and the record insert leaves t
       assert.equal((await get(again.url, kept[0].img1)).status, 200);
       // And it goes on working.
       assert.equal((await submit(again.url, code, await photo(3))).body.status, 'success');
-      assert.equal((await post(again.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length, 2);
+      assert.equal(
+        (await post(again.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length,
+        2,
+      );
     } finally {
       await again.close();
     }

@@ -14,7 +14,10 @@ const call = async (path: string, body: object) => (await post(s.url, path, { ap
 
 test('a test database has no sample companies; company looks a code up in any case', async () => {
   assert.equal((await call('/api/company', { code: 'ELVORA' })).status, 'fail');
-  assert.deepEqual(await call('/api/company', { code: 'acme' }), { status: 'success', company: { name: 'Acme Corp', code: 'ACME' } });
+  assert.deepEqual(await call('/api/company', { code: 'acme' }), {
+    status: 'success',
+    company: { name: 'Acme Corp', code: 'ACME' },
+  });
   for (const code of ['NOPE', '', null, 5]) {
     const res = await call('/api/company', { code });
     assert.equal(res.status, 'fail', String(code));
@@ -26,10 +29,16 @@ test('join, list, join again, leave', async () => {
   const user = await register(s.url, 'grouper', 'Gina Group');
   assert.deepEqual(await call('/api/user/companies', { usercode: user }), { status: 'success', companies: [] });
 
-  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'ACME', fullname: 'Gina Group' }), { status: 'success' });
-  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'beta7', fullname: 'Gina Group' }), { status: 'success' });
+  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'ACME', fullname: 'Gina Group' }), {
+    status: 'success',
+  });
+  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'beta7', fullname: 'Gina Group' }), {
+    status: 'success',
+  });
   // Joining twice changes nothing.
-  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'ACME', fullname: 'Gina G.' }), { status: 'success' });
+  assert.deepEqual(await call('/api/user/company/join', { usercode: user, code: 'ACME', fullname: 'Gina G.' }), {
+    status: 'success',
+  });
   assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, [
     { name: 'Acme Corp', code: 'ACME' },
     { name: 'Beta <Labs>', code: 'BETA7' },
@@ -38,7 +47,9 @@ test('join, list, join again, leave', async () => {
   assert.equal(rows.length, 2);
 
   assert.deepEqual(await call('/api/user/company/leave', { usercode: user, code: 'ACME' }), { status: 'success' });
-  assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, [{ name: 'Beta <Labs>', code: 'BETA7' }]);
+  assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, [
+    { name: 'Beta <Labs>', code: 'BETA7' },
+  ]);
   // Leaving a group one is not in leaves one outside it: still success.
   assert.deepEqual(await call('/api/user/company/leave', { usercode: user, code: 'ACME' }), { status: 'success' });
 });
@@ -57,9 +68,16 @@ test('join and leave refuse without a full name, an account or a known group', a
   for (const c of cases) assert.equal((await call('/api/user/company/join', c)).status, 'fail', JSON.stringify(c));
   assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, []);
 
-  for (const c of [{ usercode: user, code: 'NOPE' }, { usercode: '', code: 'ACME' }]) {
+  for (const c of [
+    { usercode: user, code: 'NOPE' },
+    { usercode: '', code: 'ACME' },
+  ]) {
     assert.equal((await call('/api/user/company/leave', c)).status, 'fail', JSON.stringify(c));
   }
   // The app sends "" when no user code is stored: a list is still answered.
-  assert.deepEqual(await call('/api/user/companies', { usercode: '' }), { status: 'fail', companies: [], error: 'unknown user code' });
+  assert.deepEqual(await call('/api/user/companies', { usercode: '' }), {
+    status: 'fail',
+    companies: [],
+    error: 'unknown user code',
+  });
 });

@@ -30,6 +30,10 @@ export async function start(options: Partial<StartOptions> = {}): Promise<TestSe
   };
 }
 
+export type TestRow = { datetime: string; intensity: number | null; type: string; img1: string };
+
+// Answers are read member by member in assertions, whatever their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = { status: number; headers: Headers; body: any };
 
 async function answer(res: Response): Promise<Answer> {
@@ -51,7 +55,12 @@ export async function post(base: string, urlPath: string, body: unknown, headers
 export type FormField = [name: string, value: string | { bytes: Buffer; filename: string }];
 
 /** POSTs a multipart form, parts in the given order, files as "application/octet-stream". */
-export async function postForm(base: string, urlPath: string, fields: FormField[], headers: Record<string, string> = {}) {
+export async function postForm(
+  base: string,
+  urlPath: string,
+  fields: FormField[],
+  headers: Record<string, string> = {},
+) {
   const form = new FormData();
   for (const [name, value] of fields) {
     if (typeof value === 'string') form.append(name, value);
@@ -84,7 +93,13 @@ export async function register(base: string, username: string, fullname = 'Test 
   return res.body.usercode as string;
 }
 
-export function submit(base: string, usercode: string | null, bytes: Buffer, testType = 'antigen', filename = 'IMG_0001.jpg') {
+export function submit(
+  base: string,
+  usercode: string | null,
+  bytes: Buffer,
+  testType = 'antigen',
+  filename = 'IMG_0001.jpg',
+) {
   const fields: FormField[] = [['apikey', API_KEY]];
   if (usercode !== null) fields.push(['usercode', usercode]);
   fields.push(['photo', { bytes, filename }], ['testType', testType]);

@@ -23,7 +23,8 @@ describe('rate limits', () => {
         assert.equal((await post(s.url, p, { apikey: API_KEY }, from('10.0.0.2'))).status, 200, p);
       }
       const reports = [];
-      for (let i = 0; i < 4; i++) reports.push((await fetch(new URL('system/report?usercode=X', s.url), { headers: from('10.0.0.1') })).status);
+      for (let i = 0; i < 4; i++)
+        reports.push((await fetch(new URL('system/report?usercode=X', s.url), { headers: from('10.0.0.1') })).status);
       assert.deepEqual(reports, [404, 404, 404, 429]);
       for (let i = 0; i < 6; i++) {
         assert.equal((await post(s.url, '/api/user/generate', { apikey: API_KEY }, from('10.0.0.1'))).status, 200);
@@ -54,10 +55,19 @@ describe('settings', () => {
     assert.equal(c.port, DEFAULT_PORT);
     assert.equal(c.publicUrl, `http://127.0.0.1:${DEFAULT_PORT}/`);
     assert.ok(c.database.endsWith(path.join('data', 'elvora.db')));
-    assert.equal(loadConfig({ API_KEY: 'k', PUBLIC_URL: 'https://example.test/elvora' }).publicUrl, 'https://example.test/elvora/');
+    assert.equal(
+      loadConfig({ API_KEY: 'k', PUBLIC_URL: 'https://example.test/elvora' }).publicUrl,
+      'https://example.test/elvora/',
+    );
     assert.equal(loadConfig({ API_KEY: 'k', HOST: '0.0.0.0', PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000/');
     assert.equal(loadConfig({ API_KEY: 'k', DATABASE: ':memory:' }).database, ':memory:');
-    for (const env of [{ PORT: 'x' }, { PORT: '70000' }, { PUBLIC_URL: 'ftp://x/' }, { PUBLIC_URL: 'nope' }, { RATE_LIMIT: '0' }]) {
+    for (const env of [
+      { PORT: 'x' },
+      { PORT: '70000' },
+      { PUBLIC_URL: 'ftp://x/' },
+      { PUBLIC_URL: 'nope' },
+      { RATE_LIMIT: '0' },
+    ]) {
       assert.throws(() => loadConfig({ API_KEY: 'k', ...env }), ConfigError, JSON.stringify(env));
     }
   });
@@ -75,7 +85,10 @@ describe('database', () => {
       const second = openDatabase(file);
       assert.equal(second.created, false);
       const versions = second.db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[];
-      assert.deepEqual(versions.map((v) => v.version), Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+      assert.deepEqual(
+        versions.map((v) => v.version),
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+      );
       second.db.close();
 
       const seeded = await start({ database: path.join(dir, 'seeded.db'), dataDir: dir, seed: true });

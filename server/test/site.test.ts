@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { API_KEY, get, photo, post, register, start, submit, type TestServer } from './helpers';
+import { API_KEY, get, photo, post, register, start, submit, type TestServer, type TestRow } from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -8,12 +8,14 @@ before(async () => {
 });
 after(() => s.stop());
 
-test('the report lists the user\'s tests with escaped values and links to the photos', async () => {
+test("the report lists the user's tests with escaped values and links to the photos", async () => {
   const evil = '<script>alert("x")</script> & \'Bob\'';
   const code = await register(s.url, 'reporter', evil);
   await submit(s.url, code, await photo(1), 'antigen');
   await submit(s.url, code, await photo(2), 'antibody');
-  const img1s = (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.map((t: any) => t.img1);
+  const img1s = (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.map(
+    (t: TestRow) => t.img1,
+  );
 
   const page = await get(s.url, `system/report?usercode=${code}`);
   assert.equal(page.status, 200);

@@ -4,7 +4,19 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { AnalysisResult } from '../src/analysis';
-import { API_KEY, get, photo, photoFiles, post, postForm, register, start, submit, type TestServer } from './helpers';
+import {
+  API_KEY,
+  get,
+  photo,
+  photoFiles,
+  post,
+  postForm,
+  register,
+  start,
+  submit,
+  type TestServer,
+  type TestRow,
+} from './helpers';
 
 /** An analysis whose answers the tests queue up; an empty queue accepts with index 0. */
 let nextAnswers: AnalysisResult[] = [];
@@ -24,7 +36,10 @@ describe('test submission', () => {
     const code = await register(s.url, 'sub1');
     assert.deepEqual(await tests(code), { status: 'success', tests: [] });
 
-    nextAnswers = [{ kind: 'accepted', index: 0 }, { kind: 'accepted', index: 63.25 }];
+    nextAnswers = [
+      { kind: 'accepted', index: 0 },
+      { kind: 'accepted', index: 63.25 },
+    ];
     const first = await photo(1);
     const second = await photo(2);
     const a = await submit(s.url, code, first, 'antibody');
@@ -36,7 +51,7 @@ describe('test submission', () => {
     assert.equal(list.status, 'success');
     assert.equal(list.tests.length, 2);
     assert.deepEqual(
-      list.tests.map((t: any) => [t.type, t.intensity]),
+      list.tests.map((t: TestRow) => [t.type, t.intensity]),
       [
         ['antigen', 63.25],
         ['antibody', 0],
@@ -58,7 +73,7 @@ describe('test submission', () => {
     assert.ok((await get(s.url, list.tests[1].img1)).bytes.equals(first));
   });
 
-  test('an empty test type is stored as antigen, the selector\'s first choice; other texts are refused', async () => {
+  test("an empty test type is stored as antigen, the selector's first choice; other texts are refused", async () => {
     const code = await register(s.url, 'sub2');
     nextAnswers = [{ kind: 'accepted', index: 5 }];
     assert.equal((await submit(s.url, code, await photo(3), '')).body.status, 'success');
@@ -88,9 +103,15 @@ describe('test submission', () => {
   test('photos that are not usable images answer err_code 1 without calling the analysis', async () => {
     const code = await register(s.url, 'sub4');
     // A PNG header claiming 3000 x 3000 pixels, above this server's 4 million pixel limit.
-    const bomb = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#fff' } }).png().toBuffer();
-    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>');
-    const gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer();
+    const bomb = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+    );
+    const gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .gif()
+      .toBuffer();
     const cases: [string, Buffer][] = [
       ['text', Buffer.from('this is not an image')],
       ['truncated jpeg', (await photo(5)).subarray(0, 40)],
@@ -118,7 +139,11 @@ describe('test submission', () => {
   });
 
   test('an analysis that throws answers err_code 1, not a server error', async () => {
-    const t = await start({ analyze: async () => { throw new Error('cannot decode'); } });
+    const t = await start({
+      analyze: async () => {
+        throw new Error('cannot decode');
+      },
+    });
     try {
       const code = await register(t.url, 'sub5');
       const res = await submit(t.url, code, await photo(6));
@@ -158,8 +183,13 @@ describe('test submission', () => {
     const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(s.url, `many${i}`)));
     const photos = await Promise.all(users.map((_, i) => photo(100 + i)));
     nextAnswers = [];
-    const answers = await Promise.all(users.map((code, i) => submit(s.url, code, photos[i], i % 2 ? 'antibody' : 'antigen')));
-    assert.ok(answers.every((a) => a.status === 200 && a.body.status === 'success'), JSON.stringify(answers.find((a) => a.body.status !== 'success')?.body));
+    const answers = await Promise.all(
+      users.map((code, i) => submit(s.url, code, photos[i], i % 2 ? 'antibody' : 'antigen')),
+    );
+    assert.ok(
+      answers.every((a) => a.status === 200 && a.body.status === 'success'),
+      JSON.stringify(answers.find((a) => a.body.status !== 'success')?.body),
+    );
     const lists = await Promise.all(users.map((code) => tests(code)));
     const img1s = new Set<string>();
     for (const [i, list] of lists.entries()) {
@@ -192,7 +222,10 @@ describe('with the real photo analysis', () => {
           assert.ok([1, 2, 3].includes(res.body.err_code), JSON.stringify(res.body));
         }
       }
-      assert.equal((await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length, accepted);
+      assert.equal(
+        (await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length,
+        accepted,
+      );
       assert.equal(photoFiles(t.dataDir).length, accepted);
     } finally {
       await t.stop();

@@ -144,8 +144,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       try {
         const meta = await sharp(bytes, { limitInputPixels: ctx.maxPixels }).metadata();
         const kind = meta.format ? PHOTO_TYPES[meta.format] : undefined;
-        if (!kind || !meta.width || !meta.height) return fail('not a JPEG, PNG or WebP image', { err_code: ERR_NOT_IMAGE });
-        if (meta.width * meta.height > ctx.maxPixels) return fail('image has too many pixels', { err_code: ERR_NOT_IMAGE });
+        if (!kind || !meta.width || !meta.height)
+          return fail('not a JPEG, PNG or WebP image', { err_code: ERR_NOT_IMAGE });
+        if (meta.width * meta.height > ctx.maxPixels)
+          return fail('image has too many pixels', { err_code: ERR_NOT_IMAGE });
         ext = kind.ext;
       } catch {
         return fail('not a readable image', { err_code: ERR_NOT_IMAGE });

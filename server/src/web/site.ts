@@ -10,7 +10,8 @@ import type { TestRecord } from '../store';
 import { escapeHtml } from './html';
 
 const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
   'x-content-type-options': 'nosniff',
   // The address carries the user code; keep it out of Referer headers and shared caches.
   'referrer-policy': 'no-referrer',
@@ -103,7 +104,9 @@ export function registerSite(app: FastifyInstance, ctx: Context): void {
     const user = code ? ctx.store.userByCode(code) : undefined;
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
     if (!user) {
-      return reply.code(404).send(page('No report', '<h1>No report</h1>\n<p>There is no report for this user code.</p>'));
+      return reply
+        .code(404)
+        .send(page('No report', '<h1>No report</h1>\n<p>There is no report for this user code.</p>'));
     }
     return reply.send(reportPage(user.fullname ?? '', user.usercode, ctx.store.testsOf(user)));
   });
