@@ -173,12 +173,12 @@ async function main() {
       ...process.env,
       API_KEY: values.API_KEY,
       // A network address is served on every interface, so the phone and this machine both reach it.
-      HOST: isLoopback(host) ? '127.0.0.1' : '0.0.0.0',
+      HOST: isLoopback(host) ? host.replace(/^\[(.*)\]$/, '$1') : '0.0.0.0',
       PORT: String(port),
       PUBLIC_URL: process.env.PUBLIC_URL || publicUrl,
     };
     run(process.execPath, ['--import', 'tsx', serverEntry], serverEnv);
-    await waitForPort(isLoopback(host) ? '127.0.0.1' : host, port, 30_000);
+    await waitForPort(serverEnv.HOST === '0.0.0.0' ? host : serverEnv.HOST, port, 30_000);
     env.ELVORA_WEB_SITE_URL = serverEnv.PUBLIC_URL.endsWith('/') ? serverEnv.PUBLIC_URL : `${serverEnv.PUBLIC_URL}/`;
   } else if (serverOnly) {
     console.error(`.env points at ${apiServer.origin}, which is not this machine; not starting the reference server`);

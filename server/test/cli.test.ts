@@ -36,7 +36,10 @@ test('add-company adds a group the server then finds; a taken code or missing na
 });
 
 test('the server does not start without API_KEY', () => {
-  const r = run([], { API_KEY: '', DATABASE: ':memory:', DATA_DIR: tempDir(), PORT: '0' });
+  const dataDir = path.join(tempDir(), 'data');
+  const r = run([], { API_KEY: '', DATABASE: ':memory:', DATA_DIR: dataDir, PORT: '0' });
   assert.equal(r.status, 1);
   assert.match(r.stderr, /API_KEY/);
+  assert.equal(fs.existsSync(dataDir), false, 'nothing is created');
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
