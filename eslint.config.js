@@ -3,6 +3,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 const SENSITIVE =
   '/^(usercode|userCode|password|apikey|apiKey|API_KEY|fullname|fullName|username|firstName|lastName)$/';
@@ -24,7 +25,6 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': [
         'error',
         {
@@ -39,6 +39,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // Node-side code (server, tests, scripts, benchmarks) prints to the console.
     files: [
       'server/**',
@@ -50,6 +54,7 @@ module.exports = defineConfig([
       'jest.setup.ts',
       '*.config.js',
     ],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
 ]);
