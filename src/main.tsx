@@ -14,6 +14,7 @@ import { ReplaySubject } from 'rxjs';
 import { AppConfig } from './config/config';
 import { HttpOverrides, MyHttpOverrides } from './helper/api/http_overrides';
 import { ERROR_ROUTE } from './routes/custom_router';
+import { appLinking } from './routes/linking';
 import { rootNavigation } from './routes/navigation';
 import { RootNavigator } from './routes/stacks';
 import { ColorTheme } from './styles/color_theme';
@@ -52,6 +53,7 @@ export function MyApp() {
         <NavigationContainer
           ref={rootNavigation}
           theme={navigationTheme}
+          linking={appLinking}
           documentTitle={{ formatter: () => APP_TITLE }}
           onUnhandledAction={(action) => {
             // A navigation to a name no navigator knows shows the error page instead of failing.
