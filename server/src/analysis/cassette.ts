@@ -1,0 +1,370 @@
+/**
+ * Finding the cassette: a light, low-saturation, elongated and compact
+ * object that stands apart from its surroundings.
+ *
+ * On a half-size copy of the working image: white balance from the
+ * brightest pixels (so warm or cool light does not tint white plastic),
+ * a mask of light and unsaturated pixels, cut along strong luminance edges
+ * (so a white cassette on white paper is separated from the paper by its
+ * outline and shadow), connected regions with their holes filled (the
+ * window, the well and the print lie inside the body), and the region's
+ * orientation and size from its second moments.
+ */
+import type { RGBImage } from './decode';
+
+export interface Cassette {
+  /** Centre, in working-image pixels. */
+  cx: number;
+  cy: number;
+  /** Unit vector along the cassette's long axis. */
+  ux: number;
+  uy: number;
+  /** Length and width, working-image pixels. */
+  length: number;
+  width: number;
+  /** Filled area / (length x width). */
+  fill: number;
+}
+
+interface Small {
+  w: number;
+  h: number;
+  f: number; // working pixels per small pixel
+  r: Float32Array;
+  g: Float32Array;
+  b: Float32Array;
+}
+
+function halfSize(img: RGBImage): Small {
+  const f = img.width > 640 || img.height > 640 ? 2 : 1;
+  const w = Math.floor(img.width / f);
+  const h = Math.floor(img.height / f);
+  const r = new Float32Array(w * h);
+  const g = new Float32Array(w * h);
+  const b = new Float32Array(w * h);
+  const d = img.data;
+  const k = 1 / (f * f);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      for (let dy = 0; dy < f; dy++) {
+        let o = ((y * f + dy) * img.width + x * f) * 3;
+        for (let dx = 0; dx < f; dx++, o += 3) {
+          sr += d[o];
+          sg += d[o + 1];
+          sb += d[o + 2];
+        }
+      }
+      const i = y * w + x;
+      r[i] = sr * k;
+      g[i] = sg * k;
+      b[i] = sb * k;
+    }
+  }
+  return { w, h, f, r, g, b };
+}
+
+/** Value below which a fraction `q` of `xs` lies (histogram, 0..1 values). */
+function quantile01(xs: Float32Array, q: number): number {
+  const bins = new Uint32Array(1024);
+  for (let i = 0; i < xs.length; i++) bins[Math.min(1023, Math.max(0, (xs[i] * 1023) | 0))]++;
+  const target = q * xs.length;
+  let acc = 0;
+  for (let i = 0; i < 1024; i++) {
+    acc += bins[i];
+    if (acc >= target) return i / 1023;
+  }
+  return 1;
+}
+
+// Thresholds of the mask (linear light, after white balance).
+const MAX_SAT = 0.3; // white plastic is well below; skin, wood and most cloth above
+const MIN_REL_LUMA = 0.3; // relative to the 99th percentile of luminance
+const EDGE_LOG = 0.1; // luminance edge (log ratio per small pixel) that cuts the mask
+const MIN_AREA = 0.004; // smallest cassette, fraction of the frame
+const MIN_ASPECT = 1.8;
+const MAX_ASPECT = 7;
+const MIN_FILL = 0.68;
+
+/** Candidate cassettes, best first (at most three). */
+export function findCassettes(img: RGBImage): Cassette[] {
+  const s = halfSize(img);
+  const { w, h } = s;
+  const n = w * h;
+  const Y = new Float32Array(n);
+  for (let i = 0; i < n; i++) Y[i] = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
+  const p99 = Math.max(0.02, quantile01(Y, 0.99));
+  const p97 = quantile01(Y, 0.97);
+  // white balance from the brightest pixels
+  let mr = 0;
+  let mg = 0;
+  let mb = 0;
+  let cnt = 0;
+  for (let i = 0; i < n; i++) {
+    if (Y[i] >= p97) {
+      mr += s.r[i];
+      mg += s.g[i];
+      mb += s.b[i];
+      cnt++;
+    }
+  }
+  const my = (mr + mg + mb) / 3;
+  const clampGain = (x: number) => Math.min(1.6, Math.max(0.6, x));
+  const gr = cnt ? clampGain(my / Math.max(mr, 1e-6)) : 1;
+  const gg = cnt ? clampGain(my / Math.max(mg, 1e-6)) : 1;
+  const gb = cnt ? clampGain(my / Math.max(mb, 1e-6)) : 1;
+
+  const L = new Float32Array(n);
+  for (let i = 0; i < n; i++) L[i] = Math.log(Y[i] + 0.004);
+  const mask = new Uint8Array(n);
+  const minY = MIN_REL_LUMA * p99;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (Y[i] < minY) continue;
+      const r = s.r[i] * gr;
+      const g = s.g[i] * gg;
+      const b = s.b[i] * gb;
+      const mx = Math.max(r, g, b);
+      const mn = Math.min(r, g, b);
+      if (mx <= 0 || (mx - mn) / mx > MAX_SAT) continue;
+      const gx = (L[i + 1] - L[i - 1]) * 0.5;
+      const gy = (L[i + w] - L[i - w]) * 0.5;
+      if (gx * gx + gy * gy > EDGE_LOG * EDGE_LOG) continue;
+      mask[i] = 1;
+    }
+  }
+
+  // connected regions (4-neighbour)
+  const label = new Int32Array(n);
+  const stack = new Int32Array(n);
+  const regions: { id: number; area: number }[] = [];
+  let next = 0;
+  for (let i = 0; i < n; i++) {
+    if (!mask[i] || label[i]) continue;
+    next++;
+    let sp = 0;
+    stack[sp++] = i;
+    label[i] = next;
+    let area = 0;
+    while (sp) {
+      const p = stack[--sp];
+      area++;
+      const px = p % w;
+      if (px > 0 && mask[p - 1] && !label[p - 1]) { label[p - 1] = next; stack[sp++] = p - 1; }
+      if (px < w - 1 && mask[p + 1] && !label[p + 1]) { label[p + 1] = next; stack[sp++] = p + 1; }
+      if (p >= w && mask[p - w] && !label[p - w]) { label[p - w] = next; stack[sp++] = p - w; }
+      if (p < n - w && mask[p + w] && !label[p + w]) { label[p + w] = next; stack[sp++] = p + w; }
+    }
+    if (area >= MIN_AREA * n * 0.5) regions.push({ id: next, area });
+  }
+  regions.sort((a, b) => b.area - a.area);
+
+  const out: Cassette[] = [];
+  const seen = new Uint8Array(n);
+  for (const reg of regions.slice(0, 12)) {
+    const c = describeRegion(label, reg.id, w, h, seen, stack);
+    if (!c) continue;
+    if (c.area < MIN_AREA * n) continue;
+    const aspect = c.length / c.width;
+    if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || c.fill < MIN_FILL) continue;
+    if (c.borderTouch > 0.15 * c.width) continue;
+    out.push({
+      cx: (c.cx + 0.5) * s.f,
+      cy: (c.cy + 0.5) * s.f,
+      ux: c.ux,
+      uy: c.uy,
+      length: c.length * s.f,
+      width: c.width * s.f,
+      fill: c.fill,
+    });
+    if (out.length === 3) break;
+  }
+  return out;
+}
+
+/**
+ * Fills the holes of one region (inside its bounding box) and returns its
+ * moments: centre, long axis, extents, fill ratio and contact with the frame.
+ */
+function describeRegion(label: Int32Array, id: number, w: number, h: number, seen: Uint8Array, stack: Int32Array) {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (label[row + x] === id) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    }
+  }
+  if (x1 < 0) return null;
+  // flood the outside of the region from the bounding box's rim
+  const bw = x1 - x0 + 3;
+  const bh = y1 - y0 + 3;
+  const outside = new Uint8Array(bw * bh);
+  const inRegion = (bx: number, by: number) => {
+    const x = bx + x0 - 1;
+    const y = by + y0 - 1;
+    return x >= 0 && y >= 0 && x < w && y < h && label[y * w + x] === id;
+  };
+  let sp = 0;
+  for (let bx = 0; bx < bw; bx++) {
+    for (const by of [0, bh - 1]) {
+      const q = by * bw + bx;
+      if (!outside[q]) { outside[q] = 1; stack[sp++] = q; }
+    }
+  }
+  for (let by = 0; by < bh; by++) {
+    for (const bx of [0, bw - 1]) {
+      const q = by * bw + bx;
+      if (!outside[q]) { outside[q] = 1; stack[sp++] = q; }
+    }
+  }
+  while (sp) {
+    const q = stack[--sp];
+    const bx = q % bw;
+    const by = (q - bx) / bw;
+    const nb = [q - 1, q + 1, q - bw, q + bw];
+    const ok = [bx > 0, bx < bw - 1, by > 0, by < bh - 1];
+    for (let k = 0; k < 4; k++) {
+      if (!ok[k]) continue;
+      const t = nb[k];
+      if (outside[t]) continue;
+      const tx = t % bw;
+      const ty = (t - tx) / bw;
+      if (inRegion(tx, ty)) continue;
+      outside[t] = 1;
+      stack[sp++] = t;
+    }
+  }
+  let area = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  let borderTouch = 0;
+  for (let by = 1; by < bh - 1; by++) {
+    for (let bx = 1; bx < bw - 1; bx++) {
+      if (outside[by * bw + bx]) continue;
+      const x = bx + x0 - 1;
+      const y = by + y0 - 1;
+      area++;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
+      if (x <= 1 || y <= 1 || x >= w - 2 || y >= h - 2) borderTouch++;
+    }
+  }
+  if (area < 20) return null;
+  const cx = sx / area;
+  const cy = sy / area;
+  const cxx = sxx / area - cx * cx;
+  const cyy = syy / area - cy * cy;
+  const cxy = sxy / area - cx * cy;
+  const th = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+  const ux = Math.cos(th);
+  const uy = Math.sin(th);
+  // extents along the axes (1st to 99th percentile of the projections)
+  const span = Math.ceil(Math.hypot(bw, bh)) + 2;
+  const hu = new Uint32Array(2 * span + 1);
+  const hv = new Uint32Array(2 * span + 1);
+  for (let by = 1; by < bh - 1; by++) {
+    for (let bx = 1; bx < bw - 1; bx++) {
+      if (outside[by * bw + bx]) continue;
+      const dx = bx + x0 - 1 - cx;
+      const dy = by + y0 - 1 - cy;
+      hu[Math.round(dx * ux + dy * uy) + span]++;
+      hv[Math.round(-dx * uy + dy * ux) + span]++;
+    }
+  }
+  const extent = (hist: Uint32Array) => {
+    const lo = area * 0.005;
+    let acc = 0;
+    let a = 0;
+    let b = hist.length - 1;
+    for (let i = 0; i < hist.length; i++) { acc += hist[i]; if (acc > lo) { a = i; break; } }
+    acc = 0;
+    for (let i = hist.length - 1; i >= 0; i--) { acc += hist[i]; if (acc > lo) { b = i; break; } }
+    return { lo: a - span, hi: b - span };
+  };
+  const eu = extent(hu);
+  const ev = extent(hv);
+  const length = eu.hi - eu.lo + 1;
+  const width = ev.hi - ev.lo + 1;
+  // centre of the extents (the centroid shifts with the holes' content)
+  const mu = (eu.hi + eu.lo) / 2;
+  const mv = (ev.hi + ev.lo) / 2;
+  return {
+    area,
+    cx: cx + mu * ux - mv * uy,
+    cy: cy + mu * uy + mv * ux,
+    ux,
+    uy,
+    length,
+    width,
+    fill: area / (length * width),
+    borderTouch,
+  };
+}
+
+/** An RGB image resampled along a cassette: x along its length, y across. */
+export interface Strip {
+  width: number;
+  height: number;
+  r: Float32Array;
+  g: Float32Array;
+  b: Float32Array;
+}
+
+/**
+ * Resamples the working image in the cassette's own frame (bilinear), with
+ * a margin of `margin` x its size on each side, at `scale` output pixels per
+ * working pixel.
+ */
+export function sampleCassette(img: RGBImage, c: Cassette, margin = 0.06, scale = 1): Strip {
+  const W = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
+  const H = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
+  const r = new Float32Array(W * H);
+  const g = new Float32Array(W * H);
+  const b = new Float32Array(W * H);
+  const nx = -c.uy;
+  const ny = c.ux;
+  const d = img.data;
+  const iw = img.width;
+  const ih = img.height;
+  for (let j = 0; j < H; j++) {
+    const v = (j + 0.5 - H / 2) / scale;
+    for (let i = 0; i < W; i++) {
+      const u = (i + 0.5 - W / 2) / scale;
+      const x = c.cx + u * c.ux + v * nx - 0.5;
+      const y = c.cy + u * c.uy + v * ny - 0.5;
+      const o = j * W + i;
+      if (x < 0 || y < 0 || x >= iw - 1 || y >= ih - 1) continue;
+      const xi = x | 0;
+      const yi = y | 0;
+      const fx = x - xi;
+      const fy = y - yi;
+      const p = (yi * iw + xi) * 3;
+      const q = p + iw * 3;
+      const w00 = (1 - fx) * (1 - fy);
+      const w10 = fx * (1 - fy);
+      const w01 = (1 - fx) * fy;
+      const w11 = fx * fy;
+      r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+      g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+      b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+    }
+  }
+  return { width: W, height: H, r, g, b };
+}

@@ -1,0 +1,87 @@
+/**
+ * Decoding of an uploaded photo into a small linear-light RGB working copy.
+ *
+ * Only raster photo formats are handed to the decoder (recognised by their
+ * leading bytes), so vector or document formats never reach it. The pixel
+ * count is checked from the header before any pixel is decoded, which stops
+ * decompression bombs. The EXIF orientation is applied, and JPEGs are
+ * shrunk while they are decoded (DCT scaling), which is what keeps the
+ * analysis of a 12-megapixel photo cheaper than a full decode of it.
+ */
+import sharp from 'sharp';
+
+/** Largest accepted photo, in pixels (a 48-megapixel camera still passes). */
+export const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * Longest side of the working copy. 12-megapixel photos (4000 or 4032 by
+ * 3000 or 3024) shrink by exactly 4 on load to at least this size.
+ */
+export const WORK_SIDE = 1000;
+
+/** Interleaved linear-light RGB, values 0..1. */
+export interface RGBImage {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heif' | 'tiff' | 'gif';
+
+/** Recognises the raster formats a phone or gallery produces. */
+export function sniffFormat(b: Buffer): PhotoFormat | null {
+  if (b.length < 12) return null;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
+  if (b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (b.toString('latin1', 4, 8) === 'ftyp') return 'heif';
+  if ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))
+    return 'tiff';
+  if (b.toString('latin1', 0, 4) === 'GIF8') return 'gif';
+  return null;
+}
+
+// sRGB transfer function, decoded through a table.
+const LINEAR = new Float32Array(256);
+for (let i = 0; i < 256; i++) {
+  const c = i / 255;
+  LINEAR[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+}
+
+/**
+ * Decodes `bytes` into the working copy; `null` when the bytes are not a
+ * photo this server reads (unknown format, corrupt data, too many pixels).
+ */
+export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBImage | null> {
+  if (!Buffer.isBuffer(bytes) || sniffFormat(bytes) === null) return null;
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = info;
+    if (width < 16 || height < 16) return null;
+    const n = width * height;
+    const out = new Float32Array(n * 3);
+    if (channels >= 3) {
+      for (let i = 0, j = 0; i < n; i++, j += channels) {
+        out[i * 3] = LINEAR[data[j]];
+        out[i * 3 + 1] = LINEAR[data[j + 1]];
+        out[i * 3 + 2] = LINEAR[data[j + 2]];
+      }
+    } else {
+      for (let i = 0, j = 0; i < n; i++, j += channels) {
+        const v = LINEAR[data[j]];
+        out[i * 3] = v;
+        out[i * 3 + 1] = v;
+        out[i * 3 + 2] = v;
+      }
+    }
+    return { width, height, data: out };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,175 @@
+/**
+ * Photo analysis of a test cassette: the answer the submission route turns
+ * into `status`/`err_code`/`index`.
+ *
+ * err_code 1: no test kit found; 2: membrane still wet; 3: no control line.
+ * An accepted photo carries `index`, the T line's integrated signal as a
+ * percentage of the C line's (0 when no T line stands out).
+ *
+ * Steps: decode a small working copy (decode.ts), find the cassette
+ * (cassette.ts), resample it along its axis and find the result window
+ * (window.ts), build and quantify the membrane's line profile (profile.ts),
+ * then judge wetness, the control line and the test line (thresholds.ts).
+ */
+import { decodePhoto, type RGBImage } from './decode';
+import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
+import { findWindow, type Window } from './window';
+import { readProfile, type Profile, type ProfileReading } from './profile';
+import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, WET } from './thresholds';
+
+export type AnalysisResult =
+  | { kind: 'rejected'; errCode: 1 | 2 | 3 }
+  | { kind: 'accepted'; index: number };
+
+/** Everything measured on the way to the answer (for benchmarks and diagnosis). */
+export interface AnalysisDetail {
+  result: AnalysisResult;
+  cassette?: Cassette;
+  window?: Window;
+  reading?: ProfileReading;
+  /** Membrane darkness and pinkness against the plastic, background unevenness. */
+  wet?: { darkness: number; pinkness: number; unevenness: number };
+  /** T/C ratio of the integrals, whether or not T passed its threshold. */
+  rawRatio?: number;
+  /** Significance of the C and T lines. */
+  cZ?: number;
+  tZ?: number;
+}
+
+const MARGIN = 0.06;
+
+function trimmedMean(v: number[]): number {
+  v.sort((a, b) => a - b);
+  const k = Math.floor(v.length * 0.2);
+  let s = 0;
+  let c = 0;
+  for (let i = k; i < v.length - k; i++) { s += v[i]; c++; }
+  return c ? s / c : 0;
+}
+
+/** Column means across the membrane (trimmed), ordered from the C end. */
+export function membraneProfile(s: Strip, win: Window): Profile | null {
+  const len = win.x1 - win.x0 + 1;
+  const hgt = win.y1 - win.y0;
+  const fx = Math.max(2, Math.round(0.04 * len));
+  const fy = Math.max(1, Math.round(0.22 * hgt));
+  const xa = win.x0 + fx;
+  const xb = win.x1 - fx;
+  const ya = win.y0 + fy;
+  const yb = win.y1 - fy;
+  const n = xb - xa + 1;
+  if (n < 16 || yb - ya < 1) return null;
+  const a = new Float64Array(n);
+  const r = new Float64Array(n);
+  const g = new Float64Array(n);
+  const b = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const x = win.cAtStart ? xa + k : xb - k;
+    const vr: number[] = [];
+    const vg: number[] = [];
+    const vb: number[] = [];
+    const xc = x - (win.x0 + win.x1) / 2;
+    const y0 = Math.max(0, Math.round(ya + win.slope0 * xc));
+    const y1 = Math.min(s.height - 1, Math.round(yb + win.slope1 * xc));
+    for (let y = y0; y <= y1; y++) {
+      const i = y * s.width + x;
+      vr.push(s.r[i]);
+      vg.push(s.g[i]);
+      vb.push(s.b[i]);
+    }
+    r[k] = trimmedMean(vr);
+    g[k] = trimmedMean(vg);
+    b[k] = trimmedMean(vb);
+    a[k] = -Math.log(Math.max(g[k], 1e-4));
+  }
+  return { a, r, g, b };
+}
+
+/** Integration half width: lines are about 5 % of the window's length wide. */
+export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
+
+function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
+  const strip = sampleCassette(img, c, MARGIN);
+  const geo = { length: c.length, width: c.width, marginX: c.length * MARGIN, marginY: c.width * MARGIN };
+  const win = findWindow(strip, geo);
+  if (!win) return null;
+  const prof = membraneProfile(strip, win);
+  if (!prof) return null;
+  // the membrane is a light strip: reject dark recesses (wells, labels)
+  const n = prof.a.length;
+  const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
+  let memY = 0;
+  for (let k = 0; k < n; k++) memY += 0.2126 * prof.r[k] + 0.7152 * prof.g[k] + 0.0722 * prof.b[k];
+  memY /= n;
+  if (!(bodyY > 0) || memY < 0.35 * bodyY) return null;
+
+  let reading = readProfile(prof.a, halfWidthFor(n));
+  // A single strong line in the T half with no clear sample well is more
+  // likely a C line read from the wrong end than a missing control.
+  const cOk = (p: ProfileReading['first']) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
+  if (!cOk(reading.first) && cOk(reading.second) && win.sideConfidence < 0.5) {
+    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse();
+    win.cAtStart = !win.cAtStart;
+    reading = readProfile(prof.a, halfWidthFor(n));
+  }
+
+  // wetness from the line-free membrane against the plastic
+  const hw = reading.halfWidth;
+  let sr = 0, sg = 0, cnt = 0;
+  for (let k = 0; k < n; k++) {
+    if (Math.abs(k - reading.first.at) <= 2 * hw || Math.abs(k - reading.second.at) <= 2 * hw) continue;
+    sr += prof.r[k]; sg += prof.g[k]; cnt++;
+  }
+  if (!cnt) { sr = win.body[0]; sg = win.body[1]; cnt = 1; }
+  const mr = sr / cnt;
+  const mg = sg / cnt;
+  const darkness = Math.log((win.body[1] + 1e-4) / (mg + 1e-4));
+  const pinkness = Math.log((mr + 1e-4) / (mg + 1e-4)) - Math.log((win.body[0] + 1e-4) / (win.body[1] + 1e-4));
+  let bmin = Infinity, bmax = -Infinity;
+  for (const v of reading.baseline) { if (v < bmin) bmin = v; if (v > bmax) bmax = v; }
+  const unevenness = bmax - bmin;
+  const wet = { darkness, pinkness, unevenness };
+  const detail: AnalysisDetail = {
+    result: { kind: 'rejected', errCode: 1 },
+    cassette: c,
+    window: win,
+    reading,
+    wet,
+    cZ: reading.first.z,
+    tZ: reading.second.z,
+    rawRatio: reading.first.area > 0 ? reading.second.area / reading.first.area : 0,
+  };
+  const isWet =
+    pinkness > WET.pinkness && (darkness > WET.darkness || unevenness > WET.unevenness);
+  if (isWet) {
+    detail.result = { kind: 'rejected', errCode: 2 };
+    return detail;
+  }
+  if (!cOk(reading.first)) {
+    detail.result = { kind: 'rejected', errCode: 3 };
+    return detail;
+  }
+  const t = reading.second;
+  const index = t.z >= T_MIN_Z && t.area > 0 ? Math.round((1000 * t.area) / reading.first.area) / 10 : 0;
+  detail.result = { kind: 'accepted', index };
+  return detail;
+}
+
+/** The full analysis with its intermediate measurements. Never throws. */
+export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetail> {
+  try {
+    const img = await decodePhoto(bytes);
+    if (!img) return { result: { kind: 'rejected', errCode: 1 } };
+    for (const c of findCassettes(img)) {
+      const d = readCassette(img, c);
+      if (d) return d;
+    }
+    return { result: { kind: 'rejected', errCode: 1 } };
+  } catch {
+    return { result: { kind: 'rejected', errCode: 1 } };
+  }
+}
+
+export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {
+  return (await analyzePhotoDetailed(bytes)).result;
+}

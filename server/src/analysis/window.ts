@@ -1,0 +1,284 @@
+/**
+ * Finding the result window inside a cassette resampled along its axis.
+ *
+ * The window is a recess: its two long edges are luminance edges running
+ * parallel to the cassette axis at the same height over a long stretch of
+ * columns. For every column the strongest across-axis edge above and below
+ * the centre line is taken; the most frequent pair of heights gives the
+ * long edges, and the longest run of columns that agree with it gives the
+ * window's extent. Lines inside the window end at the same edges, so they
+ * do not break the run; the sample well, print and logos give edges at
+ * heights that change from column to column, or runs that are too short.
+ */
+import type { Strip } from './cassette';
+
+export interface Window {
+  /** Window extent in strip pixels (x along the cassette, y across). */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  /** Slopes of the long edges (rows per column), y0/y1 hold at the centre. */
+  slope0: number;
+  slope1: number;
+  /** True when the C end of the window is at x0 (the sample well lies beyond x1). */
+  cAtStart: boolean;
+  /** Confidence of the C-end decision, 0..1. */
+  sideConfidence: number;
+  /** Median linear RGB of the plastic body around the window. */
+  body: [number, number, number];
+}
+
+export interface StripGeometry {
+  /** Cassette length and width in strip pixels, and its margin offsets. */
+  length: number;
+  width: number;
+  marginX: number;
+  marginY: number;
+}
+
+interface Line {
+  a: number; // value at k = 0
+  s: number; // slope per column
+}
+const at = (l: Line, k: number) => l.a + l.s * k;
+
+function fitLine(ks: number[], ys: Int32Array): Line {
+  let sk = 0, sy = 0, skk = 0, sky = 0;
+  for (const k of ks) { sk += k; sy += ys[k]; skk += k * k; sky += k * ys[k]; }
+  const m = ks.length;
+  const d = m * skk - sk * sk;
+  if (Math.abs(d) < 1e-9) return { a: sy / m, s: 0 };
+  const s = (m * sky - sk * sy) / d;
+  return { a: (sy - s * sk) / m, s };
+}
+
+function median(xs: number[]): number {
+  if (!xs.length) return 0;
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+export function logLuma(s: Strip): Float32Array {
+  const n = s.width * s.height;
+  const L = new Float32Array(n);
+  for (let i = 0; i < n; i++) L[i] = Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004);
+  return L;
+}
+
+export function findWindow(s: Strip, geo: StripGeometry): Window | null {
+  const W = s.width;
+  const H = s.height;
+  const L = logLuma(s);
+  // Edges are taken on the brightest channel: red to purple lines keep red
+  // (and blue lines keep blue) high, so the frame stays an edge where a
+  // strong line meets it, while the grey frame and shadows are dark in all.
+  const M = new Float32Array(W * H);
+  for (let i = 0; i < W * H; i++) M[i] = Math.log(Math.max(s.r[i], s.g[i], s.b[i]) + 0.004);
+  const mid = H / 2;
+  const cw = geo.width;
+  const cl = geo.length;
+  // across-axis edge strength, smoothed along the axis
+  const E = new Float32Array(W * H);
+  const hs = Math.max(1, Math.round(cl * 0.004));
+  for (let y = 2; y < H - 2; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      E[i] = Math.abs(M[i + 2 * W] + M[i + W] - M[i - W] - M[i - 2 * W]) * 0.25;
+    }
+  }
+  const Es = new Float32Array(W * H);
+  for (let y = 0; y < H; y++) {
+    let acc = 0;
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      acc += E[row + x];
+      if (x - 2 * hs - 1 >= 0) acc -= E[row + x - 2 * hs - 1];
+      if (x >= 2 * hs) Es[row + x - hs] = acc / (2 * hs + 1);
+    }
+  }
+  const bandLo = Math.max(2, Math.floor(mid - 0.42 * cw));
+  const bandIn = Math.round(0.06 * cw);
+  const bandHi = Math.min(H - 3, Math.ceil(mid + 0.42 * cw));
+  const xa = Math.round(geo.marginX + 0.03 * cl);
+  const xb = Math.round(W - geo.marginX - 0.03 * cl);
+  const n = xb - xa;
+  if (n < 20 || bandHi - bandLo < 10) return null;
+  const yT = new Int32Array(n);
+  const yB = new Int32Array(n);
+  const sT = new Float32Array(n);
+  const sB = new Float32Array(n);
+  const histT = new Float32Array(H);
+  const histB = new Float32Array(H);
+  const MIN_EDGE = 0.02;
+  // For each column, the first clear edge met going out from the centre
+  // line: the window frame lies inside any print beside the window.
+  const firstEdge = (x: number, from: number, to: number, step: number): [number, number] => {
+    let mx = 0;
+    for (let y = from; step > 0 ? y <= to : y >= to; y += step) mx = Math.max(mx, Es[y * W + x]);
+    const thr = Math.max(MIN_EDGE, 0.35 * mx);
+    for (let y = from; step > 0 ? y <= to : y >= to; y += step) {
+      if (Es[y * W + x] >= thr) {
+        // climb to the local maximum of this edge
+        let yy = y;
+        while (yy + step >= Math.min(from, to) && yy + step <= Math.max(from, to) && Es[(yy + step) * W + x] > Es[yy * W + x]) yy += step;
+        return [yy, Es[yy * W + x]];
+      }
+    }
+    return [-1, 0];
+  };
+  for (let k = 0; k < n; k++) {
+    const x = xa + k;
+    [yT[k], sT[k]] = firstEdge(x, Math.floor(mid) - bandIn, bandLo, -1);
+    [yB[k], sB[k]] = firstEdge(x, Math.ceil(mid) + bandIn, bandHi, 1);
+    if (sT[k] > MIN_EDGE && sB[k] > MIN_EDGE) {
+      histT[yT[k]]++;
+      histB[yB[k]]++;
+    }
+  }
+  const tol = Math.max(2, Math.round(0.025 * cw));
+  const modes = (hist: Float32Array) => {
+    // the three most frequent heights (counted with a tolerance), far apart
+    const sm = new Float32Array(H);
+    for (let y = 0; y < H; y++) for (let d = -tol; d <= tol; d++) if (y + d >= 0 && y + d < H) sm[y] += hist[y + d];
+    const out: number[] = [];
+    const used = new Uint8Array(H);
+    for (let m = 0; m < 3; m++) {
+      let best = 0;
+      let by = -1;
+      for (let y = 0; y < H; y++) if (!used[y] && sm[y] > best) { best = sm[y]; by = y; }
+      if (by < 0) break;
+      out.push(by);
+      for (let d = -3 * tol; d <= 3 * tol; d++) if (by + d >= 0 && by + d < H) used[by + d] = 1;
+    }
+    return out;
+  };
+  const gap = Math.max(3, Math.round(0.04 * cl));
+  type Run = { x0: number; x1: number; t: Line; b: Line; score: number };
+  let best: Run | null = null;
+  const good = (k: number) => sT[k] > MIN_EDGE && sB[k] > MIN_EDGE;
+  for (const t of modes(histT)) {
+    for (const b of modes(histB)) {
+      const hgt = b - t;
+      if (hgt < 0.15 * cw || hgt > 0.8 * cw) continue;
+      // edges may slant with perspective: fit a line to each edge over the
+      // loosely agreeing columns, then keep the columns close to both lines
+      let lt: Line = { a: t, s: 0 };
+      let lb: Line = { a: b, s: 0 };
+      let loose = 3 * tol;
+      for (let pass = 0; pass < 2; pass++) {
+        const ks: number[] = [];
+        for (let k = 0; k < n; k++)
+          if (good(k) && Math.abs(yT[k] - at(lt, k)) <= loose && Math.abs(yB[k] - at(lb, k)) <= loose) ks.push(k);
+        if (ks.length < 8) break;
+        lt = fitLine(ks, yT);
+        lb = fitLine(ks, yB);
+        loose = 1.5 * tol;
+      }
+      if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
+      let runStart = -1;
+      let last = -1;
+      let cnt = 0;
+      const consider = (a: number, z: number, c: number) => {
+        const len = z - a + 1;
+        const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
+        if (h < 0.15 * cw || len < 1.3 * h || len > 0.7 * cl) return;
+        if (c < 0.6 * len) return; // the run must be mostly agreeing columns
+        const score = c * Math.min(1, len / (2 * h));
+        if (!best || score > best.score) best = { x0: a, x1: z, t: lt, b: lb, score };
+      };
+      for (let k = 0; k < n; k++) {
+        const ok = good(k) && Math.abs(yT[k] - at(lt, k)) <= tol && Math.abs(yB[k] - at(lb, k)) <= tol;
+        if (!ok) continue;
+        if (runStart >= 0 && k - last > gap) {
+          consider(runStart, last, cnt);
+          runStart = -1;
+        }
+        if (runStart < 0) { runStart = k; cnt = 0; }
+        last = k;
+        cnt++;
+      }
+      if (runStart >= 0) consider(runStart, last, cnt);
+    }
+  }
+  if (!best) return null;
+  const run = best as Run;
+  const kc = (run.x0 + run.x1) / 2;
+  const win = {
+    x0: xa + run.x0,
+    x1: xa + run.x1,
+    y0: Math.round(at(run.t, kc)),
+    y1: Math.round(at(run.b, kc)),
+  };
+  const slope0 = run.t.s;
+  const slope1 = run.b.s;
+  const len = win.x1 - win.x0 + 1;
+
+  // plastic around the window: upper half of luminance (drops print and shadow)
+  const bodyIdx: number[] = [];
+  const yLo = Math.round(mid - 0.4 * cw);
+  const yHi = Math.round(mid + 0.4 * cw);
+  const pad = Math.round(0.05 * cw);
+  for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y++) {
+    for (let x = xa; x < xb; x++) {
+      if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
+      bodyIdx.push(y * W + x);
+    }
+  }
+  const Ls = bodyIdx.map((i) => L[i]);
+  const Lmed = median(Ls);
+  const bright = bodyIdx.filter((i) => L[i] >= Lmed);
+  const body: [number, number, number] = [
+    median(bright.map((i) => s.r[i])),
+    median(bright.map((i) => s.g[i])),
+    median(bright.map((i) => s.b[i])),
+  ];
+
+  // Which end is C: the sample well (a dark or coloured blob on the axis)
+  // lies beyond the T end; failing that, the window sits nearer the C end.
+  const bodyL = Math.log(0.2126 * body[0] + 0.7152 * body[1] + 0.0722 * body[2] + 0.004);
+  const bodyRG = Math.log((body[0] + 1e-4) / (body[1] + 1e-4));
+  void bodyL;
+  const wellEvidence = (from: number, to: number) => {
+    let hit = 0;
+    let tot = 0;
+    const a = Math.max(xa, Math.min(from, to));
+    const z = Math.min(xb, Math.max(from, to));
+    for (let x = a; x < z; x++) {
+      // the brightest plastic of the column is the reference, so that a
+      // shadow falling across the cassette does not look like a well
+      let ref = -Infinity;
+      for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y++) if (L[y * W + x] > ref) ref = L[y * W + x];
+      for (let y = win.y0; y <= win.y1; y++) {
+        const i = y * W + x;
+        tot++;
+        // the well's rim and pad give sharp edges and dark or tinted
+        // pixels; a soft shadow gives neither sharp edges nor tint
+        const gx = Math.abs(L[i + 1] - L[i - 1]) * 0.5;
+        const gy = Math.abs(L[i + W] - L[i - W]) * 0.5;
+        const sharpEdge = gx > 0.06 || gy > 0.06;
+        const darkPad = L[i] < ref - 0.25 && (gx > 0.02 || gy > 0.02);
+        const pink = Math.log((s.r[i] + 1e-4) / (s.g[i] + 1e-4)) - bodyRG > 0.12;
+        if (sharpEdge || pink || darkPad) hit++;
+      }
+    }
+    return tot ? hit / tot : 0;
+  };
+  const reach = Math.round(0.5 * len);
+  const gapPx = Math.round(0.02 * cl);
+  const wellStart = wellEvidence(win.x0 - gapPx - reach, win.x0 - gapPx);
+  const wellEnd = wellEvidence(win.x1 + gapPx, win.x1 + gapPx + reach);
+  const centre = (win.x0 + win.x1) / 2;
+  const toStart = centre - geo.marginX;
+  const toEnd = W - geo.marginX - centre;
+  let cAtStart: boolean;
+  let sideConfidence: number;
+  if (Math.abs(wellEnd - wellStart) > 0.04) {
+    cAtStart = wellEnd > wellStart;
+    sideConfidence = Math.min(1, Math.abs(wellEnd - wellStart) / 0.15);
+  } else {
+    cAtStart = toStart < toEnd;
+    sideConfidence = Math.min(0.5, Math.abs(toEnd - toStart) / (0.2 * cl));
+  }
+  return { x0: win.x0, x1: win.x1, y0: win.y0, y1: win.y1, slope0, slope1, cAtStart, sideConfidence, body };
+}
