@@ -1,0 +1,77 @@
+/**
+ * The find-group dialog of the groups screen: a code field bound to the
+ * screen's controller, and "Search". It keeps its own not-found flag, clear
+ * each time it opens; a search the server answers with anything but success
+ * sets it, and the next search that finds a group clears it.
+ */
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ColorTheme } from '../../styles/color_theme';
+import { FieldTheme } from '../../styles/field_theme';
+import { logError } from '../../utils/log';
+import { AppText } from '../widgets/app_text';
+import { AppTextField } from '../widgets/app_text_field';
+import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
+
+type Props = {
+  /** The code typed last, kept by the screen. */
+  initialCode: string;
+  onCodeChange: (code: string) => void;
+  /** True when a group has this code; throws when the request fails. */
+  findCompany: (code: string) => Promise<boolean>;
+  /** Whether the groups screen is still shown. */
+  isScreenMounted: () => boolean;
+  onFound: (code: string) => void;
+};
+
+export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScreenMounted, onFound }: Props) {
+  const [code, setCode] = useState(initialCode);
+  const [notFound, setNotFound] = useState(false);
+
+  const search = async () => {
+    const typed = code;
+    let found: boolean;
+    try {
+      found = await findCompany(typed);
+    } catch (error) {
+      // No answer to judge: nothing is shown, the overlay closes by itself.
+      logError('Group search failed:', error);
+      return;
+    }
+    if (!isScreenMounted()) return;
+    setNotFound(!found);
+    if (found) onFound(typed);
+  };
+
+  const decoration = FieldTheme.getPatientInfoFieldTheme(notFound ? 'Group not found' : '').copyWith({
+    hintText: 'Enter group code...',
+    fillColor: ColorTheme.whiteColor,
+  });
+
+  return (
+    <View style={styles.body}>
+      <AppText style={styles.title}>Find Group</AppText>
+      <AppTextField
+        testID="group-code-field"
+        decoration={decoration}
+        value={code}
+        onChangeText={(text) => {
+          onCodeChange(text);
+          setCode(text);
+        }}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onSubmitEditing={() => void search()}
+        style={styles.field}
+      />
+      <PrimaryRoundedButton text="Search" onPressed={() => void search()} testID="group-search-button" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20 },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  field: { marginTop: 20, marginBottom: 20 },
+});
