@@ -8,7 +8,6 @@ import { resetMemoryStore } from '../../testing/memory_store';
 import { configureFor, startRecordingServer } from '../../testing/recording_server';
 import { renderScreen } from '../../testing/render_app';
 import { LoadingOverlay } from '../../utils/loading_overlay';
-import { GroupInfoScreen } from './3010_group_info_screen';
 
 const ACME = { name: 'Acme Labs', code: 'ACME' };
 
