@@ -1,7 +1,89 @@
+/** `SignUpScreen` ("/login/sign_up"): a new account from a full name, a user name and a password. */
+import { Image } from 'expo-image';
 import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../routes/placeholder_page';
+import { useAppNavigator } from '../../routes/navigation';
+import { ColorTheme } from '../../styles/color_theme';
+import { AppText } from '../widgets/app_text';
+import { PageBackground } from '../widgets/page_background';
+import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
+import { _buildLoginField, accountFormStyles } from './2000_login_screen';
+import { useSignUpScreen } from './2010_sign_up_screen.hooks';
+
+const LOGO = require('../../../assets/images/logo.png');
 
 export function SignUpScreen() {
-  return <PlaceholderPage title="/login/sign_up" />;
+  const navigator = useAppNavigator();
+  const { form, setField, errors, serverMessage, _signUp } = useSignUpScreen();
+  return (
+    <PageBackground testID="sign-up-screen">
+      <ScrollView contentContainerStyle={accountFormStyles.content} keyboardShouldPersistTaps="handled">
+        <Image source={LOGO} style={accountFormStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
+        <AppText style={accountFormStyles.lead}>Login or create an account to continue</AppText>
+        <AppText style={styles.heading}>Register</AppText>
+        {_buildLoginField({
+          label: 'Full Name',
+          value: form.fullname,
+          onChangeText: setField('fullname'),
+          obscure: false,
+          errorText: errors.fullNameMissing ? 'Required' : '',
+          autoCapitalize: 'words',
+          autoComplete: 'name',
+        })}
+        {_buildLoginField({
+          label: 'Username',
+          value: form.username,
+          onChangeText: setField('username'),
+          obscure: false,
+          errorText: errors.userNameMissing ? 'Required' : '',
+          autoComplete: 'username',
+        })}
+        {_buildLoginField({
+          label: 'Password',
+          value: form.password,
+          onChangeText: setField('password'),
+          obscure: true,
+          errorText: errors.passwordMissing ? 'Required' : '',
+          autoComplete: 'new-password',
+        })}
+        {_buildLoginField({
+          label: 'Confirm Password',
+          value: form.confirmation,
+          onChangeText: setField('confirmation'),
+          obscure: true,
+          errorText: errors.passwordsDiffer ? 'Password does not match.' : '',
+          autoComplete: 'new-password',
+        })}
+        {serverMessage ? (
+          <AppText style={accountFormStyles.serverMessage} accessibilityRole="alert">
+            {serverMessage}
+          </AppText>
+        ) : null}
+        <PrimaryRoundedButton text="SIGN UP" onPressed={() => void _signUp()} style={accountFormStyles.button} />
+        <AppText style={[accountFormStyles.agreement, accountFormStyles.agreementLine]}>
+          {"By continuing, you agree to Elvora's "}
+          <AppText style={[accountFormStyles.agreement, accountFormStyles.underline]}>Terms of Services, </AppText>
+          <AppText style={[accountFormStyles.agreement, accountFormStyles.underline]}>Privacy Policy, </AppText>
+          {'and '}
+          <AppText style={[accountFormStyles.agreement, accountFormStyles.underline]}>Cookie use.</AppText>
+        </AppText>
+      </ScrollView>
+      <View style={styles.footer}>
+        <AppText style={styles.footerText}>
+          {'Already have an account? '}
+          <AppText accessibilityRole="link" onPress={navigator.pop} style={[styles.footerText, styles.loginLink]}>
+            Login here
+          </AppText>
+        </AppText>
+      </View>
+    </PageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  footer: { alignItems: 'center', paddingTop: 12, paddingBottom: 40 },
+  footerText: { fontSize: 14 },
+  loginLink: { color: ColorTheme.primaryColor, fontWeight: '600', textDecorationLine: 'underline' },
+});
