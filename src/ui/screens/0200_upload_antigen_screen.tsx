@@ -1,7 +1,125 @@
-import React from 'react';
+/**
+ * `UploadAntigenScreen`: where every test begins. The user picks the kind of
+ * test (kept under "testType"), may read the instructions, and presses START
+ * to take a photo or choose one from the gallery. With `hideBackButton` there
+ * is no way back: no back button and the system back is refused.
+ */
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../routes/placeholder_page';
+import { ColorTheme } from '../../styles/color_theme';
+import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
+import { AppText } from '../widgets/app_text';
+import { PageBackground } from '../widgets/page_background';
+import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
+import { BackButton, HeaderSpacer } from '../widgets/sub_page_header';
+import { SvgIcon } from '../widgets/svg_icon';
+import { TEST_TYPES, useUploadAntigenScreen, type TestTypeEntry } from './0200_upload_antigen_screen.hooks';
 
-export function UploadAntigenScreen() {
-  return <PlaceholderPage title="/upload_antigeon" />;
+type Props = { hideBackButton?: boolean };
+
+function TestTypeDropdown({ selected, onSelect }: { selected: TestTypeEntry; onSelect: (e: TestTypeEntry) => void }) {
+  const [open, setOpen] = useState(false);
+  const box = fieldBoxStyle(FieldTheme.getPatientInfoFieldTheme());
+  return (
+    <View style={styles.dropdown}>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: open }}
+        testID="test-type-dropdown"
+        onPress={() => setOpen(!open)}
+        style={[box, styles.field]}
+      >
+        <AppText style={styles.fieldText}>{selected.label}</AppText>
+        <SvgIcon name="ic_arrow_right" size={14} color={ColorTheme.primaryTextColor} style={styles.chevron} />
+      </Pressable>
+      {open ? (
+        <View style={[box, styles.menu]} accessibilityRole="menu">
+          {TEST_TYPES.map((entry) => (
+            <Pressable
+              key={entry.value}
+              accessibilityRole="menuitem"
+              testID={`test-type-${entry.value}`}
+              onPress={() => {
+                setOpen(false);
+                onSelect(entry);
+              }}
+              style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+            >
+              <AppText style={[styles.fieldText, entry === selected && styles.optionSelected]}>{entry.label}</AppText>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+export function UploadAntigenScreen({ hideBackButton = false }: Props) {
+  const page = useUploadAntigenScreen(hideBackButton);
+  return (
+    <PageBackground>
+      <View style={styles.body}>
+        <View style={styles.topRow}>{hideBackButton ? <HeaderSpacer /> : <BackButton onPress={page.back} />}</View>
+        <AppText style={styles.title}>Upload Test Photo</AppText>
+        <AppText style={styles.subtitle}>
+          Take a photo of your test result to record and analyze your test journey.
+        </AppText>
+        <AppText style={styles.label}>Select the type of test</AppText>
+        <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
+        <View style={styles.startArea}>
+          <Pressable accessibilityRole="button" testID="start-button" onPress={page.start} style={styles.startOuter}>
+            <View style={styles.startInner}>
+              <AppText style={styles.startText}>START</AppText>
+            </View>
+          </Pressable>
+        </View>
+        <PrimaryRoundedButton text="SEE INSTRUCTIONS" onPressed={page._showInstruction} />
+      </View>
+    </PageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: 15 },
+  topRow: { flexDirection: 'row' },
+  title: { fontSize: 26, fontWeight: '700', color: ColorTheme.primaryTextColor, marginTop: 20 },
+  subtitle: { fontSize: 14, color: ColorTheme.primaryTextColor, textAlign: 'center', marginTop: 10 },
+  label: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 25, marginBottom: 8 },
+  dropdown: { zIndex: 10, elevation: 10 },
+  field: { flexDirection: 'row', alignItems: 'center', padding: 15 },
+  fieldText: { flex: 1, fontSize: 14, color: ColorTheme.primaryTextColor },
+  chevron: { transform: [{ rotate: '90deg' }] },
+  menu: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: 4,
+    backgroundColor: ColorTheme.whiteColor,
+    overflow: 'hidden',
+  },
+  option: { paddingHorizontal: 15, paddingVertical: 14 },
+  optionPressed: { backgroundColor: ColorTheme.lightPrimaryColor },
+  optionSelected: { color: ColorTheme.primaryColor, fontWeight: '600' },
+  startArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  startOuter: {
+    width: 240,
+    height: 240,
+    borderRadius: 120,
+    backgroundColor: ColorTheme.lightPrimaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startInner: {
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    backgroundColor: ColorTheme.whiteColor,
+    borderWidth: 2,
+    borderColor: ColorTheme.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { fontSize: 28, fontWeight: '700', color: ColorTheme.primaryColor },
+});

@@ -1,7 +1,58 @@
+/**
+ * `GalleryScreen`: submit a photo of the test cassette from the photo
+ * library. The picker opens by itself; the photo shows whole; SUBMIT sends it
+ * exactly as the camera page sends its picture.
+ */
+import { Image } from 'expo-image';
 import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../../routes/placeholder_page';
+import { useAppNavigator } from '../../../routes/navigation';
+import { ColorTheme } from '../../../styles/color_theme';
+import { AppText } from '../../widgets/app_text';
+import { PageBackground } from '../../widgets/page_background';
+import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../../widgets/rounded_buttons';
+import { BackButton } from '../../widgets/sub_page_header';
+import { useGalleryScreen } from './gallery_screen.hooks';
 
 export function GalleryScreen() {
-  return <PlaceholderPage title="Gallery" />;
+  const navigator = useAppNavigator();
+  const page = useGalleryScreen();
+  return (
+    <PageBackground>
+      <View style={styles.body}>
+        <View style={styles.topRow}>
+          <BackButton onPress={navigator.pop} />
+        </View>
+        <AppText style={styles.title}>Select Test Photo</AppText>
+        <AppText style={styles.subtitle}>Select a photo of your test result from your gallery.</AppText>
+        <View style={styles.photoArea}>
+          {page.photo ? (
+            <Image
+              source={{ uri: page.photo.uri }}
+              style={styles.photo}
+              contentFit="contain"
+              testID="chosen-photo"
+              accessibilityLabel="Chosen test photo"
+            />
+          ) : (
+            <ActivityIndicator size="large" color={ColorTheme.primaryColor} testID="photo-progress" />
+          )}
+        </View>
+        <LightPrimaryRoundedButton text="SELECT ANOTHER PHOTO" onPressed={() => void page._selectPhoto()} />
+        <View style={styles.gap} />
+        <PrimaryRoundedButton text="SUBMIT" onPressed={() => void page._uploadPhoto()} />
+      </View>
+    </PageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: 15 },
+  topRow: { flexDirection: 'row' },
+  title: { fontSize: 26, fontWeight: '700', color: ColorTheme.primaryTextColor, marginTop: 20 },
+  subtitle: { fontSize: 14, color: ColorTheme.primaryTextColor, textAlign: 'center', marginTop: 10 },
+  photoArea: { flex: 1, paddingHorizontal: 20, paddingVertical: 30, alignItems: 'center', justifyContent: 'center' },
+  photo: { width: '100%', height: '100%' },
+  gap: { height: 10 },
+});

@@ -1,0 +1,87 @@
+/**
+ * The history tab's state: the stored test list at once, then the server's.
+ * It opens the upload entry screen on request (the home shell's camera
+ * button, the result screen) and by force, without a way back, while the
+ * user has no stored test. Returning from an upload screen reloads the list.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { API } from '../../helper/api/api';
+import { decodeTestList, type TestRecord } from '../../helper/api/answers';
+import { Globals } from '../../helper/globals';
+import { getHomeEventBus } from '../../models/eventbus/event_bus';
+import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
+import { useAppNavigator } from '../../routes/navigation';
+import { logError } from '../../utils/log';
+import { useMounted } from '../../utils/use_mounted';
+
+async function storedTests(): Promise<TestRecord[]> {
+  try {
+    return decodeTestList(await Globals.storage.read('tests'));
+  } catch (error) {
+    logError('Stored test list unreadable', error);
+    return [];
+  }
+}
+
+export function useArtPassHistory() {
+  const mounted = useMounted();
+  const navigator = useAppNavigator();
+  const navigation = useNavigation();
+  const [tests, setTests] = useState<TestRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Set while an upload screen pushed from here is open; its closing brings this tab back into focus.
+  const uploadOpen = useRef(false);
+
+  const openUpload = (hideBackButton: boolean) => {
+    uploadOpen.current = true;
+    navigator.push('UploadAntigenScreen', { hideBackButton }, { root: true, routeName: '/upload_antigeon' });
+  };
+  const _openUploadAntigenScreen = () => openUpload(false);
+  const _openUploadAntigenScreenWithoutNavbar = () => openUpload(true);
+
+  const _getARTHistory = () =>
+    storedTests().then((stored) => {
+      if (!mounted.current) return;
+      setTests(stored);
+      // Without any stored test the user is kept on the upload screen.
+      if (stored.length === 0) _openUploadAntigenScreenWithoutNavbar();
+      return API.user.loadTests().then(
+        (fresh) => {
+          if (mounted.current) setTests(fresh);
+        },
+        (error: unknown) => logError('Test list refresh failed', error),
+      );
+    });
+
+  const onOpenRequest = useEffectEvent(() => _openUploadAntigenScreen());
+  const onStart = useEffectEvent(() => void _getARTHistory());
+  const onFocus = useEffectEvent(() => {
+    if (!uploadOpen.current) return;
+    uploadOpen.current = false;
+    void _getARTHistory();
+  });
+
+  useEffect(() => {
+    const stop = getHomeEventBus().on(EventBusOpenAntigenScreen, () => onOpenRequest());
+    onStart();
+    return stop;
+  }, []);
+  useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    _getARTHistory().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  return {
+    tests,
+    refreshing,
+    refresh,
+    openGroups: () => navigator.push('GroupScreen', {}, { root: true }),
+    openPhotos: (index: number) => navigator.push('ARTPhotoList', { tests, index }, { root: true }),
+  };
+}
