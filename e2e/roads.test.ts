@@ -1,0 +1,470 @@
+/**
+ * The app's roads in a real browser: the web export, built once for this run
+ * against a fresh reference server, walked in headless Chromium at a phone's
+ * size. Each road starts from its own device (browser context) and, where it
+ * needs one, its own account prepared through the server's API.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { fixture, registerAccount, submitPhoto, testsOf, uniqueName, type Account } from './support/accounts';
+import { launchChromium } from './support/chromium';
+import { localDateTime } from './support/format';
+import { TIME_ZONE, VIEWPORT, tapOutside, walk, type Road, type RoadOptions } from './support/road';
+import { startStack, type Stack } from './support/stack';
+
+const ROAD_TIMEOUT = 120_000;
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  browser = await launchChromium();
+  stack = await startStack();
+  console.log(`# web export built in ${stack.build.seconds.toFixed(1)} s; app at ${stack.site.url}`);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const signedIn = (account: Account, extra: Record<string, string> = {}): RoadOptions => ({
+  store: { usercode: account.usercode, ...extra },
+});
+
+/** The account's user record in the server's database. */
+const userOf = (account: Account) => stack.server.app.elvora.store.userByCode(account.usercode);
+
+/** From a device without tests: the upload entry screen the history forces, START, then "Choose from gallery". */
+async function openGallery(road: Road, photo: string): Promise<void> {
+  await road.see('Upload Test Photo');
+  await road.tap('START');
+  await road.see('Choose from gallery');
+  const chooser = road.page.waitForEvent('filechooser', { timeout: 10_000 });
+  await road.tap('Choose from gallery');
+  await road.see('Select Test Photo');
+  // The library opens by itself when the screen opens; the tap on the option is the user's gesture.
+  await (await chooser).setFiles(photo);
+  await road.shownOf(road.page.locator('img[src^="blob:"]'), 'the chosen photo');
+}
+
+/** The shown photo's natural width once it has loaded (0 while it has not). */
+async function loadedWidth(road: Road, src: string): Promise<number> {
+  const image = await road.shownOf(road.page.locator(`img[src="${src}"]`), `photo ${src}`, 15_000);
+  await road.page.waitForFunction(
+    (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+    await image.elementHandle(),
+    { timeout: 15_000 },
+  );
+  return image.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+}
+
+/** Severity band of an ART index, as the photo page names it. */
+function severity(intensity: number): string {
+  if (intensity > 100) return 'Severe';
+  if (intensity > 75) return 'Relatively high';
+  if (intensity > 50) return 'Moderate';
+  if (intensity > 25) return 'Relatively low';
+  if (intensity > 0) return 'Low';
+  return 'Negative';
+}
+
+/** The 40 by 40 group button at the right of the history header. */
+const groupButton = (road: Road) =>
+  road.control('group button', (b) => b.x > VIEWPORT.width / 2 && b.y < 160 && Math.abs(b.width - 40) <= 2);
+
+describe('roads', { timeout: 9 * 60_000 }, () => {
+  test('first start leads to the log-in screen', { timeout: ROAD_TIMEOUT }, () =>
+    walk(browser, stack, 'first-start', {}, async (road) => {
+      await road.shot('splash');
+      await road.see('Login or create an account to continue');
+      await road.see('Username / Usercode');
+      await road.see('SIGN IN');
+      await road.see('CREATE ACCOUNT');
+      assert.equal(await road.isShown('Password'), false, 'the password field waits for a known user name');
+      await road.shot('login');
+      assert.deepEqual(await road.store(), {}, 'a first start stores nothing');
+    }),
+  );
+
+  test('sign-up reaches the home shell', { timeout: ROAD_TIMEOUT }, () =>
+    walk(browser, stack, 'sign-up', {}, async (road) => {
+      await road.tap('CREATE ACCOUNT');
+      await road.see('Register');
+      await road.shot('sign-up');
+
+      await road.tap('SIGN UP');
+      await road.see('Required');
+      assert.equal(await road.matches('Required').count(), 3, 'name, user name and password are required');
+      assert.equal(await road.isShown('Password does not match.'), false);
+      await road.shot('sign-up-required');
+
+      const username = uniqueName('signup');
+      await road.fill('Full Name', 'Ada Sign-Up');
+      await road.fill('Username', username);
+      await road.fill('Password', 'secret-1');
+      await road.fill('Confirm Password', 'secret-1 ');
+      await road.tap('SIGN UP');
+      await road.see('Password does not match.');
+      await road.shot('sign-up-mismatch');
+
+      await road.fill('Confirm Password', 'secret-1');
+      await road.tap('SIGN UP');
+      // A new account has no test, so the history at once covers the shell with the upload screen.
+      await road.see('Upload Test Photo');
+      assert.ok((await road.matches('ART History').count()) > 0, 'the home shell is below the upload screen');
+      await road.shot('home-shell');
+
+      const user = stack.server.app.elvora.store.userByName(username);
+      assert.ok(user, 'the server has the new account');
+      await road.storeHas('usercode', user.usercode);
+      await road.storeHas('fullname', 'Ada Sign-Up');
+      await road.storeHas('username', username);
+    }),
+  );
+
+  test('a device without tests is kept on the upload screen', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Forced Upload');
+    await walk(browser, stack, 'forced-upload', signedIn(account), async (road) => {
+      await road.see('Upload Test Photo');
+      await road.see('Take a photo of your test result to record and analyze your test journey.');
+      await road.see('Select the type of test');
+      await road.see('START');
+      assert.equal(await road.anyShown(road.button('Back')), false, 'the forced upload screen has no way back');
+      await road.shot('upload-entry');
+
+      const selector = await road.shownOf(road.page.locator('select'), 'the test type selector');
+      assert.equal(
+        await selector.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text),
+        'Antigen Rapid Test',
+      );
+      await selector.selectOption({ label: 'Antibody Rapid Test' });
+      await road.storeHas('testType', 'antibody');
+
+      await road.tap('SEE INSTRUCTIONS');
+      await road.see('Step 1');
+      await road.see('Good photography example:');
+      await road.shot('instructions-1');
+      await road.tap('NEXT STEP');
+      await road.see('Step 2');
+      await road.see('Common bad photography examples:');
+      await road.shot('instructions-2');
+      await road.tap('NEXT STEP');
+      await road.see('Step 3');
+      await road.shot('instructions-3');
+      await road.tap('CLOSE');
+      await road.gone('Step 3');
+
+      await road.tap('START');
+      await road.see('Take photo');
+      await road.see('Choose from gallery');
+      await road.shot('start-options');
+      await tapOutside(road);
+      await road.gone('Choose from gallery');
+      await road.see('Upload Test Photo');
+      assert.equal(await road.anyShown(road.button('Back')), false);
+    });
+  });
+
+  test('a library photo gives the Health Pass, then the history lists it', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Gallery Tester');
+    const options = signedIn(account, { fullname: account.fullname });
+    await walk(browser, stack, 'gallery-upload', options, async (road) => {
+      await openGallery(road, fixture('cassette-positive.jpg'));
+      await road.shot('gallery');
+
+      const submitted = road.page.waitForRequest((r) => r.url().endsWith('/api/user/test/submit'));
+      await road.tap('SUBMIT');
+      const body = (await submitted).postDataBuffer() ?? Buffer.alloc(0);
+      assert.match(body.toString('latin1'), /filename="cassette-positive\.jpg"/, 'sent under the picked file name');
+      assert.ok(body.includes(Buffer.from([0xff, 0xd8, 0xff])), 'the photo part is a JPEG');
+
+      await road.see('Health Pass', 20_000);
+      const [record] = await testsOf(stack, account.usercode);
+      assert.ok(record && typeof record.intensity === 'number' && record.intensity > 0, 'the server found a positive');
+      await road.see('Covid-19 Positive');
+      await road.see('Covid-19 positive');
+      await road.see(account.fullname);
+      await road.see(String(record.intensity));
+      await road.see('View Full Report');
+      await road.shot('health-pass');
+
+      const popup = road.context.waitForEvent('page');
+      await road.tap('View Full Report');
+      const report = await popup;
+      road.watch(report);
+      await report.waitForLoadState();
+      assert.equal(report.url(), `${stack.server.publicUrl}system/report?usercode=${account.usercode}`);
+      await road.shot('report', report);
+      await report.close();
+
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.see('Past Results');
+      await road.see('Antigen Rapid Test');
+      await road.see('Positive');
+      await road.see(`Date: ${localDateTime(record.datetime, TIME_ZONE)}`);
+      await road.shot('history');
+    });
+  });
+
+  test('a history entry opens the photo pager with its photo', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Pager Tester');
+    await submitPhoto(stack, account.usercode, fixture('cassette-positive.jpg'));
+    await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'), 'antibody');
+    const records = await testsOf(stack, account.usercode);
+    assert.equal(records.length, 2);
+    const older = records[1];
+    assert.equal(older.type, 'antigen');
+    await walk(browser, stack, 'photo-pager', signedIn(account), async (road) => {
+      await road.see('Past Results');
+      await road.see('Antibody Rapid Test');
+      await road.shot('history');
+
+      // The second entry: the pager must open on the tapped record, not on the first.
+      await road.tap('Antigen Rapid Test');
+      await road.see('Test Result');
+      await road.see('Infection severity:');
+      await road.see(String(older.intensity));
+      await road.see(severity(older.intensity!));
+      await road.see(localDateTime(older.datetime, TIME_ZONE));
+      const width = await loadedWidth(road, stack.server.publicUrl + older.img1);
+      assert.ok(width > 0, 'the photo from the web site is loaded');
+      await road.shot('photo-page');
+
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.see('Past Results');
+    });
+  });
+
+  test('a photo without a test kit is rejected with its message', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Rejected Photo');
+    await walk(browser, stack, 'rejected-photo', signedIn(account), async (road) => {
+      await openGallery(road, fixture('not-a-test.jpg'));
+      await road.tap('SUBMIT');
+      await road.see('Please upload again', 20_000);
+      await road.see('No ART kit is detected, please retake the photo.');
+      await road.shot('rejected');
+      await road.tap('OK');
+      await road.gone('Please upload again');
+      await road.see('Select Test Photo');
+      await road.see('SUBMIT');
+      assert.deepEqual(await testsOf(stack, account.usercode), [], 'a rejected photo is not recorded');
+    });
+  });
+
+  test('the camera takes the photo that gives the Health Pass', { timeout: ROAD_TIMEOUT }, async () => {
+    // Chromium's fake camera plays a single JPEG named .mjpeg as its picture.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvora-camera-'));
+    const video = path.join(dir, 'cassette.mjpeg');
+    fs.copyFileSync(fixture('cassette-positive.jpg'), video);
+    const camera = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const account = await registerAccount(stack, 'Camera Tester');
+      const options = { ...signedIn(account, { fullname: account.fullname }), permissions: ['camera'] };
+      await walk(camera, stack, 'camera', options, async (road) => {
+        await road.see('Upload Test Photo');
+        await road.tap('START');
+        await road.tap('Take photo');
+        await road.see('Upload Photo');
+        await road.see('✓');
+        await road.page.waitForFunction(
+          () => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && v.videoWidth > 0),
+          undefined,
+          { timeout: 15_000 },
+        );
+        await road.shot('camera');
+
+        const shutter = await road.control(
+          'shutter',
+          (b) => Math.abs(b.width - 60) <= 4 && Math.abs(b.x + b.width / 2 - VIEWPORT.width / 2) <= 4,
+        );
+        await road.tapLocator(shutter, 'shutter');
+        await road.see('Health Pass', 30_000);
+        await road.see('Covid-19 Positive');
+        await road.shot('health-pass');
+        const tests = await testsOf(stack, account.usercode);
+        assert.equal(tests.length, 1, 'the camera photo is recorded');
+      });
+    } finally {
+      await camera.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('log-in by user name and password', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Name Login');
+    await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
+    await walk(browser, stack, 'login-password', {}, async (road) => {
+      await road.fill('Username / Usercode', 'no-such-user-' + account.username);
+      await road.tap('SIGN IN');
+      await road.see('User not found');
+      await road.shot('user-not-found');
+
+      await road.fill('Username / Usercode', account.username);
+      await road.tap('SIGN IN');
+      await road.see('Password');
+      await road.tap('SIGN IN');
+      await road.see('Required');
+      await road.fill('Password', 'wrong-' + account.password);
+      await road.tap('SIGN IN');
+      await road.see('Password incorrect');
+      await road.shot('password-incorrect');
+
+      await road.fill('Password', account.password);
+      await road.tap('SIGN IN');
+      await road.see('Past Results', 20_000);
+      await road.see('Negative');
+      await road.shot('home');
+      await road.storeHas('usercode', account.usercode);
+      await road.storeHas('fullname', account.fullname);
+      assert.equal(JSON.parse((await road.store()).tests ?? '[]').length, 1, 'the test list is stored');
+    });
+  });
+
+  test('log-in by user code', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Code Login');
+    await submitPhoto(stack, account.usercode, fixture('cassette-positive.jpg'));
+    await walk(browser, stack, 'login-usercode', {}, async (road) => {
+      await road.fill('Username / Usercode', account.usercode);
+      await road.tap('SIGN IN');
+      await road.see('Past Results', 20_000);
+      await road.see('Positive');
+      await road.shot('home');
+      await road.storeHas('usercode', account.usercode);
+    });
+  });
+
+  test('settings: profile edit and log-out', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Settings Tester');
+    await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
+    // No stored name: the settings screen asks the server for the profile.
+    await walk(browser, stack, 'settings', signedIn(account), async (road) => {
+      await road.see('Past Results');
+      await road.tap('Settings');
+      await road.see(`Welcome, ${account.fullname}`);
+      await road.see('Privacy Policy');
+      await road.see('FAQs');
+      await road.see('Log Out');
+      await road.shot('settings');
+      await road.storeHas('fullname', account.fullname);
+
+      await road.tap('Profile');
+      await road.see('Update Profile');
+      const fullName = await road.field('Full Name');
+      assert.equal(await fullName.inputValue(), account.fullname);
+      assert.equal(await (await road.field('User Code')).inputValue(), account.usercode);
+      assert.equal(await fullName.isEditable(), false, 'the name is read-only until "Update Profile"');
+      await road.shot('profile');
+
+      await road.tap('Update Profile');
+      await road.see('Save');
+      assert.equal(await fullName.isEditable(), true);
+      assert.equal(await (await road.field('User Code')).isEditable(), false);
+      await fullName.fill('Renamed Tester');
+      await road.shot('profile-editing');
+      await road.tap('Save');
+      await road.see('Update Profile');
+      await road.storeHas('fullname', 'Renamed Tester');
+      assert.equal(userOf(account)?.fullname, 'Renamed Tester', 'the server has the new name');
+
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.tap('Log Out');
+      await road.see('Are you sure?');
+      await road.shot('log-out-confirm');
+      await road.tap('No');
+      await road.gone('Are you sure?');
+      await road.storeHas('usercode', account.usercode);
+
+      await road.tap('Log Out');
+      await road.tap('Yes');
+      await road.see('Login or create an account to continue', 15_000);
+      assert.deepEqual(await road.store(), {}, 'log-out empties the store');
+      await road.shot('after-log-out');
+    });
+  });
+
+  test('groups: find, join, refresh and leave', { timeout: ROAD_TIMEOUT }, async () => {
+    const code = uniqueName('G');
+    const name = 'Road Test Group';
+    assert.ok(stack.server.app.elvora.store.addCompany(code, name));
+    const account = await registerAccount(stack, 'Group Tester');
+    await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
+    const joined = () => stack.server.app.elvora.store.companiesOf(userOf(account)!).map((c) => c.code);
+    await walk(browser, stack, 'groups', signedIn(account, { fullname: account.fullname }), async (road) => {
+      await road.see('Past Results');
+      await road.tapLocator(await groupButton(road), 'group button');
+      await road.see('Groups');
+      const search = await road.shownOf(road.page.getByPlaceholder('Search...'), 'the search field');
+      assert.equal(await road.isShown(name), false, 'no group joined yet');
+      await road.shot('groups-empty');
+
+      const searchBox = (await search.boundingBox())!;
+      const inviteTile = await road.control(
+        'find-group tile',
+        (b) =>
+          b.x > searchBox.x + searchBox.width - 4 &&
+          b.y < searchBox.y + searchBox.height &&
+          b.y + b.height > searchBox.y,
+      );
+      await road.tapLocator(inviteTile, 'find-group tile');
+      await road.see('Find Group');
+      const codeField = await road.shownOf(road.page.getByPlaceholder('Enter group code...'), 'the group code field');
+      await codeField.fill('NO-SUCH-' + code);
+      await road.tap('Search');
+      await road.see('Group not found');
+      await road.shot('group-not-found');
+
+      await codeField.fill(code);
+      await road.tap('Search');
+      await road.see(name);
+      await road.see('Join group');
+      await road.shot('group-info');
+      await road.tap('Join group');
+      await road.see('Leave group');
+      assert.deepEqual(joined(), [code]);
+      await road.shot('group-joined');
+
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.see('Find Group');
+      assert.equal(await codeField.inputValue(), code, 'the dialog keeps the typed code');
+      await tapOutside(road);
+      await road.gone('Find Group');
+      assert.equal(await road.isShown(name), false, 'the grid changes only on refresh');
+
+      // Pull to refresh: a downward drag on the grid.
+      const area = { x: VIEWPORT.width / 2, y: searchBox.y + searchBox.height + 60 };
+      await road.page.mouse.move(area.x, area.y);
+      await road.page.mouse.down();
+      for (let step = 1; step <= 10; step++) await road.page.mouse.move(area.x, area.y + step * 25);
+      await road.page.mouse.up();
+      await road.see(name);
+      await road.shot('groups-refreshed');
+
+      await road.tap(name);
+      await road.see('Leave group');
+      await road.tap('Leave group');
+      await road.see('Join group');
+      assert.deepEqual(joined(), []);
+      await road.shot('group-left');
+    });
+  });
+
+  test('an address that is no route shows the error page', { timeout: ROAD_TIMEOUT }, () =>
+    // In the browser the page address names the route; this one differs from "/upload_antigeon" in one letter.
+    walk(browser, stack, 'unknown-route', { path: 'upload_antigen' }, async (road) => {
+      await road.see('Routing Error!');
+      await road.see('Error');
+      assert.equal(await road.anyShown(road.button('Back')), false, 'no page lies below the error page');
+      await road.shot('error-page');
+    }),
+  );
+});

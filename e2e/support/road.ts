@@ -1,0 +1,282 @@
+/**
+ * One road through the app in its own browser context at a phone's size.
+ * The road records every uncaught page error, console error, failed request
+ * and 4xx/5xx answer, and fails when it ends with any of them. It saves a
+ * screenshot of each screen it passes under e2e/screenshots/<road>/.
+ *
+ * Texts are looked for where the user sees them: an element counts as shown
+ * only when its centre lies inside the viewport and nothing covers it there,
+ * so pages kept alive under the current one, or pager pages beside it, do not
+ * match.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { BLANK_PATH } from './static_server';
+import type { Stack } from './stack';
+
+export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+export const VIEWPORT = { width: 390, height: 844 };
+/** A zone away from UTC, so a date shown in UTC instead of local time is caught. */
+export const TIME_ZONE = 'Asia/Kolkata';
+const STORE_PREFIX = 'elvora.';
+
+export type RoadOptions = {
+  /** Secure store values (without the store's prefix) the device holds before the app starts. */
+  store?: Record<string, string>;
+  permissions?: string[];
+  /** The address the app is opened at, relative to the site (the page address names the route). */
+  path?: string;
+};
+
+type Match = string | RegExp;
+
+/**
+ * True when the element's centre is in the viewport and the element (or its own
+ * content) is what lies there. Kept as source text: it runs in the page, and the
+ * TypeScript loader would add helpers to a compiled function that the page lacks.
+ */
+const IS_SHOWN = `(el) => {
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+  const style = window.getComputedStyle(el);
+  if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+  const top = document.elementFromPoint(x, y);
+  return !!top && (top === el || el.contains(top) || top.contains(el));
+}`;
+
+export class Road {
+  readonly problems: string[] = [];
+  private shots = 0;
+
+  private constructor(
+    readonly name: string,
+    readonly stack: Stack,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, stack: Stack, name: string, options: RoadOptions = {}): Promise<Road> {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      timezoneId: TIME_ZONE,
+      permissions: options.permissions ?? [],
+    });
+    const page = await context.newPage();
+    const road = new Road(name, stack, context, page);
+    road.watch(page);
+    fs.rmSync(road.shotDir, { recursive: true, force: true });
+    fs.mkdirSync(road.shotDir, { recursive: true });
+    if (options.store) {
+      await page.goto(new URL(BLANK_PATH, stack.site.url).toString());
+      await page.evaluate(
+        ([prefix, values]) => {
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+        },
+        [STORE_PREFIX, options.store] as const,
+      );
+    }
+    await page.goto(new URL(options.path ?? '', stack.site.url).toString());
+    return road;
+  }
+
+  get shotDir(): string {
+    return path.join(SCREENSHOTS, this.name);
+  }
+
+  /** Records what the page does wrong: errors, and requests answered 4xx/5xx or not at all. */
+  watch(page: Page): void {
+    page.on('pageerror', (error) => this.problems.push(`uncaught page error: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.problems.push(`console error: ${message.text()}`);
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) {
+        this.problems.push(`${response.request().method()} ${response.url()} answered ${response.status()}`);
+      }
+    });
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? 'unknown';
+      // A request the page itself dropped (a navigation, an unmounted image) is no fault.
+      if (!reason.includes('ERR_ABORTED')) this.problems.push(`${request.method()} ${request.url()} failed: ${reason}`);
+    });
+  }
+
+  async shot(screen: string, page: Page = this.page): Promise<void> {
+    this.shots += 1;
+    const file = path.join(this.shotDir, `${String(this.shots).padStart(2, '0')}-${screen}.png`);
+    await page.screenshot({ path: file });
+  }
+
+  /** All elements whose whole text is `text` (a RegExp matches part of it). */
+  matches(text: Match, page: Page = this.page): Locator {
+    return page.getByText(text, { exact: typeof text === 'string' });
+  }
+
+  /** Index of a shown element among the matches, or -1. */
+  private async shownIndex(locator: Locator): Promise<number> {
+    return locator.evaluateAll((els, source) => {
+      const shown = new Function(`return (${source})`)() as (el: Element) => boolean;
+      return els.findIndex((el) => shown(el));
+    }, IS_SHOWN);
+  }
+
+  /** Waits until some element matching `locator` is shown; returns it. */
+  async shownOf(locator: Locator, what: string, timeout = 15_000): Promise<Locator> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const index = await this.shownIndex(locator);
+      if (index >= 0) return locator.nth(index);
+      if (Date.now() > deadline) throw new Error(`${this.name}: "${what}" is not shown after ${timeout} ms`);
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  /** Waits until the text is shown. */
+  see(text: Match, timeout?: number): Promise<Locator> {
+    return this.shownOf(this.matches(text), String(text), timeout);
+  }
+
+  /** Waits until no element with the text is shown. */
+  async gone(text: Match, timeout = 10_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while ((await this.shownIndex(this.matches(text))) >= 0) {
+      if (Date.now() > deadline) throw new Error(`${this.name}: "${String(text)}" is still shown after ${timeout} ms`);
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  async isShown(text: Match): Promise<boolean> {
+    return (await this.shownIndex(this.matches(text))) >= 0;
+  }
+
+  async anyShown(locator: Locator): Promise<boolean> {
+    return (await this.shownIndex(locator)) >= 0;
+  }
+
+  /**
+   * Waits for a shown tap target (a button, or anything focusable) whose box
+   * satisfies `where`, for controls that carry an icon and no text.
+   */
+  async control(
+    what: string,
+    where: (box: { x: number; y: number; width: number; height: number }) => boolean,
+    timeout = 15_000,
+  ): Promise<Locator> {
+    const targets = this.page.locator('[role="button"], [tabindex="0"]');
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const boxes = await targets.evaluateAll((els, source) => {
+        const shown = new Function(`return (${source})`)() as (el: Element) => boolean;
+        return els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return shown(el) ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
+        });
+      }, IS_SHOWN);
+      const index = boxes.findIndex((box) => box !== null && where(box));
+      if (index >= 0) return targets.nth(index);
+      if (Date.now() > deadline) throw new Error(`${this.name}: no ${what} is shown after ${timeout} ms`);
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  /** Taps the centre of an element once it is shown and has stopped moving (page transitions slide). */
+  async tapLocator(locator: Locator, what: string): Promise<void> {
+    const element = await this.shownOf(locator, what);
+    let last = await element.boundingBox();
+    for (let i = 0; i < 50; i++) {
+      await this.page.waitForTimeout(60);
+      const now = await element.boundingBox();
+      if (last && now && Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) break;
+      last = now;
+    }
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`${this.name}: "${what}" has no box to tap`);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  tap(text: Match): Promise<void> {
+    return this.tapLocator(this.matches(text), String(text));
+  }
+
+  /** The shown button with this accessible name (e.g. the header's "Back"). */
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** The input that follows the shown label `label`. */
+  async field(label: string): Promise<Locator> {
+    const shownLabel = await this.see(label);
+    return shownLabel.locator('xpath=following::input[1]');
+  }
+
+  async fill(label: string, value: string): Promise<void> {
+    const input = await this.field(label);
+    await input.fill(value);
+  }
+
+  /** The device's secure store as the app keeps it in the browser. */
+  async store(): Promise<Record<string, string>> {
+    return this.page.evaluate((prefix) => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key)!;
+      }
+      return out;
+    }, STORE_PREFIX);
+  }
+
+  /** Waits until the store holds `value` (or, with undefined, nothing) under `key`. */
+  async storeHas(key: string, value: string | undefined, timeout = 5_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const now = (await this.store())[key];
+      if (now === value) return;
+      if (Date.now() > deadline) {
+        throw new Error(`${this.name}: store "${key}" is ${JSON.stringify(now)}, expected ${JSON.stringify(value)}`);
+      }
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  /** Fails with everything that went wrong on the way; then closes the context. */
+  async finish(): Promise<void> {
+    await this.context.close();
+    if (this.problems.length > 0) {
+      throw new Error(`${this.name}: the app misbehaved:\n  ${this.problems.join('\n  ')}`);
+    }
+  }
+}
+
+/** Runs a road: opens it, walks it, saves a screenshot where it broke, and fails on recorded problems. */
+export async function walk(
+  browser: Browser,
+  stack: Stack,
+  name: string,
+  options: RoadOptions,
+  steps: (road: Road) => Promise<void>,
+): Promise<void> {
+  const road = await Road.open(browser, stack, name, options);
+  try {
+    await steps(road);
+  } catch (error) {
+    await road.shot('where-it-broke').catch(() => undefined);
+    await road.context.close().catch(() => undefined);
+    if (road.problems.length > 0 && error instanceof Error) {
+      error.message += `\nand the app misbehaved:\n  ${road.problems.join('\n  ')}`;
+    }
+    throw error;
+  }
+  await road.finish();
+}
+
+/** A tap near the top-left corner, outside any centred dialog (on its barrier). */
+export async function tapOutside(road: Road): Promise<void> {
+  await road.page.mouse.click(8, 8);
+}
