@@ -82,7 +82,7 @@ function quantile01(xs: Float32Array, q: number): number {
 // Thresholds of the mask (linear light, after white balance).
 const MAX_SAT = 0.3; // white plastic is well below; skin, wood and most cloth above
 const MIN_REL_LUMA = 0.3; // relative to the 99th percentile of luminance
-const EDGE_LOG = 0.1; // luminance edge (log ratio per small pixel) that cuts the mask
+const EDGE_LOG = 0.05; // luminance edge (log ratio per small pixel) that cuts the mask
 const MIN_AREA = 0.004; // smallest cassette, fraction of the frame
 const MIN_ASPECT = 1.8;
 const MAX_ASPECT = 7;
