@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
@@ -30,6 +31,10 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
   const [notFound, setNotFound] = useState(false);
 
   const search = async () => {
+    // The loading overlay blocks every tap behind it; this dialog is drawn
+    // above the overlay, so it keeps that rule itself and ignores a second
+    // search while the overlay shows.
+    if (LoadingOverlay.isShown) return;
     const typed = code;
     let found: boolean;
     try {

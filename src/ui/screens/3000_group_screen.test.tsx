@@ -213,10 +213,18 @@ describe('GroupScreen find-group dialog', () => {
     expect(LoadingOverlay.message).toBe('Loading...');
     act(() => jest.advanceTimersByTime(9999));
     expect(LoadingOverlay.isShown).toBe(true);
+    // While the overlay shows, a second search is not started.
+    fireEvent.press(screen.getByTestId('group-search-button', { includeHiddenElements: true }));
+    expect(getCompany).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('find-group-dialog')).toBeOnTheScreen();
     expect(screen.queryByText('Group not found')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Search'));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(getCompany).toHaveBeenCalledTimes(2);
   });
 });
 

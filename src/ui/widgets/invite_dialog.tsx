@@ -15,7 +15,7 @@ import { AppTextField } from './app_text_field';
 import type { IconName } from './icons';
 import { SvgIcon } from './svg_icon';
 
-export const SAMPLE_INVITE_LINK = 'https://elvora.example/invite/7KQ2-M4XD';
+export const SAMPLE_INVITE_LINK = 'https://elvora.example/g/7KQ2M4';
 
 const SHARE_BUTTONS: readonly { icon: IconName; color: string }[] = [
   { icon: 'ic_chat', color: ColorTheme.purpleColor },
