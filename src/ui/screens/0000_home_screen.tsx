@@ -1,7 +1,182 @@
-import React from 'react';
+/**
+ * `HomeScreen` ("/home"): the frame the user lives in after log-in. Three bar
+ * items: the history tab, a raised camera button that asks the history tab
+ * to open the upload entry screen (through `HomeScreen.eventBus`) without
+ * switching tabs, and the settings tab. Each tab has its own stack and keeps
+ * its state while the shell lives.
+ */
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../routes/placeholder_page';
+import { getHomeEventBus, type EventBus } from '../../models/eventbus/event_bus';
+import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
+import type { ScreenName } from '../../routes/screens';
+import { ColorTheme } from '../../styles/color_theme';
+import { PageBackground } from '../widgets/page_background';
+import { interFamily } from '../widgets/fonts';
+import type { IconName } from '../widgets/icons';
+import { SvgIcon } from '../widgets/svg_icon';
+import { useHomeScreen } from './0000_home_screen.hooks';
 
-export function HomeScreen() {
-  return <PlaceholderPage title="/home" />;
+/** Both the bar item and the content change over 200 ms with this curve. */
+const TAB_ANIMATION = { duration: 200, easing: Easing.inOut(Easing.ease) };
+
+const Tab = createBottomTabNavigator();
+
+/**
+ * A tab's own stack, starting at `initial`. The stacks register every
+ * screen, this one included, so their module is loaded on first use rather
+ * than while the screen table is still being put together.
+ */
+function lazyTabStack(initial: ScreenName): () => React.ComponentType {
+  let component: React.ComponentType | undefined;
+  return () => {
+    if (!component) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late to break the import cycle
+      const { TabStack } = require('../../routes/stacks') as typeof import('../../routes/stacks');
+      component = () => <TabStack initial={initial} />;
+    }
+    return component;
+  };
 }
+
+const getHistoryTab = lazyTabStack('ArtPassHistoryScreen');
+const getSettingsTab = lazyTabStack('SettingScreen');
+
+/** The camera item's content: never shown, the item does not switch tabs. */
+const CameraPlaceholder = () => null;
+
+type ItemProps = { label: string; icon: IconName; selected: boolean; onPress: () => void; testID: string };
+
+function NavBarItem({ label, icon, selected, onPress, testID }: ItemProps) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, { toValue: selected ? 1 : 0, useNativeDriver: false, ...TAB_ANIMATION }).start();
+  }, [progress, selected]);
+  const color = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [ColorTheme.darkBlackColor, ColorTheme.primaryColor],
+  });
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+      testID={testID}
+    >
+      <SvgIcon name={icon} size={24} />
+      <Animated.Text style={[styles.itemLabel, { color }]}>{label}</Animated.Text>
+      <Animated.View style={[styles.highlight, { opacity: progress }]} />
+    </Pressable>
+  );
+}
+
+/** `_navBarsItems`: the white bar with the raised camera button in the middle. */
+function HomeNavBar({ state, navigation }: BottomTabBarProps) {
+  const selectTab = (index: number) => {
+    // The selected tab again changes nothing (its stack is not popped either).
+    if (state.index !== index) navigation.navigate(state.routes[index].name);
+  };
+  return (
+    <View style={styles.bar} testID="home-nav-bar">
+      <NavBarItem
+        label="ART History"
+        icon={state.index === 0 ? 'ic_active_home' : 'ic_inactive_home'}
+        selected={state.index === 0}
+        onPress={() => selectTab(0)}
+        testID="tab-history"
+      />
+      <View style={styles.middle}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Take a test photo"
+          testID="tab-camera"
+          onPress={() => HomeScreen.eventBus.fire(new EventBusOpenAntigenScreen())}
+          style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
+        >
+          <SvgIcon name="ic_camera" width={30} height={30} />
+        </Pressable>
+      </View>
+      <NavBarItem
+        label="Settings"
+        icon={state.index === 2 ? 'ic_active_setting' : 'ic_inactive_setting'}
+        selected={state.index === 2}
+        onPress={() => selectTab(2)}
+        testID="tab-settings"
+      />
+    </View>
+  );
+}
+
+function HomeScreenComponent() {
+  useHomeScreen();
+  return (
+    <PageBackground strength={1} testID="home-screen">
+      {/* `_buildScreens`: the three contents, created once and kept while the shell lives. */}
+      <Tab.Navigator
+        initialRouteName="history"
+        tabBar={(props) => <HomeNavBar {...props} />}
+        screenOptions={{
+          headerShown: false,
+          animation: 'fade',
+          transitionSpec: { animation: 'timing', config: TAB_ANIMATION },
+          sceneStyle: styles.scene,
+        }}
+      >
+        <Tab.Screen name="history" getComponent={getHistoryTab} />
+        <Tab.Screen name="camera" component={CameraPlaceholder} />
+        <Tab.Screen name="settings" getComponent={getSettingsTab} />
+      </Tab.Navigator>
+    </PageBackground>
+  );
+}
+
+/** The home shell, with its process-wide event bus as `HomeScreen.eventBus` (created on first use). */
+export const HomeScreen = HomeScreenComponent as typeof HomeScreenComponent & { readonly eventBus: EventBus };
+Object.defineProperty(HomeScreen, 'eventBus', { get: getHomeEventBus, enumerable: true });
+
+const CAMERA_BUTTON = 58;
+
+const styles = StyleSheet.create({
+  scene: { backgroundColor: 'transparent' },
+  bar: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ColorTheme.whiteColor,
+    borderTopWidth: 1,
+    borderColor: ColorTheme.secondaryTextColor,
+  },
+  item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  itemLabel: { fontSize: 12, marginTop: 4, fontFamily: interFamily('500') },
+  highlight: {
+    position: 'absolute',
+    top: 0,
+    width: 28,
+    height: 3,
+    borderBottomLeftRadius: 3,
+    borderBottomRightRadius: 3,
+    backgroundColor: ColorTheme.primaryColor,
+  },
+  middle: { flex: 1, alignItems: 'center' },
+  cameraButton: {
+    width: CAMERA_BUTTON,
+    height: CAMERA_BUTTON,
+    borderRadius: CAMERA_BUTTON / 2,
+    marginTop: -CAMERA_BUTTON / 2,
+    backgroundColor: ColorTheme.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: ColorTheme.whiteColor,
+    shadowColor: ColorTheme.darkBlackColor,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.85 },
+});
