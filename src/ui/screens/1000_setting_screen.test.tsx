@@ -1,0 +1,98 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { rootNavigation } from '../../routes/navigation';
+import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
+import { startRecordingServer, type RecordingServer, type Reply } from '../../testing/recording_server';
+import { renderApp } from '../../testing/render_app';
+
+// The history tab is not under test here: a plain stand-in keeps it quiet.
+jest.mock('./0100_art_pass_history_screen', () => ({
+  ArtPassHistoryScreen: () =>
+    jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'history'),
+}));
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const FULL_STORE = {
+  usercode: 'U1',
+  fullname: 'Alice Tan',
+  username: 'alice',
+  firstName: 'Alice',
+  lastName: 'Tan',
+  numOfVaccine: '3',
+  tests: '[{"type":"antigen"}]',
+  testType: 'antigen',
+};
+
+async function openSettings(stored: Record<string, string>) {
+  resetMemoryStore(stored);
+  renderApp(server.url);
+  await screen.findByText('history', {}, { timeout: 3000 });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(await screen.findByTestId('setting-screen', {}, { timeout: 3000 })).toBeOnTheScreen();
+}
+
+function rootRoutes() {
+  return rootNavigation.getRootState()?.routes.map((r) => r.name);
+}
+
+describe('SettingScreen', () => {
+  it('greets with a stored name at once, without a request', async () => {
+    await openSettings(FULL_STORE);
+    expect(await screen.findByText('Welcome, Alice Tan')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.path === '/api/user/profile')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a successful profile answer', { body: { status: 'success', fullname: 'Bo Lim', username: 'bo' } }, 'Bo Lim'],
+    ['a refusal', { body: { status: 'fail' } }, ''],
+    ['"success" without a text name', { body: { status: 'success', fullname: 42 } }, ''],
+    ['an error status', { status: 500, body: {} }, ''],
+  ])('without a stored name loads the profile: %s', async (_name, reply, shown) => {
+    server.answerWith((request) => (request.path === '/api/user/profile' ? reply : { body: { status: 'success' } }));
+    await openSettings({ usercode: 'U1' });
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/user/profile')).toBe(true));
+    expect(await screen.findByText('Welcome, ' + shown)).toBeOnTheScreen();
+    if (shown) expect(memoryStore.get('fullname')).toBe(shown);
+  });
+
+  it('opens the profile over the bar, and privacy and FAQs on the tab with the bar kept', async () => {
+    await openSettings(FULL_STORE);
+    fireEvent.press(screen.getByLabelText('Privacy Policy'));
+    expect(await screen.findByText('CONTACT DETAILS', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByTestId('home-nav-bar')).toBeOnTheScreen();
+    expect(rootRoutes()).toEqual(['/home']);
+    fireEvent.press(within(screen.getByTestId('privacy-policy-screen')).getByTestId('back-button'));
+    await waitFor(() => expect(screen.queryByTestId('privacy-policy-screen')).toBeNull());
+    fireEvent.press(screen.getByLabelText('FAQs'));
+    expect(await screen.findByText('What are the common Post-COVID conditions?')).toBeOnTheScreen();
+    expect(rootRoutes()).toEqual(['/home']);
+    fireEvent.press(within(screen.getByTestId('faq-screen')).getByTestId('back-button'));
+    await waitFor(() => expect(screen.queryByTestId('faq-screen')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Profile'));
+    await waitFor(() => expect(rootRoutes()).toEqual(['/home', 'EditProfileScreen']));
+  });
+
+  it('log-out: "No" keeps everything, "Yes" empties every key and lands on log-in', async () => {
+    await openSettings(FULL_STORE);
+    fireEvent.press(screen.getByLabelText('Log Out'));
+    expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('No'));
+    await waitFor(() => expect(screen.queryByText('Are you sure?')).toBeNull());
+    expect(Object.fromEntries(memoryStore)).toEqual(FULL_STORE);
+    fireEvent.press(screen.getByLabelText('Log Out'));
+    fireEvent.press(screen.getByText('Yes'));
+    expect(await screen.findByText('Login or create an account to continue', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(rootRoutes()).toEqual(['/login']);
+    expect(memoryStore.size).toBe(0);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+});
