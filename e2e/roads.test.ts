@@ -33,9 +33,16 @@ after(async () => {
   await stack?.close();
 });
 
-const signedIn = (account: Account, extra: Record<string, string> = {}): RoadOptions => ({
-  store: { usercode: account.usercode, ...extra },
-});
+/**
+ * A device signed in as the account, holding the account's tests as a log-in leaves them
+ * (the history forces the upload screen on a device that holds no test list).
+ */
+async function signedIn(account: Account, extra: Record<string, string> = {}): Promise<RoadOptions> {
+  const tests = await testsOf(stack, account.usercode);
+  return {
+    store: { usercode: account.usercode, ...(tests.length > 0 ? { tests: JSON.stringify(tests) } : {}), ...extra },
+  };
+}
 
 /** The account's user record in the server's database. */
 const userOf = (account: Account) => stack.server.app.elvora.store.userByCode(account.usercode);
@@ -73,10 +80,6 @@ function severity(intensity: number): string {
   if (intensity > 0) return 'Low';
   return 'Negative';
 }
-
-/** The 40 by 40 group button at the right of the history header. */
-const groupButton = (road: Road) =>
-  road.control('group button', (b) => b.x > VIEWPORT.width / 2 && b.y < 160 && Math.abs(b.width - 40) <= 2);
 
 describe('roads', { timeout: 9 * 60_000 }, () => {
   test('first start leads to the log-in screen', { timeout: ROAD_TIMEOUT }, () =>
@@ -130,21 +133,19 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
 
   test('a device without tests is kept on the upload screen', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Forced Upload');
-    await walk(browser, stack, 'forced-upload', signedIn(account), async (road) => {
+    await walk(browser, stack, 'forced-upload', await signedIn(account), async (road) => {
       await road.see('Upload Test Photo');
       await road.see('Take a photo of your test result to record and analyze your test journey.');
       await road.see('Select the type of test');
       await road.see('START');
       assert.equal(await road.anyShown(road.button('Back')), false, 'the forced upload screen has no way back');
+      assert.equal(await road.isShown('ART History'), false, 'the upload screen covers the home shell and its bar');
       await road.shot('upload-entry');
 
-      const selector = await road.shownOf(road.page.locator('select'), 'the test type selector');
-      assert.equal(
-        await selector.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text),
-        'Antigen Rapid Test',
-      );
-      await selector.selectOption({ label: 'Antibody Rapid Test' });
+      await road.tap('Antigen Rapid Test');
+      await road.tap('Antibody Rapid Test');
       await road.storeHas('testType', 'antibody');
+      await road.see('Antibody Rapid Test');
 
       await road.tap('SEE INSTRUCTIONS');
       await road.see('Step 1');
@@ -173,7 +174,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
 
   test('a library photo gives the Health Pass, then the history lists it', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Gallery Tester');
-    const options = signedIn(account, { fullname: account.fullname });
+    const options = await signedIn(account, { fullname: account.fullname });
     await walk(browser, stack, 'gallery-upload', options, async (road) => {
       await openGallery(road, fixture('cassette-positive.jpg'));
       await road.shot('gallery');
@@ -220,7 +221,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     assert.equal(records.length, 2);
     const older = records[1];
     assert.equal(older.type, 'antigen');
-    await walk(browser, stack, 'photo-pager', signedIn(account), async (road) => {
+    await walk(browser, stack, 'photo-pager', await signedIn(account), async (road) => {
       await road.see('Past Results');
       await road.see('Antibody Rapid Test');
       await road.shot('history');
@@ -243,7 +244,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
 
   test('a photo without a test kit is rejected with its message', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Rejected Photo');
-    await walk(browser, stack, 'rejected-photo', signedIn(account), async (road) => {
+    await walk(browser, stack, 'rejected-photo', await signedIn(account), async (road) => {
       await openGallery(road, fixture('not-a-test.jpg'));
       await road.tap('SUBMIT');
       await road.see('Please upload again', 20_000);
@@ -269,13 +270,14 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     ]);
     try {
       const account = await registerAccount(stack, 'Camera Tester');
-      const options = { ...signedIn(account, { fullname: account.fullname }), permissions: ['camera'] };
+      const options = { ...(await signedIn(account, { fullname: account.fullname })), permissions: ['camera'] };
       await walk(camera, stack, 'camera', options, async (road) => {
         await road.see('Upload Test Photo');
         await road.tap('START');
         await road.tap('Take photo');
         await road.see('Upload Photo');
         await road.see('✓');
+        assert.equal(await road.isShown('ART History'), false, 'the steps screen covers the bottom bar');
         await road.page.waitForFunction(
           () => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && v.videoWidth > 0),
           undefined,
@@ -283,11 +285,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
         );
         await road.shot('camera');
 
-        const shutter = await road.control(
-          'shutter',
-          (b) => Math.abs(b.width - 60) <= 4 && Math.abs(b.x + b.width / 2 - VIEWPORT.width / 2) <= 4,
-        );
-        await road.tapLocator(shutter, 'shutter');
+        await road.tapLocator(road.button('Take photo'), 'the shutter');
         await road.see('Health Pass', 30_000);
         await road.see('Covid-19 Positive');
         await road.shot('health-pass');
@@ -347,7 +345,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     const account = await registerAccount(stack, 'Settings Tester');
     await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
     // No stored name: the settings screen asks the server for the profile.
-    await walk(browser, stack, 'settings', signedIn(account), async (road) => {
+    await walk(browser, stack, 'settings', await signedIn(account), async (road) => {
       await road.see('Past Results');
       await road.tap('Settings');
       await road.see(`Welcome, ${account.fullname}`);
@@ -399,23 +397,16 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     const account = await registerAccount(stack, 'Group Tester');
     await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
     const joined = () => stack.server.app.elvora.store.companiesOf(userOf(account)!).map((c) => c.code);
-    await walk(browser, stack, 'groups', signedIn(account, { fullname: account.fullname }), async (road) => {
+    await walk(browser, stack, 'groups', await signedIn(account, { fullname: account.fullname }), async (road) => {
       await road.see('Past Results');
-      await road.tapLocator(await groupButton(road), 'group button');
+      await road.tapLocator(road.button('Groups'), 'the group button');
       await road.see('Groups');
       const search = await road.shownOf(road.page.getByPlaceholder('Search...'), 'the search field');
       assert.equal(await road.isShown(name), false, 'no group joined yet');
       await road.shot('groups-empty');
 
       const searchBox = (await search.boundingBox())!;
-      const inviteTile = await road.control(
-        'find-group tile',
-        (b) =>
-          b.x > searchBox.x + searchBox.width - 4 &&
-          b.y < searchBox.y + searchBox.height &&
-          b.y + b.height > searchBox.y,
-      );
-      await road.tapLocator(inviteTile, 'find-group tile');
+      await road.tapLocator(road.button('Find group'), 'the find-group tile');
       await road.see('Find Group');
       const codeField = await road.shownOf(road.page.getByPlaceholder('Enter group code...'), 'the group code field');
       await codeField.fill('NO-SUCH-' + code);

@@ -91,7 +91,10 @@ export class Road {
 
   /** Records what the page does wrong: errors, and requests answered 4xx/5xx or not at all. */
   watch(page: Page): void {
-    page.on('pageerror', (error) => this.problems.push(`uncaught page error: ${error.stack ?? error.message}`));
+    page.on('pageerror', (error) => {
+      const stack = (error.stack ?? error.message).split('\n').slice(0, 6).join('\n    ');
+      this.problems.push(`uncaught page error: ${stack}`);
+    });
     page.on('console', (message) => {
       if (message.type() === 'error') this.problems.push(`console error: ${message.text()}`);
     });
@@ -137,9 +140,11 @@ export class Road {
     }
   }
 
-  /** Waits until the text is shown. */
-  see(text: Match, timeout?: number): Promise<Locator> {
-    return this.shownOf(this.matches(text), String(text), timeout);
+  /** Waits until the text is shown and in place. */
+  async see(text: Match, timeout?: number): Promise<Locator> {
+    const element = await this.shownOf(this.matches(text), String(text), timeout);
+    await this.settle(element);
+    return element;
   }
 
   /** Waits until no element with the text is shown. */
@@ -159,42 +164,21 @@ export class Road {
     return (await this.shownIndex(locator)) >= 0;
   }
 
-  /**
-   * Waits for a shown tap target (a button, or anything focusable) whose box
-   * satisfies `where`, for controls that carry an icon and no text.
-   */
-  async control(
-    what: string,
-    where: (box: { x: number; y: number; width: number; height: number }) => boolean,
-    timeout = 15_000,
-  ): Promise<Locator> {
-    const targets = this.page.locator('[role="button"], [tabindex="0"]');
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const boxes = await targets.evaluateAll((els, source) => {
-        const shown = new Function(`return (${source})`)() as (el: Element) => boolean;
-        return els.map((el) => {
-          const r = el.getBoundingClientRect();
-          return shown(el) ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
-        });
-      }, IS_SHOWN);
-      const index = boxes.findIndex((box) => box !== null && where(box));
-      if (index >= 0) return targets.nth(index);
-      if (Date.now() > deadline) throw new Error(`${this.name}: no ${what} is shown after ${timeout} ms`);
-      await this.page.waitForTimeout(100);
-    }
-  }
-
-  /** Taps the centre of an element once it is shown and has stopped moving (page transitions slide). */
-  async tapLocator(locator: Locator, what: string): Promise<void> {
-    const element = await this.shownOf(locator, what);
+  /** Waits (up to 3 s) until the element stops moving: page transitions slide. */
+  private async settle(element: Locator): Promise<void> {
     let last = await element.boundingBox();
     for (let i = 0; i < 50; i++) {
       await this.page.waitForTimeout(60);
       const now = await element.boundingBox();
-      if (last && now && Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) break;
+      if (last && now && Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return;
       last = now;
     }
+  }
+
+  /** Taps the centre of an element once it is shown and has stopped moving. */
+  async tapLocator(locator: Locator, what: string): Promise<void> {
+    const element = await this.shownOf(locator, what);
+    await this.settle(element);
     const box = await element.boundingBox();
     if (!box) throw new Error(`${this.name}: "${what}" has no box to tap`);
     await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -245,12 +229,17 @@ export class Road {
     }
   }
 
+  /** The recorded problems, each once, with how often it happened. */
+  report(): string {
+    const counts = new Map<string, number>();
+    for (const problem of this.problems) counts.set(problem, (counts.get(problem) ?? 0) + 1);
+    return [...counts].map(([problem, n]) => (n > 1 ? `(${n} times) ${problem}` : problem)).join('\n  ');
+  }
+
   /** Fails with everything that went wrong on the way; then closes the context. */
   async finish(): Promise<void> {
     await this.context.close();
-    if (this.problems.length > 0) {
-      throw new Error(`${this.name}: the app misbehaved:\n  ${this.problems.join('\n  ')}`);
-    }
+    if (this.problems.length > 0) throw new Error(`${this.name}: the app misbehaved:\n  ${this.report()}`);
   }
 }
 
@@ -269,7 +258,7 @@ export async function walk(
     await road.shot('where-it-broke').catch(() => undefined);
     await road.context.close().catch(() => undefined);
     if (road.problems.length > 0 && error instanceof Error) {
-      error.message += `\nand the app misbehaved:\n  ${road.problems.join('\n  ')}`;
+      error.message += `\nand the app misbehaved:\n  ${road.report()}`;
     }
     throw error;
   }
