@@ -143,14 +143,18 @@ export const CAMERA_CARD_FRAME = new CardScannerOverlayShape({
 /**
  * Where the preview is drawn inside an area of `width` by `height`: the
  * largest portrait box of aspect 1 / `aspectRatio` that fits, centred, then
- * enlarged by `aspectRatio` about the centre (the area clips the rest).
+ * enlarged about the centre by `aspectRatio` (the area clips the rest). On a
+ * page taller than `aspectRatio` squared (a 4:3 camera on a tall phone) that
+ * would leave bands above and below, so the box is enlarged just enough to
+ * cover the page instead.
  */
 export function croppedPreviewFrame(width: number, height: number, aspectRatio: number) {
   const portrait = 1 / aspectRatio;
   const fitWidth = width / height < portrait ? width : height * portrait;
   const fitHeight = fitWidth / portrait;
-  const scaledWidth = fitWidth * aspectRatio;
-  const scaledHeight = fitHeight * aspectRatio;
+  const scale = Math.max(aspectRatio, width / fitWidth, height / fitHeight);
+  const scaledWidth = fitWidth * scale;
+  const scaledHeight = fitHeight * scale;
   return {
     left: (width - scaledWidth) / 2,
     top: (height - scaledHeight) / 2,
