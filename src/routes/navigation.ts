@@ -33,10 +33,20 @@ export function replaceStack(routeName: string): void {
   rootNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: resolveRouteName(routeName) }] }));
 }
 
+/**
+ * Dispatches a push to the root stack itself. The container hands an action
+ * without a target to the focused navigator, which inside the home shell is a
+ * tab's stack; naming the root state's key makes the root stack take it.
+ */
+function pushOnRoot(action: ReturnType<typeof StackActions.push>): void {
+  if (!rootNavigation.isReady()) return;
+  const root = rootNavigation.getRootState();
+  rootNavigation.dispatch(root ? { ...action, target: root.key } : action);
+}
+
 /** Pushes a named route onto the root stack. */
 export function pushNamed(routeName: string): void {
-  if (!rootNavigation.isReady()) return;
-  rootNavigation.dispatch(StackActions.push(resolveRouteName(routeName)));
+  pushOnRoot(StackActions.push(resolveRouteName(routeName)));
 }
 
 export type PushOptions = {
@@ -63,7 +73,7 @@ export function useAppNavigator(): AppNavigator {
     () => ({
       push(screen, props, options) {
         const action = StackActions.push(screen, { ...(props ?? {}), routeName: options?.routeName });
-        if (options?.root) rootNavigation.dispatch(action);
+        if (options?.root) pushOnRoot(action);
         else navigation.dispatch(action);
       },
       pop() {

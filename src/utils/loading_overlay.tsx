@@ -4,7 +4,7 @@
  * blocks every tap behind it. With a display time it closes by itself.
  */
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
@@ -63,12 +63,15 @@ export function LoadingOverlayHost({ children }: { children: React.ReactNode }) 
     <View style={styles.fill}>
       {children}
       {state ? (
-        <View style={styles.overlay} testID="loading-overlay" accessibilityViewIsModal>
-          <View style={styles.box}>
-            <ActivityIndicator size="large" color={ColorTheme.primaryColor} />
-            <AppText style={styles.message}>{state.message}</AppText>
+        // A modal of its own, so the overlay also covers (and blocks) dialogs opened before it.
+        <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+          <View style={styles.overlay} testID="loading-overlay" accessibilityViewIsModal>
+            <View style={styles.box}>
+              <ActivityIndicator size="large" color={ColorTheme.primaryColor} />
+              <AppText style={styles.message}>{state.message}</AppText>
+            </View>
           </View>
-        </View>
+        </Modal>
       ) : null}
     </View>
   );
