@@ -71,7 +71,7 @@ export function StepperWidget() {
       {Array.from({ length: STEP_COUNT }, (_, i) => {
         const marker = markerOf(i);
         return (
-          <View key={i} style={[styles.tile, { width: tileWidth }]}>
+          <View key={i} style={[styles.tile, { width: tileWidth }]} testID={`step-tile-${i}`}>
             <View style={styles.half}>{i > 0 ? <Connector colors={connectorColors(i).right} /> : null}</View>
             <View style={[styles.marker, { backgroundColor: marker.color }]} testID={`step-marker-${i}`}>
               <AppText style={styles.markerLabel}>{marker.label}</AppText>

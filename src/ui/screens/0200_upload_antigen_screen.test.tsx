@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { rootNavigation } from '../../routes/navigation';
+import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
+import { renderRoad, rootRoutes } from '../../testing/road_stack';
+import { Dialogs } from '../../utils/dialog_host';
+
+jest.mock('expo-camera', () => jest.requireActual('../../testing/fake_camera'));
+
+beforeEach(() => Dialogs.closeAll());
+
+/** The entry screen pushed over a first page, as the history pushes it. */
+async function openEntry(hideBackButton: boolean) {
+  renderRoad(<></>);
+  act(() =>
+    rootNavigation.dispatch({ type: 'PUSH', payload: { name: 'UploadAntigenScreen', params: { hideBackButton } } }),
+  );
+  await screen.findByText('Upload Test Photo');
+}
+
+describe('UploadAntigenScreen', () => {
+  it('writes "testType" only when the choice changes, and always starts on "Antigen Rapid Test"', async () => {
+    resetMemoryStore({ testType: 'antibody' });
+    await openEntry(false);
+    expect(screen.getByTestId('test-type-dropdown')).toHaveTextContent('Antigen Rapid Test');
+    fireEvent.press(screen.getByTestId('start-button'));
+    expect(memoryStore.get('testType')).toBe('antibody'); // START writes nothing
+
+    act(() => Dialogs.closeAll());
+    fireEvent.press(screen.getByTestId('test-type-dropdown'));
+    fireEvent.press(screen.getByTestId('test-type-antigen'));
+    await waitFor(() => expect(memoryStore.get('testType')).toBe('antigen'));
+    fireEvent.press(screen.getByTestId('test-type-dropdown'));
+    fireEvent.press(screen.getByTestId('test-type-antibody'));
+    await waitFor(() => expect(memoryStore.get('testType')).toBe('antibody'));
+    expect(screen.getByTestId('test-type-dropdown')).toHaveTextContent('Antibody Rapid Test');
+  });
+
+  it('without a way back: no back button, and the system back leaves it in place', async () => {
+    await openEntry(true);
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    act(() => rootNavigation.goBack());
+    expect(rootRoutes()).toEqual(['#test', 'UploadAntigenScreen']);
+  });
+
+  it('in its ordinary form the back button and the system back close it', async () => {
+    await openEntry(false);
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(rootRoutes()).toEqual(['#test']);
+    await openEntryAgain();
+    act(() => rootNavigation.goBack());
+    expect(rootRoutes()).toEqual(['#test']);
+  });
+
+  it.each([
+    ['Take photo', 'StepsScreen', '/steps'],
+    ['Choose from gallery', 'GalleryScreen', undefined],
+  ])('"%s" closes the dialog, then opens %s', async (option, page, routeName) => {
+    await openEntry(true);
+    fireEvent.press(screen.getByTestId('start-button'));
+    expect(screen.getByText('Take photo')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(option));
+    expect(Dialogs.openCount).toBe(0);
+    expect(rootRoutes()).toEqual(['#test', 'UploadAntigenScreen', page]);
+    expect((rootNavigation.getCurrentRoute()?.params as { routeName?: string }).routeName).toBe(routeName);
+  });
+
+  it('a tap outside the START dialog only closes it', async () => {
+    await openEntry(true);
+    fireEvent.press(screen.getByTestId('start-button'));
+    fireEvent.press(screen.getByTestId('dialog-two-options-barrier'));
+    expect(Dialogs.openCount).toBe(0);
+    expect(rootRoutes()).toEqual(['#test', 'UploadAntigenScreen']);
+  });
+
+  it('"SEE INSTRUCTIONS" opens the guide at step 1', async () => {
+    await openEntry(true);
+    fireEvent.press(screen.getByText('SEE INSTRUCTIONS'));
+    expect(await screen.findByText('Step 1')).toBeOnTheScreen();
+  });
+});
+
+async function openEntryAgain() {
+  act(() => rootNavigation.dispatch({ type: 'PUSH', payload: { name: 'UploadAntigenScreen', params: {} } }));
+  await screen.findByText('Upload Test Photo');
+}
