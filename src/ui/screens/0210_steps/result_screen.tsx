@@ -28,7 +28,7 @@ export function reportUrl(userCode: string): string {
 
 function LabelValue({ label, value, right = false }: { label: string; value: string; right?: boolean }) {
   return (
-    <View style={right ? styles.rightColumn : styles.leftColumn}>
+    <View style={right ? styles.rightColumn : styles.leftColumn} testID={label}>
       <AppText style={[styles.label, right && styles.alignRight]}>{label}</AppText>
       <AppText style={[styles.value, right && styles.alignRight]}>{value}</AppText>
     </View>
