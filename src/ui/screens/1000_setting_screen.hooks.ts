@@ -1,6 +1,7 @@
 /** The settings tab's name loading and log-out. */
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
@@ -37,6 +38,16 @@ function _openProfile(): void {
   rootNavigation.dispatch({ ...StackActions.push('EditProfileScreen', {}), target: root.key });
 }
 
+/**
+ * In the browser the page address names the route, and a fresh app root
+ * starts at the route the address names. The restart after log-out must
+ * start at "/" (the splash), not at the "/home" the address still shows.
+ */
+function startAddressAtRoot(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  window.history.replaceState(null, '', '/');
+}
+
 export function useSettingScreen() {
   const mounted = useMounted();
   const restartContext = useRestartContext();
@@ -56,6 +67,7 @@ export function useSettingScreen() {
     ConfirmButton.showTwoButtons(() => {
       // Not awaited: the store applies operations in order, so the splash's read sees it emptied.
       Globals.storage.deleteAll().catch((error) => logError('Store not emptied:', error));
+      startAddressAtRoot();
       RestartWidget.restartApp(restartContext);
     });
   };
