@@ -41,7 +41,8 @@ function CheckMark({ size }: { size: number }) {
   );
 }
 
-export function LinkAccountSuccess({ usercode }: { usercode: string }) {
+// Optional only because the navigator can build every page without arguments; linking always passes it.
+export function LinkAccountSuccess({ usercode = '' }: { usercode?: string }) {
   const mounted = useMounted();
   useEffect(() => {
     void _loadARTHistory();
