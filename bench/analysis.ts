@@ -11,13 +11,7 @@
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed } from '../server/src/analysis/index';
 import { T_MIN_Z } from '../server/src/analysis/thresholds';
-import {
-  evaluationSet,
-  expectedFor,
-  randomCassette,
-  renderScene,
-  type Scene,
-} from '../server/test/analysis/generator';
+import { evaluationSet, expectedFor, randomCassette, renderScene, type Scene } from '../server/test/analysis/generator';
 
 const args = process.argv.slice(2);
 const argN = args.indexOf('--n');
@@ -30,7 +24,7 @@ function spearman(xs: number[], ys: number[]): number {
   const rank = (v: number[]) => {
     const idx = v.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
     const r = new Array(v.length);
-    for (let i = 0; i < idx.length; ) {
+    for (let i = 0; i < idx.length;) {
       let j = i;
       while (j + 1 < idx.length && idx[j + 1][0] === idx[i][0]) j++;
       for (let k = i; k <= j; k++) r[idx[k][1]] = (i + j) / 2;
@@ -43,7 +37,9 @@ function spearman(xs: number[], ys: number[]): number {
   const n = a.length;
   const ma = a.reduce((s, x) => s + x, 0) / n;
   const mb = b.reduce((s, x) => s + x, 0) / n;
-  let num = 0, da = 0, db = 0;
+  let num = 0,
+    da = 0,
+    db = 0;
   for (let i = 0; i < n; i++) {
     num += (a[i] - ma) * (b[i] - mb);
     da += (a[i] - ma) ** 2;
@@ -69,9 +65,11 @@ async function limitOfBlank(): Promise<void> {
   }
   const mean = z.reduce((a, b) => a + b, 0) / z.length;
   const sd = Math.sqrt(z.reduce((a, b) => a + (b - mean) ** 2, 0) / (z.length - 1));
-  console.log('\nLimit of blank of the T statistic (z = T integral / its noise), on negatives');
-  console.log(`  blank readings: ${z.length} of ${N_BLANK} photos, mean ${mean.toFixed(2)}, SD ${sd.toFixed(2)}, max ${Math.max(...z).toFixed(2)}`);
-  console.log(`  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`);
+  console.log('\nLimit of blank of the T statistic (tZ: T integral over its noise and the systematic floor), on negatives');
+  console.log(
+    `  blank readings: ${z.length} of ${N_BLANK} photos, mean ${mean.toFixed(2)}, SD ${sd.toFixed(2)}, max ${Math.max(...z).toFixed(2)}`,
+  );
+  console.log(`  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`);
   console.log(`  blanks above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
 }
 
@@ -80,7 +78,10 @@ async function accuracy(): Promise<void> {
   const outcomes: Outcome[] = ['accepted', 1, 2, 3];
   const matrix = new Map<string, number>();
   let agree = 0;
-  let tp = 0, fn = 0, tn = 0, fp = 0;
+  let tp = 0,
+    fn = 0,
+    tn = 0,
+    fp = 0;
   const idx: number[] = [];
   const truth: number[] = [];
   const byRatio = new Map<number, { n: number; hit: number }>();
@@ -95,13 +96,15 @@ async function accuracy(): Promise<void> {
     if (e.kind === 'accepted') {
       const pos = r.kind === 'accepted' && r.index > 0;
       if (e.positive) {
-        if (pos) tp++; else fn++;
+        if (pos) tp++;
+        else fn++;
         const b = byRatio.get(e.tRatio) ?? { n: 0, hit: 0 };
         b.n++;
         if (pos) b.hit++;
         byRatio.set(e.tRatio, b);
       } else if (r.kind === 'accepted') {
-        if (pos) fp++; else tn++;
+        if (pos) fp++;
+        else tn++;
       } else {
         tn++; // a rejected negative is not a false positive; it counts in the agreement above
       }
@@ -116,12 +119,16 @@ async function accuracy(): Promise<void> {
   console.log('\nerr_code confusion matrix (rows: expected, columns: read)');
   console.log('            ' + outcomes.map((o) => label(o).padStart(10)).join(''));
   for (const eo of outcomes) {
-    console.log(label(eo).padEnd(12) + outcomes.map((ro) => String(matrix.get(`${eo}|${ro}`) ?? 0).padStart(10)).join(''));
+    console.log(
+      label(eo).padEnd(12) + outcomes.map((ro) => String(matrix.get(`${eo}|${ro}`) ?? 0).padStart(10)).join(''),
+    );
   }
   console.log(`\nerr_code agreement: ${pct(agree / set.length)} (${agree}/${set.length})`);
   console.log(`sensitivity (positives read positive): ${pct(tp / (tp + fn))} (${tp}/${tp + fn})`);
   console.log(`specificity (negatives not read positive): ${pct(tn / (tn + fp))} (${tn}/${tn + fp})`);
-  console.log(`Spearman rank correlation of index with true T/C (accepted cassettes): ${spearman(idx, truth).toFixed(3)} (n=${idx.length})`);
+  console.log(
+    `Spearman rank correlation of index with true T/C (accepted cassettes): ${spearman(idx, truth).toFixed(3)} (n=${idx.length})`,
+  );
   console.log('\ndetection by true T/C');
   const ratios = [...byRatio.keys()].sort((a, b) => a - b);
   for (const t of ratios) {
@@ -155,9 +162,15 @@ async function timing(): Promise<void> {
   }
   dec.shift();
   ana.shift(); // first run warms up
-  console.log(`\nTime per photo, ${meta.width}x${meta.height} JPEG (${(photo.length / 1e6).toFixed(1)} MB), ${runs - 1} runs`);
-  console.log(`  sharp full decode: median ${quantile(dec, 0.5).toFixed(1)} ms, p95 ${quantile(dec, 0.95).toFixed(1)} ms`);
-  console.log(`  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms`);
+  console.log(
+    `\nTime per photo, ${meta.width}x${meta.height} JPEG (${(photo.length / 1e6).toFixed(1)} MB), ${runs - 1} runs`,
+  );
+  console.log(
+    `  sharp full decode: median ${quantile(dec, 0.5).toFixed(1)} ms, p95 ${quantile(dec, 0.95).toFixed(1)} ms`,
+  );
+  console.log(
+    `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms`,
+  );
   console.log(`  ratio analysis / decode (medians): ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)}`);
 }
 

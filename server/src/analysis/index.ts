@@ -47,42 +47,119 @@ function trimmedMean(v: number[]): number {
   return c ? s / c : 0;
 }
 
-/** Column means across the membrane (trimmed), ordered from the C end. */
+/** Fraction of a column's pixels that must be free of glare for the column to count. */
+const MIN_CLEAN_ROWS = 0.4;
+
+/**
+ * Column means across the membrane (trimmed), ordered from the C end.
+ *
+ * Specular glare is additive white light: it lifts all three channels
+ * towards clipping and would read as a dip (or, at its rim, as a bump) in
+ * the absorbance. Pixels brighter than the membrane's own white by a clear
+ * margin, or clipped in any channel, are left out of their column; a column
+ * with too few pixels left is marked unusable and filled from its
+ * neighbours. The ends of the window (the frame's bevel and the recess
+ * shadow, dark in every channel, unlike a coloured line) are cut off.
+ */
 export function membraneProfile(s: Strip, win: Window): Profile | null {
   const len = win.x1 - win.x0 + 1;
   const hgt = win.y1 - win.y0;
-  const fx = Math.max(2, Math.round(0.04 * len));
+  const fx = Math.max(1, Math.round(0.02 * len));
   const fy = Math.max(1, Math.round(0.22 * hgt));
   const xa = win.x0 + fx;
   const xb = win.x1 - fx;
   const ya = win.y0 + fy;
   const yb = win.y1 - fy;
-  const n = xb - xa + 1;
-  if (n < 16 || yb - ya < 1) return null;
+  const m = xb - xa + 1;
+  if (m < 16 || yb - ya < 1) return null;
+  const xc = (win.x0 + win.x1) / 2;
+  const rows = (x: number): [number, number] => [
+    Math.max(0, Math.round(ya + win.slope0 * (x - xc))),
+    Math.min(s.height - 1, Math.round(yb + win.slope1 * (x - xc))),
+  ];
+  // the membrane's white: median of the column medians of the brightest
+  // channel (for the frame ends) and of green (for glare)
+  const colWhite: number[] = [];
+  const colGreen: number[] = [];
+  const med = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[v.length >> 1] : 0);
+  for (let x = xa; x <= xb; x++) {
+    const [y0, y1] = rows(x);
+    const v: number[] = [];
+    const vg: number[] = [];
+    for (let y = y0; y <= y1; y++) {
+      const i = y * s.width + x;
+      v.push(Math.max(s.r[i], s.g[i], s.b[i]));
+      vg.push(s.g[i]);
+    }
+    colWhite.push(med(v));
+    colGreen.push(med(vg));
+  }
+  // Reference levels from the brighter columns, so that a wet front or a
+  // shadow over part of the window does not pass for glare on the rest.
+  const q90 = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[Math.floor(0.9 * (v.length - 1))] : 0);
+  const greenWhite = q90(colGreen.slice());
+  if (!(greenWhite > 0)) return null;
+  // Lines only ever darken green; glare lifts it above the clean membrane.
+  // A membrane exposed near clipping leaves no room above it: there only
+  // clipped pixels count as glare.
+  const glareAbove = Math.min(1.1 * greenWhite, Math.max(greenWhite + 0.02, 0.985));
+  // Cut the window's ends: a sharp fall, in every channel, against the
+  // membrane just inside (a shadow across the window falls off slowly and
+  // is kept; lines stay bright in their own colour).
+  const endZone = Math.max(2, Math.round(0.08 * m));
+  let k0 = 0;
+  let k1 = m - 1;
+  const refStart = Math.max(...colWhite.slice(endZone, 2 * endZone));
+  const refEnd = Math.max(...colWhite.slice(m - 2 * endZone, m - endZone));
+  while (k0 < endZone && colWhite[k0] < 0.9 * refStart) k0++;
+  while (k1 > m - 1 - endZone && colWhite[k1] < 0.9 * refEnd) k1--;
+  if (k0 > 0) k0 += 1;
+  if (k1 < m - 1) k1 -= 1;
+  const n = k1 - k0 + 1;
+  if (n < 16) return null;
   const a = new Float64Array(n);
   const r = new Float64Array(n);
   const g = new Float64Array(n);
   const b = new Float64Array(n);
+  const valid = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
-    const x = win.cAtStart ? xa + k : xb - k;
+    const x = win.cAtStart ? xa + k0 + k : xa + k1 - k;
+    const [y0, y1] = rows(x);
     const vr: number[] = [];
     const vg: number[] = [];
     const vb: number[] = [];
-    const xc = x - (win.x0 + win.x1) / 2;
-    const y0 = Math.max(0, Math.round(ya + win.slope0 * xc));
-    const y1 = Math.min(s.height - 1, Math.round(yb + win.slope1 * xc));
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
+      if (s.g[i] > glareAbove) continue;
       vr.push(s.r[i]);
       vg.push(s.g[i]);
       vb.push(s.b[i]);
     }
-    r[k] = trimmedMean(vr);
-    g[k] = trimmedMean(vg);
-    b[k] = trimmedMean(vb);
-    a[k] = -Math.log(Math.max(g[k], 1e-4));
+    if (vr.length >= Math.max(2, MIN_CLEAN_ROWS * (y1 - y0 + 1))) {
+      valid[k] = 1;
+      r[k] = trimmedMean(vr);
+      g[k] = trimmedMean(vg);
+      b[k] = trimmedMean(vb);
+    }
   }
-  return { a, r, g, b };
+  let good = 0;
+  for (let k = 0; k < n; k++) good += valid[k];
+  if (good < 0.5 * n) return null;
+  // fill unusable columns linearly from the nearest usable ones
+  for (const ch of [r, g, b]) {
+    let last = -1;
+    for (let k = 0; k <= n; k++) {
+      if (k < n && !valid[k]) continue;
+      if (k - last > 1) {
+        const va = last >= 0 ? ch[last] : k < n ? ch[k] : 0;
+        const vz = k < n ? ch[k] : va;
+        for (let j = last + 1; j < k; j++) ch[j] = va + ((vz - va) * (j - last)) / (k - last);
+      }
+      last = k;
+    }
+  }
+  for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
+  return { a, r, g, b, valid };
 }
 
 /** Integration half width: lines are about 5 % of the window's length wide. */
@@ -103,14 +180,14 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   memY /= n;
   if (!(bodyY > 0) || memY < 0.35 * bodyY) return null;
 
-  let reading = readProfile(prof.a, halfWidthFor(n));
+  let reading = readProfile(prof.a, halfWidthFor(n), prof.valid);
   // A single strong line in the T half with no clear sample well is more
   // likely a C line read from the wrong end than a missing control.
   const cOk = (p: ProfileReading['first']) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
   if (!cOk(reading.first) && cOk(reading.second) && win.sideConfidence < 0.5) {
-    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse();
+    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse(); prof.valid.reverse();
     win.cAtStart = !win.cAtStart;
-    reading = readProfile(prof.a, halfWidthFor(n));
+    reading = readProfile(prof.a, halfWidthFor(n), prof.valid);
   }
 
   // wetness from the line-free membrane against the plastic
@@ -126,7 +203,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   const darkness = Math.log((win.body[1] + 1e-4) / (mg + 1e-4));
   const pinkness = Math.log((mr + 1e-4) / (mg + 1e-4)) - Math.log((win.body[0] + 1e-4) / (win.body[1] + 1e-4));
   let bmin = Infinity, bmax = -Infinity;
-  for (const v of reading.baseline) { if (v < bmin) bmin = v; if (v > bmax) bmax = v; }
+  for (const v of reading.quadratic) { if (v < bmin) bmin = v; if (v > bmax) bmax = v; }
   const unevenness = bmax - bmin;
   const wet = { darkness, pinkness, unevenness };
   const detail: AnalysisDetail = {
@@ -136,7 +213,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     reading,
     wet,
     cZ: reading.first.z,
-    tZ: reading.second.z,
+    tZ: reading.tZ,
     rawRatio: reading.first.area > 0 ? reading.second.area / reading.first.area : 0,
   };
   const isWet =
@@ -150,7 +227,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     return detail;
   }
   const t = reading.second;
-  const index = t.z >= T_MIN_Z && t.area > 0 ? Math.round((1000 * t.area) / reading.first.area) / 10 : 0;
+  const index = reading.tZ >= T_MIN_Z && t.area > 0 ? Math.round((1000 * t.area) / reading.first.area) / 10 : 0;
   detail.result = { kind: 'accepted', index };
   return detail;
 }

@@ -22,6 +22,8 @@ export interface Profile {
   r: Float64Array;
   g: Float64Array;
   b: Float64Array;
+  /** 1 where the column was read (0: covered by glare, filled from its neighbours). */
+  valid: Uint8Array;
 }
 
 export interface Peak {
@@ -36,6 +38,9 @@ export interface Peak {
 }
 
 export interface ProfileReading {
+  /** The membrane's smooth background (tone, light falloff). */
+  quadratic: Float64Array;
+  /** Full background, with the local shading. */
   baseline: Float64Array;
   residual: Float64Array;
   /** Half width of the integration window, profile samples. */
@@ -45,6 +50,12 @@ export interface ProfileReading {
   /** Strongest line in the first and second half (C end first). */
   first: Peak;
   second: Peak;
+  /**
+   * Significance of the second line as a test line next to the first as its
+   * control: its integral over the noise combined with SYSTEMATIC x the
+   * control's integral.
+   */
+  tZ: number;
 }
 
 /** Weighted least-squares polynomial (degree 2) through (x, y) where w > 0. */
@@ -92,9 +103,9 @@ export function robustSD(xs: ArrayLike<number>): number {
  * Background of a profile: a quadratic refitted without the points that lie
  * more than 1.5 robust SDs above it (lines), or far below (glints).
  */
-export function fitBaseline(a: Float64Array): Float64Array {
+export function fitBaseline(a: Float64Array, usable?: Uint8Array): Float64Array {
   const n = a.length;
-  const w = new Uint8Array(n).fill(1);
+  const w = usable ? Uint8Array.from(usable) : new Uint8Array(n).fill(1);
   let base = fitQuadratic(a, w);
   for (let it = 0; it < 8; it++) {
     const res = new Float64Array(n);
@@ -104,7 +115,7 @@ export function fitBaseline(a: Float64Array): Float64Array {
     const sd = Math.max(robustSD(kept), 1e-4);
     let changed = false;
     for (let i = 0; i < n; i++) {
-      const keep = res[i] < 1.5 * sd && res[i] > -4 * sd ? 1 : 0;
+      const keep = (!usable || usable[i]) && res[i] < 1.5 * sd && res[i] > -4 * sd ? 1 : 0;
       if (keep !== w[i]) { w[i] = keep; changed = true; }
     }
     let cnt = 0;
@@ -117,56 +128,106 @@ export function fitBaseline(a: Float64Array): Float64Array {
 }
 
 /**
- * Baseline, integrated lines and noise of a profile. `halfWidth` is the
- * half width of the integration window (about 2.5 line sigmas).
+ * Relative systematic error of a line integral against a line in the same
+ * profile: tails of the neighbouring line, JPEG block ripple and membrane
+ * texture that move with the signal rather than with the sensor noise. It
+ * enters the test line's significance (see `tZ`), so a test line has to
+ * stand out both from the photo's noise and from about this fraction of the
+ * control line.
  */
-export function readProfile(a: Float64Array, halfWidth: number): ProfileReading {
+export const SYSTEMATIC = 0.02;
+
+/**
+ * Baseline, integrated lines and noise of a profile. `halfWidth` is the
+ * half width of the integration window (about 2.5 line sigmas); `valid`
+ * marks the columns that were read (glare-covered ones are left out of the
+ * background fit and the noise, and no line is sought over them).
+ */
+export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Array): ProfileReading {
   const n = a.length;
+  const ok = valid ?? new Uint8Array(n).fill(1);
   const hw = Math.max(1, Math.round(halfWidth));
-  const baseline = fitBaseline(a);
-  const residual = new Float64Array(n);
-  for (let i = 0; i < n; i++) residual[i] = a[i] - baseline[i];
-  // windowed integral at every position
-  const S = new Float64Array(n).fill(NaN);
-  for (let i = hw; i < n - hw; i++) {
-    let acc = 0;
-    for (let k = -hw; k <= hw; k++) acc += residual[i + k];
-    S[i] = acc;
-  }
-  // A line stands above its own flanks: the integral is taken against the
-  // mean of the residual 1.5 to 2.5 half widths away on both sides, so a
-  // ramp at a window end or a slow background swell is not read as a line.
+  // Background in two stages: a robust quadratic for the membrane's tone
+  // and light falloff, then a running median of what is left over about
+  // four line widths, which follows a shadow edge or the recess shading at
+  // a window end while a line, narrower than half that span, stays out of it.
+  const quad = fitBaseline(a, ok);
+  const rest = new Float64Array(n);
+  for (let i = 0; i < n; i++) rest[i] = a[i] - quad[i];
+  const half = Math.floor(n / 2);
   const f0 = Math.round(1.5 * hw);
   const f1 = Math.round(2.5 * hw);
   const edge = f1 + 1;
-  for (let i = edge; i < n - edge; i++) {
-    let fl = 0;
-    let c = 0;
-    for (let k = f0; k <= f1; k++) { fl += residual[i - k] + residual[i + k]; c += 2; }
-    S[i] -= (fl / c) * (2 * hw + 1);
-  }
-  for (let i = 0; i < n; i++) if (i < edge || i >= n - edge) S[i] = NaN;
-  const argmax = (lo: number, hi: number, avoid = -1) => {
-    let best = -Infinity;
-    let at = Math.max(edge, Math.min(n - edge - 1, lo));
-    for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
-      if (avoid >= 0 && Math.abs(i - avoid) <= 2 * hw) continue;
-      if (S[i] > best) { best = S[i]; at = i; }
+  // Two passes: the second takes the running median without the samples of
+  // the lines found in the first, so a strong line does not lift the
+  // background beside itself.
+  const pass = (skip: Uint8Array) => {
+    const span = 4 * hw;
+    const local = new Float64Array(n);
+    const win: number[] = [];
+    for (let i = 0; i < n; i++) {
+      win.length = 0;
+      for (let k = Math.max(0, i - span); k <= Math.min(n - 1, i + span); k++) if (ok[k] && !skip[k]) win.push(rest[k]);
+      win.sort((p, q) => p - q);
+      local[i] = win.length ? win[win.length >> 1] : 0;
     }
-    return at;
+    const baseline = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      let acc = 0;
+      let c = 0;
+      for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw); k++) { acc += local[k]; c++; }
+      baseline[i] = quad[i] + acc / c;
+    }
+    const residual = new Float64Array(n);
+    for (let i = 0; i < n; i++) residual[i] = a[i] - baseline[i];
+    // A line stands above its own flanks: its integral over the line width is
+    // taken against the mean residual 1.5 to 2.5 half widths away on both
+    // sides, so what the running median leaves of a shading edge is not read
+    // as a line. Lines are sought, and the noise measured, only where both
+    // flanks lie inside the window and the columns were read.
+    const S = new Float64Array(n).fill(NaN);
+    const usable = new Uint8Array(n);
+    for (let i = edge; i < n - edge; i++) {
+      let acc = 0;
+      let bad = 0;
+      for (let k = -hw; k <= hw; k++) { acc += residual[i + k]; bad += 1 - ok[i + k]; }
+      let fl = 0;
+      let c = 0;
+      for (let k = f0; k <= f1; k++) { fl += residual[i - k] + residual[i + k]; c += 2; bad += 2 - ok[i - k] - ok[i + k]; }
+      S[i] = acc - (fl / c) * (2 * hw + 1);
+      usable[i] = bad <= hw ? 1 : 0;
+    }
+    const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
+      let best = -Infinity;
+      let at = -1;
+      for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
+        if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart)) continue;
+        if (S[i] > best) { best = S[i]; at = i; }
+      }
+      return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
+    };
+    const p1 = argmax(0, half);
+    const p2 = argmax(half, n, p1, 3 * hw);
+    return { baseline, residual, S, usable, p1, p2 };
   };
-  const half = Math.floor(n / 2);
-  const p1 = argmax(0, half);
-  const p2 = argmax(half, n, p1);
-  // Noise of the integral: spread and lag-1 correlation of the residual away
-  // from both candidates (blur and JPEG make neighbouring samples move
-  // together, which widens the spread of a sum over a line's width).
+  const skip = new Uint8Array(n);
+  const first0 = pass(skip);
+  for (const p of [first0.p1, first0.p2])
+    for (let k = Math.max(0, p - Math.round(1.2 * hw)); k <= Math.min(n - 1, p + Math.round(1.2 * hw)); k++) skip[k] = 1;
+  const { baseline, residual, S, usable, p1, p2 } = pass(skip);
+  // Noise of the line statistic, two ways, the larger kept:
+  // - from the residual's spread and lag-1 correlation away from both
+  //   candidates (blur and JPEG make neighbouring samples move together,
+  //   which widens the spread of a sum over a line's width);
+  // - directly, as the spread of the statistic itself at the positions whose
+  //   window and flanks hold neither candidate, which also carries the
+  //   background structure at the scale of a line.
   const free: number[] = [];
   let num = 0;
   let den = 0;
   let prev = NaN;
   for (let i = 0; i < n; i++) {
-    if (Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) { prev = NaN; continue; }
+    if (!ok[i] || Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) { prev = NaN; continue; }
     free.push(residual[i]);
     if (Number.isFinite(prev)) { num += prev * residual[i]; den += residual[i] * residual[i]; }
     prev = residual[i];
@@ -174,10 +235,22 @@ export function readProfile(a: Float64Array, halfWidth: number): ProfileReading 
   const sd = free.length >= 8 ? robustSD(free) : robustSD(residual);
   const rho = den > 0 ? Math.min(0.9, Math.max(0, num / den)) : 0.5;
   const m = 2 * hw + 1;
-  const noise = Math.max(sd * Math.sqrt((m * (1 + rho)) / (1 - rho)), 1e-4);
+  const modelNoise = sd * Math.sqrt((m * (1 + rho)) / (1 - rho));
+  const reach = f1 + hw;
+  const freeS: number[] = [];
+  for (let i = edge; i < n - edge; i++) {
+    if (!usable[i] || Math.abs(i - p1) <= reach || Math.abs(i - p2) <= reach) continue;
+    freeS.push(Math.abs(S[i]));
+  }
+  freeS.sort((p, q) => p - q);
+  const directNoise = freeS.length >= 6 ? 1.4826 * freeS[freeS.length >> 1] : 0;
+  const noise = Math.max(modelNoise, directNoise, 1e-4);
   const peak = (at: number): Peak => {
-    const area = Number.isFinite(S[at]) ? S[at] : 0;
+    const area = Number.isFinite(S[at]) && usable[at] ? S[at] : 0;
     return { at, area, z: area / noise, height: area / (2 * hw + 1) };
   };
-  return { baseline, residual, halfWidth: hw, noise, first: peak(p1), second: peak(p2) };
+  const first = peak(p1);
+  const second = peak(p2);
+  const tNoise = Math.hypot(noise, SYSTEMATIC * Math.max(0, first.area));
+  return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, tZ: second.area / tNoise };
 }

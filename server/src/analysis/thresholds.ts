@@ -11,18 +11,25 @@ export const C_MIN_Z = 8;
 export const C_MIN_HEIGHT = 0.02;
 
 /**
- * Test line: minimum significance.
+ * Test line: minimum significance of `tZ`, the T integral over the photo's
+ * noise combined with a floor of SYSTEMATIC (profile.ts) x the C integral.
  *
- * Intended rule: limit of blank, mean + 1.645 SD of the T statistic of
- * negative photos read with their C line (`npm run bench:analysis` prints
- * it). On the generated negatives that rule gives about 48.6 (mean 6.3,
- * SD 25.8 over 116 blanks) because a minority of blanks carry a strong
- * false "T" (a frame end or glare inside the profile), and a threshold that
- * high would miss most positives. Until those false lines are removed at
- * their source, the value here is set by hand just above the bulk of the
- * blank readings; the benchmark reports how many blanks exceed it.
+ * Derived from blank readings: the `tZ` of negative photos read with their
+ * C line, 120 generated negatives apart from the evaluation set
+ * (`npm run bench:analysis` measures and prints them). Last measurement:
+ * 119 blank readings, mean 0.52, SD 0.47, largest 2.8.
+ *
+ * - Limit of blank, mean + 1.645 SD: 1.30. By construction about 5 % of
+ *   blank readings lie above it, so as a cut-off it would call about one
+ *   negative in twenty positive.
+ * - The cut-off in use takes the same blank statistics one-sided at 1 %,
+ *   mean + 2.326 SD = 1.62, to match the aim of at least 99 % of negatives
+ *   read negative; rounded to 1.6.
+ *
+ * Rerun the benchmark and update this value and the figures above whenever
+ * the profile or its noise estimate changes.
  */
-export const T_MIN_Z = 3.5;
+export const T_MIN_Z = 1.6;
 
 /** Wet membrane: pinker than the plastic and darker or uneven along the strip. */
 export const WET = { pinkness: 0.1, darkness: 0.2, unevenness: 0.12 };
