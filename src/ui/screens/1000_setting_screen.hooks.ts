@@ -1,11 +1,9 @@
 /** The settings tab's name loading and log-out. */
-import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
-import { rootNavigation } from '../../routes/navigation';
 import { ConfirmButton } from '../../utils/confirm_utils';
 import { logError } from '../../utils/log';
 import { RestartWidget, useRestartContext } from '../../utils/restart_utils';
@@ -28,20 +26,10 @@ async function _loadProfile(): Promise<string> {
 }
 
 /**
- * Pushes the profile page onto the app's root stack, over the whole home
- * shell. The action names the root stack as its target: an untargeted action
- * sent through the container goes to the focused navigator, the tab's stack.
- */
-function _openProfile(): void {
-  const root = rootNavigation.isReady() ? rootNavigation.getRootState() : undefined;
-  if (!root) return;
-  rootNavigation.dispatch({ ...StackActions.push('EditProfileScreen', {}), target: root.key });
-}
-
-/**
- * In the browser the page address names the route, and a fresh app root
- * starts at the route the address names. The restart after log-out must
- * start at "/" (the splash), not at the "/home" the address still shows.
+ * In the browser the page address names the route, and the navigator of a
+ * fresh app root reads its start route from the address itself. The restart
+ * after log-out must start at "/" (the splash), not at the "/home" the
+ * address still shows.
  */
 function startAddressAtRoot(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
@@ -72,5 +60,5 @@ export function useSettingScreen() {
     });
   };
 
-  return { fullname, _logOut, _openProfile };
+  return { fullname, _logOut };
 }

@@ -43,13 +43,13 @@ function _buildSettingRow(icon: keyof typeof ROW_ICONS, label: string, onTap: ()
 
 export function SettingScreen() {
   const navigator = useAppNavigator();
-  const { fullname, _logOut, _openProfile } = useSettingScreen();
+  const { fullname, _logOut } = useSettingScreen();
   return (
     <PageBackground edges={['top', 'left', 'right']} testID="setting-screen">
       <AppText style={styles.title}>Settings</AppText>
       <ScrollView contentContainerStyle={styles.content}>
         <AppText style={styles.greeting}>{'Welcome, ' + fullname}</AppText>
-        {_buildSettingRow('ic_user', 'Profile', _openProfile)}
+        {_buildSettingRow('ic_user', 'Profile', () => navigator.push('EditProfileScreen', {}, { root: true }))}
         {_buildSettingRow('ic_lock', 'Privacy Policy', () => navigator.push('PrivacyPolicyScreen'))}
         {_buildSettingRow('ic_question', 'FAQs', () => navigator.push('FaqScreen'))}
         {_buildSettingRow('ic_logout', 'Log Out', _logOut)}
