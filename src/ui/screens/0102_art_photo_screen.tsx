@@ -30,7 +30,7 @@ export function photoUrl(record: TestRecord): string | null {
 
 function LabelValue({ label, value, right = false }: { label: string; value: string; right?: boolean }) {
   return (
-    <View style={[styles.column, right && styles.rightColumn]}>
+    <View style={[styles.column, right && styles.rightColumn]} testID={label}>
       <AppText style={[styles.label, right && styles.alignRight]}>{label}</AppText>
       <AppText style={[styles.value, right && styles.alignRight]}>{value}</AppText>
     </View>
@@ -69,7 +69,7 @@ export function ARTPhotoScreen({ record = {} }: { record?: TestRecord }) {
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <SubPageHeader title="Test Result" onBack={navigator.pop} />
-      <View style={styles.card}>
+      <View style={styles.card} testID="photo-card">
         <View style={styles.aboveTear}>
           <AppText style={styles.kind}>{testKindLabel(record.type)}</AppText>
           <View style={styles.row}>
