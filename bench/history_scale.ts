@@ -25,7 +25,7 @@ function seedTests(world: World, usercode: string, count: number): string {
       datetime,
       intensity: i % 3 === 0 ? 0 : (i % 97) + 0.5,
       type: 'antigen',
-      img1: `bench/${i}.jpg`,
+      img1: `bench/${count}-${i}.jpg`,
     });
   }
   return oldest;

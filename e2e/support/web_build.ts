@@ -20,11 +20,11 @@ export type WebBuildOptions = {
   webSiteUrl: string;
   /** Output folder; a fresh temporary one when not given. */
   outDir?: string;
-  /** Project to export (the app by default; the benchmarks also build a bare app). */
-  projectRoot?: string;
 };
 
 export type WebBuild = { dir: string; seconds: number };
+
+const BUILD_ATTEMPTS = 4;
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -69,7 +69,6 @@ export function checkExport(dir: string, options: WebBuildOptions): string | und
 }
 
 export async function buildWebExport(options: WebBuildOptions): Promise<WebBuild> {
-  const projectRoot = options.projectRoot ?? PROJECT_ROOT;
   const dir = options.outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'elvora-web-'));
   const envFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'elvora-env-')), '.env');
   fs.writeFileSync(envFile, `API_SERVER=${options.apiServer}\nAPI_KEY=${options.apiKey}\n`);
@@ -83,10 +82,14 @@ export async function buildWebExport(options: WebBuildOptions): Promise<WebBuild
   const started = Date.now();
   try {
     let problem: string | undefined;
-    for (const extra of [[], ['--clear']]) {
+    // Another build in the same checkout can swap the packaged `.env` under this one: build again,
+    // after a pause, and from a cold cache the last times.
+    for (let attempt = 1; attempt <= BUILD_ATTEMPTS; attempt++) {
+      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, 2000 + Math.random() * 4000));
       fs.rmSync(dir, { recursive: true, force: true });
+      const extra = attempt > 2 ? ['--clear'] : [];
       await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...extra], {
-        cwd: projectRoot,
+        cwd: PROJECT_ROOT,
         env,
       });
       problem = checkExport(dir, options);
