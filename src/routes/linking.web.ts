@@ -3,24 +3,16 @@
  * does: the app opened at "/login" starts on the log-in page, at an address
  * that is no route on the error page, and the address follows the named
  * route at the bottom of the root stack's current page. A restart of the app
- * root starts at "/" again.
+ * root starts at "/" again (see resetStartAddress).
  */
 import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
 
 import { CustomRouter, ERROR_ROUTE } from './custom_router';
 
 let lastPath = '/';
-let started = false;
 
 export const appLinking: LinkingOptions<ParamListBase> = {
   prefixes: [],
-  // Only the app's first root takes its start route from the address; a
-  // restart (log-out) builds the app anew from "/", whatever the address shows.
-  getInitialURL() {
-    const url = started ? window.location.origin + '/' : window.location.href;
-    started = true;
-    return url;
-  },
   getStateFromPath(path) {
     const name = decodeURIComponent(path.split(/[?#]/)[0] || '/');
     lastPath = name;

@@ -5,6 +5,8 @@
  */
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
+import { resetStartAddress } from './start_address';
+
 export type RestartContextValue = { restart(): void };
 
 const RestartContext = createContext<RestartContextValue | null>(null);
@@ -18,7 +20,10 @@ let nextKey = 1;
 
 export function RestartWidget({ child }: { child: React.ReactNode }) {
   const [key, setKey] = useState(() => nextKey++);
-  const restart = useCallback(() => setKey(nextKey++), []);
+  const restart = useCallback(() => {
+    resetStartAddress();
+    setKey(nextKey++);
+  }, []);
   const value = useMemo(() => ({ restart }), [restart]);
   return (
     <RestartContext.Provider value={value}>

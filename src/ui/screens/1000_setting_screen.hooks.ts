@@ -1,6 +1,5 @@
 /** The settings tab's name loading and log-out. */
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
@@ -25,17 +24,6 @@ async function _loadProfile(): Promise<string> {
   }
 }
 
-/**
- * In the browser the page address names the route, and the navigator of a
- * fresh app root reads its start route from the address itself. The restart
- * after log-out must start at "/" (the splash), not at the "/home" the
- * address still shows.
- */
-function startAddressAtRoot(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  window.history.replaceState(null, '', '/');
-}
-
 export function useSettingScreen() {
   const mounted = useMounted();
   const restartContext = useRestartContext();
@@ -55,7 +43,6 @@ export function useSettingScreen() {
     ConfirmButton.showTwoButtons(() => {
       // Not awaited: the store applies operations in order, so the splash's read sees it emptied.
       Globals.storage.deleteAll().catch((error) => logError('Store not emptied:', error));
-      startAddressAtRoot();
       RestartWidget.restartApp(restartContext);
     });
   };

@@ -1,5 +1,4 @@
 /** `SettingScreen`: the home shell's Settings tab. A greeting and four rows: profile, privacy, FAQs, log-out. */
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,30 +7,18 @@ import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from '../widgets/app_text';
 import { Card } from '../widgets/card';
 import { PageBackground } from '../widgets/page_background';
+import type { IconName } from '../widgets/icons';
 import { SvgIcon } from '../widgets/svg_icon';
 import { useSettingScreen } from './1000_setting_screen.hooks';
 
-/** The row icons, by their asset name under assets/icons/svg/. */
-const ROW_ICONS = {
-  ic_user: require('../../../assets/icons/svg/ic_user.svg'),
-  ic_lock: require('../../../assets/icons/svg/ic_lock.svg'),
-  ic_question: require('../../../assets/icons/svg/ic_question.svg'),
-  ic_logout: require('../../../assets/icons/svg/ic_logout.svg'),
-} as const;
-
 /** One row: the icon on a light tile, the label, and the arrow; the whole row is one tap target. */
-function _buildSettingRow(icon: keyof typeof ROW_ICONS, label: string, onTap: () => void) {
+function _buildSettingRow(icon: IconName, label: string, onTap: () => void) {
   return (
     <Pressable key={label} accessibilityRole="button" accessibilityLabel={label} onPress={onTap}>
       {({ pressed }) => (
         <Card style={[styles.row, pressed && styles.pressed]}>
           <View style={styles.tile}>
-            <Image
-              source={ROW_ICONS[icon]}
-              tintColor={ColorTheme.primaryColor}
-              style={styles.icon}
-              contentFit="contain"
-            />
+            <SvgIcon name={icon} color={ColorTheme.primaryColor} style={styles.icon} />
           </View>
           <AppText style={styles.rowLabel}>{label}</AppText>
           <SvgIcon name="ic_arrow_right" size={18} />

@@ -3,7 +3,15 @@
  * optional label above, the hint, and the error text below when there is one.
  */
 import React from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle, fieldInputStyle, type FieldDecoration } from '../../styles/field_theme';
@@ -43,7 +51,8 @@ export function AppTextField({ decoration = FieldTheme.getPatientInfoFieldTheme(
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   box: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, minHeight: 50 },
+  // Focus does not change the field's look: no browser focus ring either.
+  input: { flex: 1, minHeight: 50, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}) },
   trailing: { paddingRight: 15 },
   error: { color: ColorTheme.redColor, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

@@ -31,6 +31,9 @@ export const ICONS = {
   ic_star: require('../../../assets/icons/svg/ic_star.svg'),
   ic_video: require('../../../assets/icons/svg/ic_video.svg'),
   ic_whatsapp: require('../../../assets/icons/svg/ic_whatsapp.svg'),
+  ic_lock: require('../../../assets/icons/svg/ic_lock.svg'),
+  ic_logout: require('../../../assets/icons/svg/ic_logout.svg'),
+  ic_user: require('../../../assets/icons/svg/ic_user.svg'),
 } as const;
 
 export type IconName = keyof typeof ICONS;
