@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+const INSTALL_HINT = "On Debian or Ubuntu install one with 'apt-get install chromium'.";
 
 /** Flags for a quiet headless run: no GPU, no background traffic, no first-run or sync chatter. */
 export const CHROMIUM_FLAGS = [
@@ -40,7 +41,7 @@ export function findChromium(): string {
       fs.accessSync(given, fs.constants.X_OK);
       return given;
     } catch {
-      throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file.`);
+      throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file. ${INSTALL_HINT}`);
     }
   }
   for (const name of NAMES) {
@@ -48,8 +49,7 @@ export function findChromium(): string {
     if (found) return found;
   }
   throw new Error(
-    'No Chromium found: set CHROMIUM_PATH or put chromium, chromium-browser or google-chrome on PATH. ' +
-      "On Debian or Ubuntu install one with 'apt-get install chromium'.",
+    `No Chromium found: set CHROMIUM_PATH or put chromium, chromium-browser or google-chrome on PATH. ${INSTALL_HINT}`,
   );
 }
 
