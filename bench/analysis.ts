@@ -65,11 +65,15 @@ async function limitOfBlank(): Promise<void> {
   }
   const mean = z.reduce((a, b) => a + b, 0) / z.length;
   const sd = Math.sqrt(z.reduce((a, b) => a + (b - mean) ** 2, 0) / (z.length - 1));
-  console.log('\nLimit of blank of the T statistic (tZ: T integral over its noise and the systematic floor), on negatives');
+  console.log(
+    '\nLimit of blank of the T statistic (tZ: T integral over its noise and the systematic floor), on negatives',
+  );
   console.log(
     `  blank readings: ${z.length} of ${N_BLANK} photos, mean ${mean.toFixed(2)}, SD ${sd.toFixed(2)}, max ${Math.max(...z).toFixed(2)}`,
   );
-  console.log(`  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`);
+  console.log(
+    `  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`,
+  );
   console.log(`  blanks above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
 }
 

@@ -14,7 +14,7 @@
 import { decodePhoto, type RGBImage } from './decode';
 import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, type Window } from './window';
-import { readProfile, type Profile, type ProfileReading } from './profile';
+import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
 import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, WET } from './thresholds';
 
 export type AnalysisResult =
@@ -158,8 +158,32 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
       last = k;
     }
   }
+  removeSheen(r, g, b, valid);
   for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
   return { a, r, g, b, valid };
+}
+
+/**
+ * Removes the unclipped part of glare from the column means. A specular
+ * sheen adds about the same light to every channel, while red to purple
+ * lines barely darken red, so red above the membrane's clean red level (a
+ * robust quadratic along the window that leaves bright stretches out) is
+ * taken as sheen and subtracted from all three channels. Where red is at or
+ * below its clean level (lines, shadows, blue lines) nothing changes.
+ */
+function removeSheen(r: Float64Array, g: Float64Array, b: Float64Array, valid: Uint8Array): void {
+  const n = r.length;
+  const lr = new Float64Array(n);
+  for (let k = 0; k < n; k++) lr[k] = -Math.log(Math.max(r[k], 1e-4));
+  const base = fitBaseline(lr, valid, 1.5);
+  for (let k = 0; k < n; k++) {
+    const ref = Math.exp(-base[k]);
+    const sheen = r[k] - 1.01 * ref;
+    if (!(sheen > 0)) continue;
+    r[k] -= sheen;
+    g[k] = Math.max(1e-4, g[k] - sheen);
+    b[k] = Math.max(1e-4, b[k] - sheen);
+  }
 }
 
 /** Integration half width: lines are about 5 % of the window's length wide. */

@@ -101,9 +101,10 @@ export function robustSD(xs: ArrayLike<number>): number {
 
 /**
  * Background of a profile: a quadratic refitted without the points that lie
- * more than 1.5 robust SDs above it (lines), or far below (glints).
+ * more than 1.5 robust SDs above it (lines), or more than `below` SDs below
+ * it (glints).
  */
-export function fitBaseline(a: Float64Array, usable?: Uint8Array): Float64Array {
+export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Float64Array {
   const n = a.length;
   const w = usable ? Uint8Array.from(usable) : new Uint8Array(n).fill(1);
   let base = fitQuadratic(a, w);
@@ -115,7 +116,7 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array): Float64Array 
     const sd = Math.max(robustSD(kept), 1e-4);
     let changed = false;
     for (let i = 0; i < n; i++) {
-      const keep = (!usable || usable[i]) && res[i] < 1.5 * sd && res[i] > -4 * sd ? 1 : 0;
+      const keep = (!usable || usable[i]) && res[i] < 1.5 * sd && res[i] > -below * sd ? 1 : 0;
       if (keep !== w[i]) { w[i] = keep; changed = true; }
     }
     let cnt = 0;
@@ -158,16 +159,16 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   const f0 = Math.round(1.5 * hw);
   const f1 = Math.round(2.5 * hw);
   const edge = f1 + 1;
-  // Two passes: the second takes the running median without the samples of
-  // the lines found in the first, so a strong line does not lift the
-  // background beside itself.
-  const pass = (skip: Uint8Array) => {
+  // Two passes: the second takes the running median with the lines found in
+  // the first bridged over (a straight line across each), so a strong line
+  // does not lift the background beside itself.
+  const pass = (rest: Float64Array) => {
     const span = 4 * hw;
     const local = new Float64Array(n);
     const win: number[] = [];
     for (let i = 0; i < n; i++) {
       win.length = 0;
-      for (let k = Math.max(0, i - span); k <= Math.min(n - 1, i + span); k++) if (ok[k] && !skip[k]) win.push(rest[k]);
+      for (let k = Math.max(0, i - span); k <= Math.min(n - 1, i + span); k++) if (ok[k]) win.push(rest[k]);
       win.sort((p, q) => p - q);
       local[i] = win.length ? win[win.length >> 1] : 0;
     }
@@ -191,10 +192,10 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       let acc = 0;
       let bad = 0;
       for (let k = -hw; k <= hw; k++) { acc += residual[i + k]; bad += 1 - ok[i + k]; }
-      let fl = 0;
-      let c = 0;
-      for (let k = f0; k <= f1; k++) { fl += residual[i - k] + residual[i + k]; c += 2; bad += 2 - ok[i - k] - ok[i + k]; }
-      S[i] = acc - (fl / c) * (2 * hw + 1);
+      let fa = 0;
+      let fz = 0;
+      for (let k = f0; k <= f1; k++) { fa += residual[i - k]; fz += residual[i + k]; bad += 2 - ok[i - k] - ok[i + k]; }
+      S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
@@ -210,41 +211,58 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     const p2 = argmax(half, n, p1, 3 * hw);
     return { baseline, residual, S, usable, p1, p2 };
   };
-  const skip = new Uint8Array(n);
-  const first0 = pass(skip);
-  for (const p of [first0.p1, first0.p2])
-    for (let k = Math.max(0, p - Math.round(1.2 * hw)); k <= Math.min(n - 1, p + Math.round(1.2 * hw)); k++) skip[k] = 1;
-  const { baseline, residual, S, usable, p1, p2 } = pass(skip);
-  // Noise of the line statistic, two ways, the larger kept:
-  // - from the residual's spread and lag-1 correlation away from both
-  //   candidates (blur and JPEG make neighbouring samples move together,
-  //   which widens the spread of a sum over a line's width);
-  // - directly, as the spread of the statistic itself at the positions whose
-  //   window and flanks hold neither candidate, which also carries the
-  //   background structure at the scale of a line.
-  const free: number[] = [];
-  let num = 0;
-  let den = 0;
-  let prev = NaN;
-  for (let i = 0; i < n; i++) {
-    if (!ok[i] || Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) { prev = NaN; continue; }
-    free.push(residual[i]);
-    if (Number.isFinite(prev)) { num += prev * residual[i]; den += residual[i] * residual[i]; }
-    prev = residual[i];
+  const first0 = pass(rest);
+  const bridged = Float64Array.from(rest);
+  const w = Math.round(1.2 * hw);
+  for (const p of [first0.p1, first0.p2]) {
+    const lo = Math.max(0, p - w);
+    const hi = Math.min(n - 1, p + w);
+    const va = bridged[lo];
+    const vz = bridged[hi];
+    for (let k = lo + 1; k < hi; k++) bridged[k] = va + ((vz - va) * (k - lo)) / (hi - lo);
   }
-  const sd = free.length >= 8 ? robustSD(free) : robustSD(residual);
-  const rho = den > 0 ? Math.min(0.9, Math.max(0, num / den)) : 0.5;
-  const m = 2 * hw + 1;
-  const modelNoise = sd * Math.sqrt((m * (1 + rho)) / (1 - rho));
-  const reach = f1 + hw;
+  const { baseline, residual, S, usable, p1, p2 } = pass(bridged);
+  // Noise of the line statistic: its own spread over the profile with both
+  // lines bridged over, so it carries the photo's noise together with the
+  // background structure at the scale of a line (JPEG blocks, texture, what
+  // is left of glare and shadow edges). With too few positions to measure
+  // it on, the spread and lag-1 correlation of the residual give it.
+  const quiet = Float64Array.from(residual);
+  for (const p of [p1, p2]) {
+    const lo = Math.max(0, p - w);
+    const hi = Math.min(n - 1, p + w);
+    for (let k = lo + 1; k < hi; k++) quiet[k] = quiet[lo] + ((quiet[hi] - quiet[lo]) * (k - lo)) / (hi - lo);
+  }
   const freeS: number[] = [];
   for (let i = edge; i < n - edge; i++) {
-    if (!usable[i] || Math.abs(i - p1) <= reach || Math.abs(i - p2) <= reach) continue;
-    freeS.push(Math.abs(S[i]));
+    if (!usable[i] || Math.abs(i - p1) <= hw || Math.abs(i - p2) <= hw) continue;
+    let acc = 0;
+    for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
+    let fa = 0;
+    let fz = 0;
+    for (let k = f0; k <= f1; k++) { fa += quiet[i - k]; fz += quiet[i + k]; }
+    freeS.push(acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1));
   }
-  freeS.sort((p, q) => p - q);
-  const directNoise = freeS.length >= 6 ? 1.4826 * freeS[freeS.length >> 1] : 0;
-  const noise = Math.max(modelNoise, directNoise, 1e-4);
+  let noise: number;
+  if (freeS.length >= 8) {
+    noise = robustSD(freeS);
+  } else {
+    const free: number[] = [];
+    let num = 0;
+    let den = 0;
+    let prev = NaN;
+    for (let i = 0; i < n; i++) {
+      if (!ok[i] || Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) { prev = NaN; continue; }
+      free.push(residual[i]);
+      if (Number.isFinite(prev)) { num += prev * residual[i]; den += residual[i] * residual[i]; }
+      prev = residual[i];
+    }
+    const sd = free.length >= 8 ? robustSD(free) : robustSD(residual);
+    const rho = den > 0 ? Math.min(0.9, Math.max(0, num / den)) : 0.5;
+    const m = 2 * hw + 1;
+    noise = sd * Math.sqrt((m * (1 + rho)) / (1 - rho));
+  }
+  noise = Math.max(noise, 1e-4);
   const peak = (at: number): Peak => {
     const area = Number.isFinite(S[at]) && usable[at] ? S[at] : 0;
     return { at, area, z: area / noise, height: area / (2 * hw + 1) };

@@ -117,14 +117,14 @@ test('the reading does not depend on the cassette angle, the photo orientation o
   }
 });
 
-test('a mixed generated set is read right in at least 80 % of photos', async () => {
+test('a mixed generated set is read right in at least 90 % of photos', async () => {
   const set = evaluationSet(32, 7000);
   const wrong: string[] = [];
   for (const s of set) {
     const got = outcome(await analyzePhoto(await renderScene(s)));
     if (got !== expectedOutcome(s)) wrong.push(`${s.seed} ${s.kind}: expected ${expectedOutcome(s)}, got ${got}`);
   }
-  assert.ok(wrong.length <= set.length * 0.2, wrong.join('\n'));
+  assert.ok(wrong.length <= set.length * 0.1, wrong.join('\n'));
 });
 
 // ---------------------------------------------------------------- real photographs
