@@ -103,3 +103,29 @@ export function multipartParts(
   }
   return parts;
 }
+
+/**
+ * Starts one recording server for the test file, empties its request log
+ * before each test and, unless `configure` is false, points the
+ * configuration at it with `apiKey`. Read the server through `.current`.
+ */
+export function withRecordingServer(options: { configure?: boolean; apiKey?: string | null } = {}): {
+  readonly current: RecordingServer;
+} {
+  const holder: { current: RecordingServer | null } = { current: null };
+  beforeAll(async () => {
+    holder.current = await startRecordingServer();
+  });
+  afterAll(() => holder.current?.close());
+  beforeEach(() => {
+    holder.current!.requests.length = 0;
+    if (options.configure !== false)
+      configureFor(holder.current!, options.apiKey === undefined ? 'test-key' : options.apiKey);
+  });
+  return {
+    get current() {
+      if (!holder.current) throw new Error('The recording server starts in beforeAll');
+      return holder.current;
+    },
+  };
+}

@@ -3,12 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
-import {
-  configureFor,
-  multipartParts,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recording_server';
+import { configureFor, multipartParts, withRecordingServer } from '../../testing/recording_server';
 import { manipulatorCalls } from '../../testing/fake_image_manipulator';
 import { API } from './api';
 import { MissingFullNameError } from './group_api';
@@ -16,18 +11,9 @@ import { MissingFullNameError } from './group_api';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- native module outside jest's registry
 const sharp = require('sharp') as typeof import('sharp').default;
 
-let server: RecordingServer;
+const recorded = withRecordingServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  configureFor(server);
-});
-
-const lastJson = () => server.requests[server.requests.length - 1].text;
+const lastJson = () => recorded.current.requests[recorded.current.requests.length - 1].text;
 
 describe('JSON requests', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
@@ -72,19 +58,19 @@ describe('JSON requests', () => {
     ],
   ])('%s sends its fields in order', async (_name, call, pathName, body) => {
     await call();
-    expect(server.requests[0].path).toBe(pathName);
+    expect(recorded.current.requests[0].path).toBe(pathName);
     expect(lastJson()).toBe(body);
   });
 
   it('sends apikey as null when the configuration has no API_KEY', async () => {
-    configureFor(server, null);
+    configureFor(recorded.current, null);
     await API.user.exist('ann');
     expect(lastJson()).toBe('{"apikey":null,"username":"ann"}');
   });
 
   it('loadProfile stores fullname and username on success and removes what the answer lacks', async () => {
     resetMemoryStore({ usercode: 'U1', fullname: 'Old Name', username: 'old' });
-    server.reply({ body: { status: 'success', username: 'ann' } });
+    recorded.current.reply({ body: { status: 'success', username: 'ann' } });
     await API.user.loadProfile();
     expect(lastJson()).toBe('{"apikey":"test-key","usercode":"U1"}');
     expect(memoryStore.get('fullname')).toBeUndefined();
@@ -93,14 +79,14 @@ describe('JSON requests', () => {
 
   it('loadProfile stores nothing when the answer is not "success"', async () => {
     resetMemoryStore({ usercode: 'U1', fullname: 'Kept' });
-    server.reply({ body: { status: 'fail' } });
+    recorded.current.reply({ body: { status: 'fail' } });
     await API.user.loadProfile();
     expect(memoryStore.get('fullname')).toBe('Kept');
   });
 
   it('updateProfile sends the stored code and stores the name the server answers', async () => {
     resetMemoryStore({ usercode: 'U1' });
-    server.reply({ body: { status: 'success', fullname: 'Ann B. Lee' } });
+    recorded.current.reply({ body: { status: 'success', fullname: 'Ann B. Lee' } });
     await API.user.updateProfile('Ann B Lee');
     expect(lastJson()).toBe('{"apikey":"test-key","usercode":"U1","fullname":"Ann B Lee"}');
     expect(memoryStore.get('fullname')).toBe('Ann B. Lee');
@@ -109,7 +95,7 @@ describe('JSON requests', () => {
   it('loadTests returns the list and stores it as JSON text', async () => {
     resetMemoryStore({ usercode: 'U1' });
     const tests = [{ datetime: '2026-12-01T10:00:00', intensity: 12.5, type: 'antigen', img1: 'photos/a.jpg' }];
-    server.reply({ body: { status: 'success', tests } });
+    recorded.current.reply({ body: { status: 'success', tests } });
     await expect(API.user.loadTests()).resolves.toEqual(tests);
     await new Promise((r) => setTimeout(r, 0));
     expect(JSON.parse(memoryStore.get('tests')!)).toEqual(tests);
@@ -117,13 +103,13 @@ describe('JSON requests', () => {
 
   it('loadTests fails on a list that is not an array and keeps the stored copy', async () => {
     resetMemoryStore({ usercode: 'U1', tests: '[{"type":"antigen"}]' });
-    server.reply({ body: { status: 'success', tests: { not: 'a list' } } });
+    recorded.current.reply({ body: { status: 'success', tests: { not: 'a list' } } });
     await expect(API.user.loadTests()).rejects.toThrow(TypeError);
     expect(memoryStore.get('tests')).toBe('[{"type":"antigen"}]');
   });
 
   it('a text answer (JSON under text/plain) fails the member read', async () => {
-    server.reply({ contentType: 'text/plain', body: '{"status":"success"}' });
+    recorded.current.reply({ contentType: 'text/plain', body: '{"status":"success"}' });
     await expect(API.user.exist('ann')).rejects.toThrow(TypeError);
   });
 
@@ -132,16 +118,16 @@ describe('JSON requests', () => {
     await API.group.joinGroup('U1', 'ACME');
     expect(lastJson()).toBe('{"apikey":"test-key","usercode":"U1","code":"ACME","fullname":"Ann Lee"}');
     resetMemoryStore();
-    server.requests.length = 0;
+    recorded.current.requests.length = 0;
     await expect(API.group.joinGroup('U1', 'ACME')).rejects.toBeInstanceOf(MissingFullNameError);
-    expect(server.requests).toHaveLength(0);
+    expect(recorded.current.requests).toHaveLength(0);
   });
 });
 
 describe('form requests', () => {
   it('loadProfileForm sends apikey and usercode as a multipart form', async () => {
     await API.user.loadProfileForm('CODE1');
-    const parts = multipartParts(server.requests[0]);
+    const parts = multipartParts(recorded.current.requests[0]);
     expect(parts.map((p) => [p.name, p.content.toString()])).toEqual([
       ['apikey', 'test-key'],
       ['usercode', 'CODE1'],
@@ -165,11 +151,11 @@ describe('form requests', () => {
     it('sends the photo recompressed within the bounds, under its own file name, fields in order', async () => {
       resetMemoryStore({ usercode: 'U1' });
       const uri = await photo('IMG_0042.jpg', 4032, 3024);
-      server.reply({ body: { status: 'success', index: 0 } });
+      recorded.current.reply({ body: { status: 'success', index: 0 } });
       const answer = await API.test.upload({ uri }, 'antigen');
       expect(answer).toEqual({ status: 'success', index: 0 });
 
-      const parts = multipartParts(server.requests[0]);
+      const parts = multipartParts(recorded.current.requests[0]);
       expect(parts.map((p) => p.name)).toEqual(['apikey', 'usercode', 'photo', 'testType']);
       const part = parts[2];
       expect(part.filename).toBe('IMG_0042.jpg');
@@ -183,7 +169,7 @@ describe('form requests', () => {
     it('keeps a small photo at its size, leaves out a missing user code, sends an empty test type', async () => {
       const uri = await photo('small.jpg', 800, 600);
       await API.test.upload({ uri }, '');
-      const parts = multipartParts(server.requests[0]);
+      const parts = multipartParts(recorded.current.requests[0]);
       expect(parts.map((p) => p.name)).toEqual(['apikey', 'photo', 'testType']);
       const meta = await sharp(parts[1].content).metadata();
       expect([meta.width, meta.height]).toEqual([800, 600]);
@@ -194,12 +180,12 @@ describe('form requests', () => {
       await expect(API.test.upload({ uri: 'file:///nowhere/x.jpg' }, 'antigen')).rejects.toThrow(
         'Image file does not exist in file:///nowhere/x.jpg.',
       );
-      expect(server.requests).toHaveLength(0);
+      expect(recorded.current.requests).toHaveLength(0);
     });
 
     it('a "fail" answer is returned, not thrown', async () => {
       const uri = await photo('p.jpg', 100, 100);
-      server.reply({ body: { status: 'fail', err_code: 2 } });
+      recorded.current.reply({ body: { status: 'fail', err_code: 2 } });
       await expect(API.test.upload({ uri }, 'antibody')).resolves.toEqual({ status: 'fail', err_code: 2 });
     });
   });

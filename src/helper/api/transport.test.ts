@@ -1,17 +1,8 @@
 import { AppConfig, ConfigMissingValueError, ConfigNotInitialisedError } from '../../config/config';
-import { configureFor, startRecordingServer, type RecordingServer } from '../../testing/recording_server';
+import { withRecordingServer } from '../../testing/recording_server';
 import { ConnectionError, ResponseError, isJsonContentType, postForm, postJson } from './transport';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  configureFor(server);
-});
+const recorded = withRecordingServer();
 
 describe('transport', () => {
   it('POSTs a JSON object with the fields in order, absent values as null, UTF-8', async () => {
@@ -20,7 +11,7 @@ describe('transport', () => {
       ['usercode', null],
       ['name', 'Zoë 李'],
     ]);
-    const [request] = server.requests;
+    const [request] = recorded.current.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/x');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -35,7 +26,7 @@ describe('transport', () => {
       { name: 'photo', file: { bytes: new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a]), fileName: 'a"b.jpg' } },
       { name: 'testType', value: '' },
     ]);
-    const [request] = server.requests;
+    const [request] = recorded.current.requests;
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
     const text = request.body.toString('latin1');
     expect(text.indexOf('name="apikey"')).toBeLessThan(text.indexOf('name="photo"'));
@@ -54,12 +45,12 @@ describe('transport', () => {
     ['empty JSON body is the empty text', 'application/json', '', ''],
     ['invalid UTF-8 is replaced, not rejected', 'text/plain', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb'],
   ])('decodes by content type: %s', async (_name, contentType, body, expected) => {
-    server.reply({ contentType, body });
+    recorded.current.reply({ contentType, body });
     await expect(postJson('/p', [])).resolves.toEqual(expected);
   });
 
   it.each([401, 500, 302])('fails with a response error carrying status %i and the body', async (status) => {
-    server.reply({ status, body: { status: 'fail', error: 'x' } });
+    recorded.current.reply({ status, body: { status: 'fail', error: 'x' } });
     const error = await postJson('/p', []).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ResponseError);
     expect((error as ResponseError).status).toBe(status);
@@ -76,7 +67,7 @@ describe('transport', () => {
     await expect(postJson('/p', [])).rejects.toBeInstanceOf(ConfigNotInitialisedError);
     AppConfig.loadFromText('API_KEY=k');
     await expect(postJson('/p', [])).rejects.toBeInstanceOf(ConfigMissingValueError);
-    expect(server.requests).toHaveLength(0);
+    expect(recorded.current.requests).toHaveLength(0);
   });
 
   it('recognises JSON content types', () => {

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { rootNavigation } from '../../routes/navigation';
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
-import { startRecordingServer, type RecordingServer, type Reply } from '../../testing/recording_server';
+import { type Reply, withRecordingServer } from '../../testing/recording_server';
 import { renderApp } from '../../testing/render_app';
 
 // The history tab is not under test here: a plain stand-in keeps it quiet.
@@ -11,14 +11,7 @@ jest.mock('./0100_art_pass_history_screen', () => ({
     jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'history'),
 }));
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const recorded = withRecordingServer({ configure: false });
 
 const FULL_STORE = {
   usercode: 'U1',
@@ -33,7 +26,7 @@ const FULL_STORE = {
 
 async function openSettings(stored: Record<string, string>) {
   resetMemoryStore(stored);
-  renderApp(server.url);
+  renderApp(recorded.current.url);
   await screen.findByText('history', {}, { timeout: 3000 });
   fireEvent.press(screen.getByTestId('tab-settings'));
   expect(await screen.findByTestId('setting-screen', {}, { timeout: 3000 })).toBeOnTheScreen();
@@ -47,7 +40,7 @@ describe('SettingScreen', () => {
   it('greets with a stored name at once, without a request', async () => {
     await openSettings(FULL_STORE);
     expect(await screen.findByText('Welcome, Alice Tan')).toBeOnTheScreen();
-    expect(server.requests.filter((r) => r.path === '/api/user/profile')).toHaveLength(0);
+    expect(recorded.current.requests.filter((r) => r.path === '/api/user/profile')).toHaveLength(0);
   });
 
   it.each<[string, Reply, string]>([
@@ -56,9 +49,11 @@ describe('SettingScreen', () => {
     ['"success" without a text name', { body: { status: 'success', fullname: 42 } }, ''],
     ['an error status', { status: 500, body: {} }, ''],
   ])('without a stored name loads the profile: %s', async (_name, reply, shown) => {
-    server.answerWith((request) => (request.path === '/api/user/profile' ? reply : { body: { status: 'success' } }));
+    recorded.current.answerWith((request) =>
+      request.path === '/api/user/profile' ? reply : { body: { status: 'success' } },
+    );
     await openSettings({ usercode: 'U1' });
-    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/user/profile')).toBe(true));
+    await waitFor(() => expect(recorded.current.requests.some((r) => r.path === '/api/user/profile')).toBe(true));
     expect(await screen.findByText('Welcome, ' + shown)).toBeOnTheScreen();
     if (shown) expect(memoryStore.get('fullname')).toBe(shown);
   });
@@ -93,6 +88,6 @@ describe('SettingScreen', () => {
     expect(rootRoutes()).toEqual(['/login']);
     expect(memoryStore.size).toBe(0);
     expect(screen.queryByText('Are you sure?')).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(recorded.current.requests).toHaveLength(0);
   });
 });

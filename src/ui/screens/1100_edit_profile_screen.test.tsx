@@ -1,20 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { configureFor, startRecordingServer, type RecordingServer, type Reply } from '../../testing/recording_server';
+import { type Reply, withRecordingServer } from '../../testing/recording_server';
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
 import { renderScreen } from '../../testing/render_app';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { EditProfileScreen } from './1100_edit_profile_screen';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  configureFor(server);
-});
+const recorded = withRecordingServer();
 
 async function openProfile() {
   resetMemoryStore({ usercode: 'UC-1', fullname: 'Alice Tan', username: 'alice' });
@@ -43,13 +35,17 @@ describe('EditProfileScreen', () => {
 
   it('"Save" sends the typed name untrimmed, even empty, and the server\'s name is stored', async () => {
     await openProfile();
-    server.reply({ body: { status: 'success', fullname: 'Alice Tan-Lee' } });
+    recorded.current.reply({ body: { status: 'success', fullname: 'Alice Tan-Lee' } });
     fireEvent.press(screen.getByText('Update Profile'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), ' Alice Tan-Lee ');
     fireEvent.press(screen.getByText('Save'));
     expect(LoadingOverlay.message).toBe('Updating profile...');
     await waitFor(() => expect(LoadingOverlay.isShown).toBe(false));
-    expect(server.requests[0].json).toEqual({ apikey: 'test-key', usercode: 'UC-1', fullname: ' Alice Tan-Lee ' });
+    expect(recorded.current.requests[0].json).toEqual({
+      apikey: 'test-key',
+      usercode: 'UC-1',
+      fullname: ' Alice Tan-Lee ',
+    });
     expect(memoryStore.get('fullname')).toBe('Alice Tan-Lee');
     expect(screen.getByText('Update Profile')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -57,8 +53,8 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByText('Update Profile'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), '');
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect((server.requests[1].json as { fullname: string }).fullname).toBe('');
+    await waitFor(() => expect(recorded.current.requests).toHaveLength(2));
+    expect((recorded.current.requests[1].json as { fullname: string }).fullname).toBe('');
   });
 
   it.each<[string, Reply, string]>([
@@ -71,7 +67,7 @@ describe('EditProfileScreen', () => {
     ],
   ])('a failed save (%s) says so and keeps the typed name', async (_name, reply, message) => {
     await openProfile();
-    server.reply(reply);
+    recorded.current.reply(reply);
     fireEvent.press(screen.getByText('Update Profile'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), 'New Name');
     fireEvent.press(screen.getByText('Save'));

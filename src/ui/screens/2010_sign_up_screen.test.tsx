@@ -2,27 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushNamed, rootNavigation } from '../../routes/navigation';
 import { memoryStore } from '../../testing/memory_store';
-import { startRecordingServer, type RecordingServer } from '../../testing/recording_server';
+import { withRecordingServer } from '../../testing/recording_server';
 import { renderApp } from '../../testing/render_app';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { validateSignUp } from './2010_sign_up_screen.hooks';
 
 jest.mock('./0000_home_screen', () => ({ HomeScreen: () => null }));
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const recorded = withRecordingServer({ configure: false });
 
 function routes() {
   return rootNavigation.getRootState()?.routes.map((r) => r.name);
 }
 
-async function openSignUp(apiServer = server.url) {
+async function openSignUp(apiServer = recorded.current.url) {
   renderApp(apiServer);
   await screen.findByText('Login or create an account to continue', {}, { timeout: 3000 });
   act(() => pushNamed('/login/sign_up'));
@@ -51,16 +44,18 @@ describe('SignUpScreen', () => {
     fireEvent.press(screen.getByText('SIGN UP'));
     expect(screen.getAllByText('Required')).toHaveLength(2);
     expect(screen.getByText('Password does not match.')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(0);
+    expect(recorded.current.requests).toHaveLength(0);
   });
 
   it('stores the server user code and the typed names, then opens the home shell', async () => {
     await openSignUp();
-    server.reply({ body: { status: 'success', usercode: 'NEW-CODE', fullname: 'Not this', username: 'nor this' } });
+    recorded.current.reply({
+      body: { status: 'success', usercode: 'NEW-CODE', fullname: 'Not this', username: 'nor this' },
+    });
     fill({ 'Full Name': 'Bo Lim', Username: 'bo', Password: 'pw1', 'Confirm Password': 'pw1' });
     fireEvent.press(screen.getByText('SIGN UP'));
     await waitFor(() => expect(routes()).toEqual(['/home']));
-    expect(server.requests[0].json).toEqual({
+    expect(recorded.current.requests[0].json).toEqual({
       apikey: 'test-key',
       fullname: 'Bo Lim',
       username: 'bo',
@@ -71,14 +66,14 @@ describe('SignUpScreen', () => {
 
   it('a refusal is silent and keeps the form; a failure without an answer says so', async () => {
     await openSignUp();
-    server.reply({ body: { status: 'fail' } });
+    recorded.current.reply({ body: { status: 'fail' } });
     fill({ 'Full Name': 'Bo Lim', Username: 'taken', Password: 'pw1', 'Confirm Password': 'pw1' });
     fireEvent.press(screen.getByText('SIGN UP'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(recorded.current.requests).toHaveLength(1));
     await waitFor(() => expect(LoadingOverlay.isShown).toBe(false));
     expect(screen.getByLabelText('Username').props.value).toBe('taken');
     expect(screen.queryByText('Could not reach the server, please try again.')).toBeNull();
-    server.reply({ status: 500, body: { error: 'boom' } });
+    recorded.current.reply({ status: 500, body: { error: 'boom' } });
     fireEvent.press(screen.getByText('SIGN UP'));
     expect(await screen.findByText('Could not reach the server, please try again.')).toBeOnTheScreen();
     expect(LoadingOverlay.isShown).toBe(false);

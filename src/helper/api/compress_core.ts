@@ -1,0 +1,24 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Image } from 'react-native';
+
+import { COMPRESS_ATTEMPTS, UPLOAD_QUALITY, uploadSize } from './photo_file';
+
+/**
+ * Re-encodes the photo at `uri` as JPEG quality 50 within the upload bounds
+ * and hands the manipulator's output address to `collect`, trying up to five
+ * times. The manipulator applies the EXIF orientation and writes no EXIF.
+ */
+export async function encodeUploadJpeg<T>(uri: string, collect: (savedUri: string) => Promise<T>): Promise<T> {
+  let lastError: unknown = new Error(`Image file does not exist in ${uri}.`);
+  for (let attempt = 0; attempt < COMPRESS_ATTEMPTS; attempt++) {
+    try {
+      const { width, height } = await Image.getSize(uri);
+      const image = await ImageManipulator.manipulate(uri).resize(uploadSize(width, height)).renderAsync();
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: UPLOAD_QUALITY });
+      return await collect(saved.uri);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
