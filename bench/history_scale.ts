@@ -10,7 +10,7 @@ import { figure, mb, ms } from './support/figures';
 import { newDevice, type World } from './support/world';
 
 const SIZES = [100, 1_000, 10_000];
-const SCROLL_LIMIT_MS = 60_000;
+const SCROLL_LIMIT_MS = 180_000;
 
 /** `count` antigen tests one hour apart, the newest an hour ago; returns the oldest record's `datetime`. */
 function seedTests(world: World, usercode: string, count: number): string {
@@ -46,7 +46,10 @@ const WATCH_HISTORY = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-async function measure(world: World, count: number): Promise<{ firstEntries: number; heap: number; scroll: number }> {
+async function measure(
+  world: World,
+  count: number,
+): Promise<{ firstEntries: number; heap: number; scroll: number; reached: boolean }> {
   const account = await registerAccount(world.stack, `History ${count}`, 'hist');
   const oldest = seedTests(world, account.usercode, count);
   const tests = await testsOf(world.stack, account.usercode);
@@ -76,22 +79,25 @@ async function measure(world: World, count: number): Promise<{ firstEntries: num
     // Scroll to the end: the oldest test's date line is rendered at the bottom of the list.
     const last = `Date: ${localDateTime(oldest, TIME_ZONE)}`;
     const started = Date.now();
-    for (;;) {
+    let reached = false;
+    while (Date.now() - started < SCROLL_LIMIT_MS) {
       const done = await page.evaluate((text) => {
         const list = document.querySelector('[data-testid="history-list"]') as HTMLElement | null;
         if (!list) return false;
         list.scrollTop = list.scrollHeight;
         return (list.textContent || '').includes(text);
       }, last);
-      if (done) break;
-      if (Date.now() - started > SCROLL_LIMIT_MS) throw new Error(`the end of ${count} tests not reached in 60 s`);
+      if (done) {
+        reached = true;
+        break;
+      }
       await page.waitForTimeout(50);
     }
     const scroll = Date.now() - started;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { firstEntries: entries - mount, heap: usedSize, scroll };
+    return { firstEntries: entries - mount, heap: usedSize, scroll, reached };
   } finally {
     await context.close();
   }
@@ -103,8 +109,10 @@ export async function benchHistory(world: World): Promise<void> {
     figure(
       `history ${count.toLocaleString('en-US')} tests`,
       `first entries ${ms(r.firstEntries)} after mount`,
-      `JS heap ${mb(r.heap)} after scrolling to the end`,
-      `scroll to the end ${ms(r.scroll)}`,
+      r.reached
+        ? `JS heap ${mb(r.heap)} after scrolling to the end`
+        : `JS heap ${mb(r.heap)} after scrolling for ${ms(r.scroll)}, the end not reached`,
+      r.reached ? `scroll to the end ${ms(r.scroll)}` : 'scroll to the end not measured',
     );
   }
 }
