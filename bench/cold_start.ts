@@ -41,5 +41,10 @@ export async function benchColdStart(world: World): Promise<void> {
   }
   const a = median(app);
   const b = median(bare);
-  figure(`web cold start (median of ${RUNS})`, `app ${ms(a)} to "SIGN IN"`, `bare ${ms(b)} to first text`, ratio(a, b));
+  figure(
+    `web cold start (median of ${RUNS})`,
+    `app ${ms(a)} to "SIGN IN" (the splash's 500 ms wait included)`,
+    `bare ${ms(b)} to first text`,
+    ratio(a, b),
+  );
 }

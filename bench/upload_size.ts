@@ -97,6 +97,11 @@ async function appUpload(world: World, file: string): Promise<number> {
     const body = request.postDataBuffer();
     if (!body) throw new Error('the submission has no body');
     return photoPartLength(body, (await request.allHeaders())['content-type'] ?? '');
+  } catch (error) {
+    // Say why the page sent nothing, when it said so itself.
+    const [first] = road.problems;
+    if (first && error instanceof Error) error.message += `; the page reported: ${first.split('\n')[0]}`;
+    throw error;
   } finally {
     await road.context.close();
   }
