@@ -30,7 +30,7 @@ export function UploadScreen() {
           <AppText style={styles.notice}>
             {page.noCamera ? 'No camera was found on this device.' : 'Camera access is needed to take a photo.'}
           </AppText>
-          {page.permissionDenied && page.canAskPermission ? (
+          {page.permissionDenied && page.canAskPermission && !page.noCamera ? (
             <LightPrimaryRoundedButton text="ALLOW CAMERA" onPressed={page.requestPermission} style={styles.allow} />
           ) : null}
         </View>
@@ -120,7 +120,8 @@ function RoundButton({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  dark: { backgroundColor: ColorTheme.darkBlackColor, padding: 30 },
+  // Black like the camera picture, so the dark round buttons above it still show.
+  dark: { backgroundColor: '#000000', padding: 30 },
   notice: { color: ColorTheme.whiteColor, fontSize: 15, textAlign: 'center' },
   allow: { marginTop: 20, alignSelf: 'stretch' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 15 },
