@@ -73,6 +73,23 @@ describe('UploadScreen camera', () => {
     expect(fakeCamera.view!.props).toMatchObject({ facing: 'back', mute: true, zoom: 0 });
   });
 
+  it('asks for the camera when it opens; refused, it says so and offers to ask again', async () => {
+    fakeCamera.permission = { granted: false, status: 'denied', canAskAgain: true, expires: 'never' };
+    renderRoad(<UploadAntigenScreen />);
+    fireEvent.press(screen.getByTestId('start-button'));
+    fireEvent.press(screen.getByText('Take photo'));
+    expect(await screen.findByText('Camera access is needed to take a photo.')).toBeOnTheScreen();
+    expect(fakeCamera.requestPermission).toHaveBeenCalledTimes(1);
+    expect(fakeCamera.view).toBeNull();
+    fireEvent.press(screen.getByText('ALLOW CAMERA'));
+    expect(fakeCamera.requestPermission).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('shutter-button'));
+    expect(LoadingOverlay.isShown).toBe(false);
+    // The header still leads back.
+    fireEvent.press(screen.getByTestId('steps-back-button'));
+    expect(rootRoutes()).toEqual(['#test']);
+  });
+
   it('maps the zoom slider onto the camera zoom and snaps the thumb without a new request', async () => {
     await openCameraPage();
     fireEvent.press(screen.getByTestId('ic_search-button'));
