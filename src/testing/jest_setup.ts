@@ -64,7 +64,16 @@ import { Image } from 'react-native';
 // eslint-disable-next-line import/first
 import { imageSize } from './fake_image_manipulator';
 
-Image.getSize = ((uri: string) => imageSize(uri)) as unknown as typeof Image.getSize;
+Image.getSize = ((
+  uri: string,
+  success?: (width: number, height: number) => void,
+  failure?: (error: unknown) => void,
+) => {
+  const size = imageSize(uri);
+  if (!success) return size;
+  size.then(({ width, height }) => success(width, height), failure);
+  return undefined;
+}) as unknown as typeof Image.getSize;
 // eslint-disable-next-line import/first
 import { HttpOverrides } from '../helper/api/http_overrides';
 // eslint-disable-next-line import/first

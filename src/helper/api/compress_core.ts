@@ -3,6 +3,13 @@ import { Image } from 'react-native';
 
 import { COMPRESS_ATTEMPTS, UPLOAD_QUALITY, uploadSize } from './photo_file';
 
+/** The pixel size of an image; the callback form of getSize is the one every platform offers. */
+function imageSize(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    Image.getSize(uri, (width, height) => resolve({ width, height }), reject);
+  });
+}
+
 /**
  * Re-encodes the photo at `uri` as JPEG quality 50 within the upload bounds
  * and hands the manipulator's output address to `collect`, trying up to five
@@ -12,7 +19,7 @@ export async function encodeUploadJpeg<T>(uri: string, collect: (savedUri: strin
   let lastError: unknown = new Error(`Image file does not exist in ${uri}.`);
   for (let attempt = 0; attempt < COMPRESS_ATTEMPTS; attempt++) {
     try {
-      const { width, height } = await Image.getSize(uri);
+      const { width, height } = await imageSize(uri);
       const image = await ImageManipulator.manipulate(uri).resize(uploadSize(width, height)).renderAsync();
       const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: UPLOAD_QUALITY });
       return await collect(saved.uri);
