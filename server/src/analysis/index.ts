@@ -80,29 +80,41 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   // the membrane's white: median of the column medians of the brightest
   // channel (for the frame ends) and of green (for glare)
   const colWhite: number[] = [];
+  const colRed: number[] = [];
   const colGreen: number[] = [];
+  const colBlue: number[] = [];
   const med = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[v.length >> 1] : 0);
   for (let x = xa; x <= xb; x++) {
     const [y0, y1] = rows(x);
     const v: number[] = [];
+    const vr: number[] = [];
     const vg: number[] = [];
+    const vb: number[] = [];
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
       v.push(Math.max(s.r[i], s.g[i], s.b[i]));
+      vr.push(s.r[i]);
       vg.push(s.g[i]);
+      vb.push(s.b[i]);
     }
     colWhite.push(med(v));
+    colRed.push(med(vr));
     colGreen.push(med(vg));
+    colBlue.push(med(vb));
   }
-  // Reference levels from the brighter columns, so that a wet front or a
-  // shadow over part of the window does not pass for glare on the rest.
-  const q90 = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[Math.floor(0.9 * (v.length - 1))] : 0);
-  const greenWhite = q90(colGreen.slice());
+  // Glare: green well above the brighter columns of the membrane (the 90th
+  // percentile, so that a wet front or a shadow over part of the window does
+  // not pass for glare on the rest; lines only ever darken green), or any
+  // channel clipped where the membrane itself is well below clipping in it
+  // (a clipped channel no longer tells how much light the glare added).
+  const q = (v: number[], f: number) => (v.sort((p, q) => p - q), v.length ? v[Math.floor(f * (v.length - 1))] : 0);
+  const greenWhite = q(colGreen.slice(), 0.9);
   if (!(greenWhite > 0)) return null;
-  // Lines only ever darken green; glare lifts it above the clean membrane.
-  // A membrane exposed near clipping leaves no room above it: there only
-  // clipped pixels count as glare.
-  const glareAbove = Math.min(1.1 * greenWhite, Math.max(greenWhite + 0.02, 0.985));
+  const glareAbove = 1.1 * greenWhite;
+  const clipAt = (col: number[]) => (q(col.slice(), 0.5) < 0.9 ? 0.985 : Infinity);
+  const clipR = clipAt(colRed);
+  const clipG = clipAt(colGreen);
+  const clipB = clipAt(colBlue);
   // Cut the window's ends: a sharp fall, in every channel, against the
   // membrane just inside (a shadow across the window falls off slowly and
   // is kept; lines stay bright in their own colour).
@@ -130,7 +142,7 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
     const vb: number[] = [];
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
-      if (s.g[i] > glareAbove) continue;
+      if (s.g[i] > glareAbove || s.r[i] >= clipR || s.g[i] >= clipG || s.b[i] >= clipB) continue;
       vr.push(s.r[i]);
       vg.push(s.g[i]);
       vb.push(s.b[i]);
@@ -158,7 +170,7 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
       last = k;
     }
   }
-  removeSheen(r, g, b, valid);
+  if (clipR < Infinity) removeSheen(r, g, b, valid);
   for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
   return { a, r, g, b, valid };
 }

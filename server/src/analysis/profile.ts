@@ -31,7 +31,7 @@ export interface Peak {
   at: number;
   /** Integrated baseline-corrected absorbance over the line width. */
   area: number;
-  /** area / noise of the integral. */
+  /** Significance: the integral against its higher flank, over the noise of that statistic. */
   z: number;
   /** Mean absorbance over the line width. */
   height: number;
@@ -58,16 +58,17 @@ export interface ProfileReading {
   tZ: number;
 }
 
-/** Weighted least-squares polynomial (degree 2) through (x, y) where w > 0. */
-function fitQuadratic(y: Float64Array, w: Uint8Array): Float64Array {
+/** Weighted least-squares polynomial (degree 2) through (i, y[i]) with weights w[i]. */
+export function fitQuadratic(y: Float64Array, w: ArrayLike<number>): Float64Array {
   const n = y.length;
   let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, t0 = 0, t1 = 0, t2 = 0;
   for (let i = 0; i < n; i++) {
-    if (!w[i]) continue;
+    const wi = w[i];
+    if (!wi) continue;
     const x = (2 * i) / (n - 1) - 1;
     const x2 = x * x;
-    s0 += 1; s1 += x; s2 += x2; s3 += x2 * x; s4 += x2 * x2;
-    t0 += y[i]; t1 += x * y[i]; t2 += x2 * y[i];
+    s0 += wi; s1 += wi * x; s2 += wi * x2; s3 += wi * x2 * x; s4 += wi * x2 * x2;
+    t0 += wi * y[i]; t1 += wi * x * y[i]; t2 += wi * x2 * y[i];
   }
   // solve the 3x3 normal equations by Cramer's rule
   const det3 = (a: number[]) =>
@@ -148,13 +149,13 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
   const hw = Math.max(1, Math.round(halfWidth));
-  // Background in two stages: a robust quadratic for the membrane's tone
-  // and light falloff, then a running median of what is left over about
-  // four line widths, which follows a shadow edge or the recess shading at
-  // a window end while a line, narrower than half that span, stays out of it.
+  // The membrane's smooth tone (a robust quadratic) is reported for the
+  // wetness check. The background under the lines is a running median over
+  // about four line widths, which follows light falloff, a shadow's edge or
+  // the recess shading at a window end (a monotonic stretch is followed
+  // exactly) while a line, narrower than half that span, stays out of it.
   const quad = fitBaseline(a, ok);
-  const rest = new Float64Array(n);
-  for (let i = 0; i < n; i++) rest[i] = a[i] - quad[i];
+  const rest = a;
   const half = Math.floor(n / 2);
   const f0 = Math.round(1.5 * hw);
   const f1 = Math.round(2.5 * hw);
@@ -177,16 +178,19 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       let acc = 0;
       let c = 0;
       for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw); k++) { acc += local[k]; c++; }
-      baseline[i] = quad[i] + acc / c;
+      baseline[i] = acc / c;
     }
     const residual = new Float64Array(n);
     for (let i = 0; i < n; i++) residual[i] = a[i] - baseline[i];
-    // A line stands above its own flanks: its integral over the line width is
-    // taken against the mean residual 1.5 to 2.5 half widths away on both
-    // sides, so what the running median leaves of a shading edge is not read
-    // as a line. Lines are sought, and the noise measured, only where both
-    // flanks lie inside the window and the columns were read.
+    // A line stands above its own flanks. Its amount (S) is its integral over
+    // the line width against the mean residual 1.5 to 2.5 half widths away
+    // on both sides; whether it is a line at all (D) is judged against the
+    // higher of the two flanks, so the high side of a shadow edge or the rim
+    // of a glare dip, which stand above one flank only, is not taken for a
+    // line. Lines are sought, and the noise measured, only where both flanks
+    // lie inside the window and the columns were read.
     const S = new Float64Array(n).fill(NaN);
+    const D = new Float64Array(n).fill(NaN);
     const usable = new Uint8Array(n);
     for (let i = edge; i < n - edge; i++) {
       let acc = 0;
@@ -196,20 +200,25 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       let fz = 0;
       for (let k = f0; k <= f1; k++) { fa += residual[i - k]; fz += residual[i + k]; bad += 2 - ok[i - k] - ok[i + k]; }
       S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
+      D[i] = acc - (Math.max(fa, fz) / (f1 - f0 + 1)) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
       let best = -Infinity;
       let at = -1;
       for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
-        if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart)) continue;
-        if (S[i] > best) { best = S[i]; at = i; }
+        if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart) || !(D[i] > best)) continue;
+        // a line is a peak: highest within a half width on both sides (a
+        // maximum on the edge of the searched half belongs to the other half)
+        let peak = true;
+        for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++) if (D[k] > D[i]) peak = false;
+        if (peak) { best = D[i]; at = i; }
       }
       return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
     const p1 = argmax(0, half);
     const p2 = argmax(half, n, p1, 3 * hw);
-    return { baseline, residual, S, usable, p1, p2 };
+    return { baseline, residual, S, D, usable, p1, p2 };
   };
   const first0 = pass(rest);
   const bridged = Float64Array.from(rest);
@@ -221,7 +230,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     const vz = bridged[hi];
     for (let k = lo + 1; k < hi; k++) bridged[k] = va + ((vz - va) * (k - lo)) / (hi - lo);
   }
-  const { baseline, residual, S, usable, p1, p2 } = pass(bridged);
+  const { baseline, residual, S, D, usable, p1, p2 } = pass(bridged);
   // Noise of the line statistic: its own spread over the profile with both
   // lines bridged over, so it carries the photo's noise together with the
   // background structure at the scale of a line (JPEG blocks, texture, what
@@ -241,7 +250,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     let fa = 0;
     let fz = 0;
     for (let k = f0; k <= f1; k++) { fa += quiet[i - k]; fz += quiet[i + k]; }
-    freeS.push(acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1));
+    freeS.push(acc - (Math.max(fa, fz) / (f1 - f0 + 1)) * (2 * hw + 1));
   }
   let noise: number;
   if (freeS.length >= 8) {
@@ -264,11 +273,12 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   }
   noise = Math.max(noise, 1e-4);
   const peak = (at: number): Peak => {
-    const area = Number.isFinite(S[at]) && usable[at] ? S[at] : 0;
-    return { at, area, z: area / noise, height: area / (2 * hw + 1) };
+    const read = Number.isFinite(S[at]) && usable[at];
+    const area = read ? S[at] : 0;
+    return { at, area, z: read ? D[at] / noise : 0, height: area / (2 * hw + 1) };
   };
   const first = peak(p1);
   const second = peak(p2);
   const tNoise = Math.hypot(noise, SYSTEMATIC * Math.max(0, first.area));
-  return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, tZ: second.area / tNoise };
+  return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, tZ: (second.z * noise) / tNoise };
 }

@@ -8,6 +8,7 @@ import { analyzePhoto, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { readProfile } from '../../src/analysis/profile';
 import { evaluationSet, expectedFor, randomCassette, randomNonTest, renderScene, type Scene } from './generator';
+import { renderAll } from './render-pool';
 
 const FIXTURES = join(__dirname, '..', '..', 'fixtures');
 
@@ -118,13 +119,15 @@ test('the reading does not depend on the cassette angle, the photo orientation o
 });
 
 test('a mixed generated set is read right in at least 90 % of photos', async () => {
-  const set = evaluationSet(32, 7000);
+  const set = evaluationSet(96, 7000);
+  const photos = await renderAll(set);
   const wrong: string[] = [];
-  for (const s of set) {
-    const got = outcome(await analyzePhoto(await renderScene(s)));
+  for (let i = 0; i < set.length; i++) {
+    const s = set[i];
+    const got = outcome(await analyzePhoto(photos[i]));
     if (got !== expectedOutcome(s)) wrong.push(`${s.seed} ${s.kind}: expected ${expectedOutcome(s)}, got ${got}`);
   }
-  assert.ok(wrong.length <= set.length * 0.1, wrong.join('\n'));
+  assert.ok(wrong.length <= set.length * 0.1, `${wrong.length} of ${set.length} wrong:\n${wrong.join('\n')}`);
 });
 
 // ---------------------------------------------------------------- real photographs

@@ -1,0 +1,110 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readProfile } from '../../src/analysis/profile';
+import { membraneProfile } from '../../src/analysis/index';
+import { T_MIN_Z } from '../../src/analysis/thresholds';
+import { rng } from './generator';
+import type { Strip } from '../../src/analysis/cassette';
+import type { Window } from '../../src/analysis/window';
+
+const N = 160;
+const HW = Math.round(0.06 * N);
+const gaussAt = (i: number, at: number, sigma: number) => Math.exp(-0.5 * ((i - at) / sigma) ** 2);
+
+/** A membrane profile (absorbance) with a C line at 30 % and a T line at 70 % of its length. */
+function profile(opts: { c?: number; t?: number; noise?: number; extra?: (i: number) => number; seed?: number }): Float64Array {
+  const r = rng(opts.seed ?? 1);
+  const a = new Float64Array(N);
+  for (let i = 0; i < N; i++) {
+    // membrane tone with a gentle light falloff
+    let v = 0.08 + 0.03 * (i / N) ** 2;
+    v += (opts.c ?? 0.3) * gaussAt(i, 0.3 * N, 0.025 * N);
+    v += (opts.t ?? 0) * gaussAt(i, 0.7 * N, 0.025 * N);
+    v += opts.extra ? opts.extra(i) : 0;
+    // sensor noise, blurred a little as in a real photo
+    v += (opts.noise ?? 0.002) * (r() + r() + r() - 1.5) * 2;
+    a[i] = v;
+  }
+  return a;
+}
+
+test('test-line ratio and significance on line profiles', () => {
+  const cases: { name: string; t: number; positive: boolean }[] = [
+    { name: 'T at 5 % of C', t: 0.05, positive: true },
+    { name: 'T at 20 % of C', t: 0.2, positive: true },
+    { name: 'T as strong as C', t: 1, positive: true },
+    { name: 'T stronger than C', t: 1.5, positive: true },
+    { name: 'no T', t: 0, positive: false },
+  ];
+  for (const { name, t, positive } of cases) {
+    for (const seed of [1, 2, 3]) {
+      const rd = readProfile(profile({ c: 0.3, t: 0.3 * t, seed }), HW);
+      assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+      assert.equal(rd.tZ >= T_MIN_Z, positive, `${name} (seed ${seed}): tZ ${rd.tZ.toFixed(2)}`);
+      if (t >= 0.2) {
+        const ratio = rd.second.area / rd.first.area;
+        assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
+      }
+    }
+  }
+});
+
+test('background structure without a T line is not read as one', () => {
+  const cases: [string, (i: number) => number, number][] = [
+    // a shadow's penumbra across the membrane behind the C line (a third of
+    // the window wide: a phone or hand casts a soft edge at this distance)
+    ['shadow edge', (i) => 0.25 / (1 + Math.exp(-(i - 0.6 * N) / (0.08 * N))), 0.002],
+    // a broad glare dip where T would be, with its rims on either side
+    ['glare dip', (i) => -0.12 * gaussAt(i, 0.72 * N, 0.07 * N), 0.002],
+    // a noiseless photo: only the floor relative to the C line is left
+    ['no noise at all', () => 0, 0],
+    // a strong C line with a faint ripple (JPEG blocks) of 1 % of C
+    ['ripple', (i) => 0.003 * Math.sin((2 * Math.PI * i) / (2.2 * HW)), 0.0005],
+  ];
+  for (const [name, extra, noise] of cases) {
+    const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
+    assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+    assert.ok(rd.tZ < T_MIN_Z, `${name}: tZ ${rd.tZ.toFixed(2)} at ${rd.second.at}`);
+  }
+  // the same faint T that these must not mimic is still found on the shadow edge
+  const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
+  assert.ok(withT.tZ >= T_MIN_Z, `T at 10 % of C on a shadow edge: tZ ${withT.tZ.toFixed(2)}`);
+});
+
+/** A plain membrane strip with a C line, optionally under glare (added white light). */
+function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
+  const W = 200;
+  const H = 60;
+  const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      const line = 0.6 * gaussAt(x, 80, 3);
+      const sheen = glare * Math.exp(-(((x - 130) / 14) ** 2 + ((y - 30) / 40) ** 2));
+      const f = (v: number) => (clip ? Math.min(1, v) : v);
+      s.r[i] = f(0.7 * Math.exp(-0.28 * line) + sheen);
+      s.g[i] = f(0.7 * Math.exp(-line) + sheen);
+      s.b[i] = f(0.68 * Math.exp(-0.55 * line) + sheen);
+    }
+  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8] };
+  return { s, win };
+}
+
+test('glare over the membrane: clipped columns are left out, the unclipped sheen is taken off', () => {
+  const clean = membraneProfile(strip(0, true).s, strip(0, true).win)!;
+  const { s, win } = strip(0.5, true);
+  const glared = membraneProfile(s, win)!;
+  assert.equal(glared.a.length, clean.a.length);
+  // the glare's clipped core is marked unread, the rest of the membrane is read
+  const unread = glared.valid.reduce((acc, v) => acc + (v ? 0 : 1), 0);
+  assert.ok(unread > 0 && unread < 0.3 * glared.a.length, `unread columns: ${unread}`);
+  // away from the clipped core, the absorbance matches the glare-free membrane
+  let worst = 0;
+  for (let k = 0; k < clean.a.length; k++) if (glared.valid[k]) worst = Math.max(worst, Math.abs(glared.a[k] - clean.a[k]));
+  assert.ok(worst < 0.02, `largest change of the absorbance under the sheen: ${worst.toFixed(4)}`);
+  // and the C line reads the same, with no line made by the glare
+  const a = readProfile(clean.a, 0.06 * clean.a.length, clean.valid);
+  const b = readProfile(glared.a, 0.06 * glared.a.length, glared.valid);
+  assert.ok(Math.abs(b.first.area - a.first.area) < 0.05 * a.first.area, `C ${a.first.area} vs ${b.first.area}`);
+  assert.ok(b.tZ < T_MIN_Z, `glare read as a T line: tZ ${b.tZ.toFixed(2)}`);
+});
