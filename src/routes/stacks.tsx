@@ -32,18 +32,29 @@ function withParams(name: ScreenName) {
   return Page;
 }
 
-const OBJECT_PAGES = (Object.keys(SCREENS) as ScreenName[]).map((name) => [name, withParams(name)] as const);
-const NAMED_PAGES = ROUTE_TABLE.map(([name]) => [name, CustomRouter.allRoutes({ name }).Page] as const);
-const ErrorPage = CustomRouter._errorRoute().Page;
+type PageList = readonly (readonly [string, React.ComponentType])[];
+
+// Built on first use, not at load: screen modules (the home shell) import this
+// file, and the screen table is complete only once every screen has loaded.
+let objectPages: PageList | null = null;
+let namedPages: PageList | null = null;
+
+function getObjectPages(): PageList {
+  return (objectPages ??= (Object.keys(SCREENS) as ScreenName[]).map((name) => [name, withParams(name)] as const));
+}
+
+function getNamedPages(): PageList {
+  return (namedPages ??= ROUTE_TABLE.map(([name]) => [name, CustomRouter.allRoutes({ name }).Page] as const));
+}
 
 export function RootNavigator() {
   return (
     <RootStack.Navigator initialRouteName="/" screenOptions={PAGE_OPTIONS}>
-      {NAMED_PAGES.map(([name, Page]) => (
+      {getNamedPages().map(([name, Page]) => (
         <RootStack.Screen key={name} name={name} component={Page} />
       ))}
-      <RootStack.Screen name={ERROR_ROUTE} component={ErrorPage} />
-      {OBJECT_PAGES.map(([name, Page]) => (
+      <RootStack.Screen name={ERROR_ROUTE} component={CustomRouter._errorRoute().Page} />
+      {getObjectPages().map(([name, Page]) => (
         <RootStack.Screen key={name} name={name} component={Page} />
       ))}
     </RootStack.Navigator>
@@ -56,7 +67,7 @@ const TabStackNavigator = createStackNavigator();
 export function TabStack({ initial }: { initial: ScreenName }) {
   return (
     <TabStackNavigator.Navigator initialRouteName={initial} screenOptions={PAGE_OPTIONS}>
-      {OBJECT_PAGES.map(([name, Page]) => (
+      {getObjectPages().map(([name, Page]) => (
         <TabStackNavigator.Screen key={name} name={name} component={Page} />
       ))}
     </TabStackNavigator.Navigator>

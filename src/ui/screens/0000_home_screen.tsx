@@ -11,7 +11,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { getHomeEventBus, type EventBus } from '../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
-import type { ScreenName } from '../../routes/screens';
+import { TabStack } from '../../routes/stacks';
 import { ColorTheme } from '../../styles/color_theme';
 import { PageBackground } from '../widgets/page_background';
 import { interFamily } from '../widgets/fonts';
@@ -24,25 +24,9 @@ const TAB_ANIMATION = { duration: 200, easing: Easing.inOut(Easing.ease) };
 
 const Tab = createBottomTabNavigator();
 
-/**
- * A tab's own stack, starting at `initial`. The stacks register every
- * screen, this one included, so their module is loaded on first use rather
- * than while the screen table is still being put together.
- */
-function lazyTabStack(initial: ScreenName): () => React.ComponentType {
-  let component: React.ComponentType | undefined;
-  return () => {
-    if (!component) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late to break the import cycle
-      const { TabStack } = require('../../routes/stacks') as typeof import('../../routes/stacks');
-      component = () => <TabStack initial={initial} />;
-    }
-    return component;
-  };
-}
-
-const getHistoryTab = lazyTabStack('ArtPassHistoryScreen');
-const getSettingsTab = lazyTabStack('SettingScreen');
+/** The tabs' own stacks. */
+const HistoryTab = () => <TabStack initial="ArtPassHistoryScreen" />;
+const SettingsTab = () => <TabStack initial="SettingScreen" />;
 
 /** The camera item's content: never shown, the item does not switch tabs. */
 const CameraPlaceholder = () => null;
@@ -126,9 +110,9 @@ function HomeScreenComponent() {
           sceneStyle: styles.scene,
         }}
       >
-        <Tab.Screen name="history" getComponent={getHistoryTab} />
+        <Tab.Screen name="history" component={HistoryTab} />
         <Tab.Screen name="camera" component={CameraPlaceholder} />
-        <Tab.Screen name="settings" getComponent={getSettingsTab} />
+        <Tab.Screen name="settings" component={SettingsTab} />
       </Tab.Navigator>
     </PageBackground>
   );
