@@ -21,6 +21,15 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const TIME_ZONE = 'Asia/Kolkata';
 const STORE_PREFIX = 'elvora.';
 
+/** The browser asks every page's origin for a favicon by itself; that request is not the app's. */
+const browsersOwn = (url: string) => {
+  try {
+    return new URL(url).pathname === '/favicon.ico';
+  } catch {
+    return false;
+  }
+};
+
 export type RoadOptions = {
   /** Secure store values (without the store's prefix) the device holds before the app starts. */
   store?: Record<string, string>;
@@ -96,10 +105,13 @@ export class Road {
       this.problems.push(`uncaught page error: ${stack}`);
     });
     page.on('console', (message) => {
-      if (message.type() === 'error') this.problems.push(`console error: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      if (browsersOwn(where)) return;
+      this.problems.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
     });
     page.on('response', (response) => {
-      if (response.status() >= 400) {
+      if (response.status() >= 400 && !browsersOwn(response.url())) {
         this.problems.push(`${response.request().method()} ${response.url()} answered ${response.status()}`);
       }
     });
