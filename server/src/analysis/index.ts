@@ -14,6 +14,7 @@
 import { decodePhoto, type RGBImage } from './decode';
 import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, type Window } from './window';
+import { readLetters, type LetterReading } from './letters';
 import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
 import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, WET } from './thresholds';
 
@@ -26,6 +27,8 @@ export interface AnalysisDetail {
   result: AnalysisResult;
   cassette?: Cassette;
   window?: Window;
+  /** The printed C and T, when read. */
+  letters?: LetterReading;
   reading?: ProfileReading;
   /** Membrane darkness and pinkness against the plastic, background unevenness. */
   wet?: { darkness: number; pinkness: number; unevenness: number };
@@ -206,6 +209,12 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   const geo = { length: c.length, width: c.width, marginX: c.length * MARGIN, marginY: c.width * MARGIN };
   const win = findWindow(strip, geo);
   if (!win) return null;
+  // the printed letters, when they can be read, settle which end is C
+  const letters = readLetters(strip, win, c.width);
+  if (letters && !process.env.NOLET) {
+    win.cAtStart = letters.cAtStart;
+    win.sideConfidence = 1;
+  }
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
   // the membrane is a light strip: reject dark recesses (wells, labels)
@@ -246,6 +255,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     result: { kind: 'rejected', errCode: 1 },
     cassette: c,
     window: win,
+    letters: letters ?? undefined,
     reading,
     wet,
     cZ: reading.first.z,

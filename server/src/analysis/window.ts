@@ -219,8 +219,9 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   const yLo = Math.round(mid - 0.4 * cw);
   const yHi = Math.round(mid + 0.4 * cw);
   const pad = Math.round(0.05 * cw);
-  for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y++) {
-    for (let x = xa; x < xb; x++) {
+  // every third pixel each way is plenty for a median colour
+  for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y += 3) {
+    for (let x = xa; x < xb; x += 3) {
       if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
       bodyIdx.push(y * W + x);
     }

@@ -1,0 +1,61 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readLetters } from '../../src/analysis/letters';
+import type { Strip } from '../../src/analysis/cassette';
+import type { Window } from '../../src/analysis/window';
+
+type Glyph = 'C' | 'T' | 'O' | 'bar';
+
+/** Ink of a glyph of size `r` at (dx, dy) from its centre, drawn turned by `turn` radians. */
+function inked(g: Glyph, dx: number, dy: number, r: number, turn: number): boolean {
+  const x = dx * Math.cos(turn) + dy * Math.sin(turn);
+  const y = -dx * Math.sin(turn) + dy * Math.cos(turn);
+  const stroke = 0.25 * r;
+  const ring = Math.abs(Math.hypot(x, y) - 0.8 * r) < stroke;
+  switch (g) {
+    case 'C': return ring && !(x > 0.3 * r && Math.abs(y) < 0.45 * r);
+    case 'O': return ring;
+    case 'T': return (Math.abs(y + 0.8 * r) < stroke && Math.abs(x) < 0.8 * r) || (Math.abs(x) < stroke && Math.abs(y) < 0.8 * r);
+    case 'bar': return Math.abs(y) < stroke && Math.abs(x) < 0.9 * r;
+  }
+}
+
+/** A cassette strip with a window and glyphs printed below it at the given positions. */
+function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Window; width: number } {
+  const W = 300;
+  const H = 110;
+  const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
+  const win: Window = { x0: 90, x1: 210, y0: 35, y1: 65, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 0, body: [0.8, 0.8, 0.78] };
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      let v = y >= win.y0 && y <= win.y1 && x >= win.x0 && x <= win.x1 ? 0.85 : 0.8;
+      for (const [g, gx] of glyphs) if (inked(g, x - gx, y - 82, 8, turn)) v = 0.15;
+      s.r[i] = v;
+      s.g[i] = v;
+      s.b[i] = 0.98 * v;
+    }
+  return { s, win, width: 100 };
+}
+
+test('the printed C and T tell the C end, however the letters are turned', () => {
+  for (const turn of [0, Math.PI / 2, Math.PI, -Math.PI / 2, 0.4]) {
+    const left = printed([['C', 120], ['T', 180]], turn);
+    assert.equal(readLetters(left.s, left.win, left.width)?.cAtStart, true, `C left, turned ${turn}`);
+    const right = printed([['T', 120], ['C', 180]], turn);
+    assert.equal(readLetters(right.s, right.win, right.width)?.cAtStart, false, `C right, turned ${turn}`);
+  }
+});
+
+test('print that is not a C and T pair is not read', () => {
+  const cases: [string, [Glyph, number][]][] = [
+    ['no print', []],
+    ['a C alone', [['C', 120]]],
+    ['closed rings and bars (a logo)', [['O', 120], ['bar', 180]]],
+    ['C and T on top of each other', [['C', 150], ['T', 156]]],
+  ];
+  for (const [name, glyphs] of cases) {
+    const p = printed(glyphs, 0);
+    assert.equal(readLetters(p.s, p.win, p.width), null, name);
+  }
+});
