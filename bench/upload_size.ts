@@ -53,17 +53,22 @@ async function screenshot(file: string): Promise<void> {
 }
 
 /** sharp's JPEG at quality 50, scaled down towards 1920 by 1080 keeping both sides at or above their bounds. */
-async function sharpBaseline(file: string): Promise<number> {
-  const out = await sharp(file)
+function sharpBaseline(file: string): Promise<Buffer> {
+  return sharp(file)
     .rotate()
     .resize({ width: 1920, height: 1080, fit: 'outside', withoutEnlargement: true })
     .jpeg({ quality: 50 })
     .toBuffer();
-  return out.length;
 }
 
-/** The photo part's length in a multipart body. */
-function photoPartLength(body: Buffer, contentType: string): number {
+/** Size and pixel dimensions of a JPEG, e.g. "44,734 B (1920x1440)". */
+async function described(jpeg: Buffer): Promise<string> {
+  const { width, height, format } = await sharp(jpeg).metadata();
+  return `${bytes(jpeg.length)} (${format} ${width}x${height})`;
+}
+
+/** The photo part of a multipart body. */
+function photoPart(body: Buffer, contentType: string): Buffer {
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
   if (!boundary) throw new Error(`no multipart boundary in ${contentType}`);
   const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
@@ -73,14 +78,15 @@ function photoPartLength(body: Buffer, contentType: string): number {
     if (next < 0) break;
     const part = body.subarray(start + delimiter.length, next);
     const split = part.indexOf('\r\n\r\n');
-    if (/name="photo"/.test(part.subarray(0, split).toString('latin1'))) return part.length - split - 4 - 2;
+    if (/name="photo"/.test(part.subarray(0, split).toString('latin1')))
+      return part.subarray(split + 4, part.length - 2);
     start = next;
   }
   throw new Error('no photo part in the submission');
 }
 
-/** Picks `file` in the gallery screen of a fresh device and submits it; resolves with the photo part's bytes. */
-async function appUpload(world: World, file: string): Promise<number> {
+/** Picks `file` in the gallery screen of a fresh device and submits it; resolves with the photo part sent. */
+async function appUpload(world: World, file: string): Promise<Buffer> {
   const account = await registerAccount(world.stack, 'Upload Bench', 'upl');
   const road = await Road.open(world.browser, world.stack, 'bench-upload', { store: { usercode: account.usercode } });
   try {
@@ -96,7 +102,7 @@ async function appUpload(world: World, file: string): Promise<number> {
     const request = await submitted;
     const body = request.postDataBuffer();
     if (!body) throw new Error('the submission has no body');
-    return photoPartLength(body, (await request.allHeaders())['content-type'] ?? '');
+    return photoPart(body, (await request.allHeaders())['content-type'] ?? '');
   } catch (error) {
     // Say why the page sent nothing, when it said so itself.
     const [first] = road.problems;
@@ -121,9 +127,9 @@ export async function benchUploadSize(world: World): Promise<void> {
       const baseline = await sharpBaseline(photo.file);
       figure(
         `upload size, ${photo.name} (${bytes(source)} file)`,
-        `app sends ${bytes(app)}`,
-        `sharp q50 bounded ${bytes(baseline)}`,
-        ratio(app, baseline),
+        `app sends ${await described(app)}`,
+        `sharp q50 bounded ${await described(baseline)}`,
+        ratio(app.length, baseline.length),
       );
     }
   } finally {
