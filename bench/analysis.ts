@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed } from '../server/src/analysis/index';
 import { T_MIN_Z } from '../server/src/analysis/thresholds';
 import { evaluationSet, expectedFor, randomCassette, renderScene, type Scene } from '../server/test/analysis/generator';
+import { renderAll } from '../server/test/analysis/render-pool';
 
 const args = process.argv.slice(2);
 const argN = args.indexOf('--n');
@@ -57,9 +58,10 @@ const quantile = (v: number[], q: number) => {
 async function limitOfBlank(): Promise<void> {
   // negatives only, seeds apart from the evaluation set
   const z: number[] = [];
+  const scenes = Array.from({ length: N_BLANK }, (_, i) => randomCassette(500_000 + i, { tRatio: 0 }));
+  const photos = await renderAll(scenes);
   for (let i = 0; i < N_BLANK; i++) {
-    const s = randomCassette(500_000 + i, { tRatio: 0 });
-    const d = await analyzePhotoDetailed(await renderScene(s));
+    const d = await analyzePhotoDetailed(photos[i]);
     // a blank reading is the T statistic of a negative read with its C line
     if (d.tZ !== undefined && d.result.kind === 'accepted') z.push(d.tZ);
   }
@@ -90,8 +92,10 @@ async function accuracy(): Promise<void> {
   const truth: number[] = [];
   const byRatio = new Map<number, { n: number; hit: number }>();
   const t0 = Date.now();
-  for (const s of set) {
-    const r = await analyzePhoto(await renderScene(s));
+  const photos = await renderAll(set);
+  for (let i = 0; i < set.length; i++) {
+    const s = set[i];
+    const r = await analyzePhoto(photos[i]);
     const e = expectedFor(s);
     const eo: Outcome = e.kind === 'accepted' ? 'accepted' : e.errCode;
     const ro: Outcome = r.kind === 'accepted' ? 'accepted' : r.errCode;

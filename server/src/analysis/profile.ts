@@ -222,7 +222,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   };
   const first0 = pass(rest);
   const bridged = Float64Array.from(rest);
-  const w = Math.round(1.2 * hw);
+  const w = 2 * hw;
   for (const p of [first0.p1, first0.p2]) {
     const lo = Math.max(0, p - w);
     const hi = Math.min(n - 1, p + w);

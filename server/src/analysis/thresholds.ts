@@ -17,13 +17,13 @@ export const C_MIN_HEIGHT = 0.02;
  * Derived from blank readings: the `tZ` of negative photos read with their
  * C line, 120 generated negatives apart from the evaluation set
  * (`npm run bench:analysis` measures and prints them). Last measurement:
- * 118 blank readings, mean 0.20, SD 0.30, largest 2.1.
+ * 119 blank readings, mean 0.29, SD 0.39, largest 2.1.
  *
- * - Limit of blank, mean + 1.645 SD: 0.69. By construction about 5 % of
+ * - Limit of blank, mean + 1.645 SD: 0.93. By construction about 5 % of
  *   blank readings lie above it, so as a cut-off it would call about one
  *   negative in twenty positive.
  * - The cut-off in use takes the same blank statistics one-sided at 1 %,
- *   mean + 2.326 SD = 0.89, to match the aim of at least 99 % of negatives
+ *   mean + 2.326 SD = 1.19, to match the aim of at least 99 % of negatives
  *   read negative. The blank readings have a longer tail than a normal
  *   distribution (JPEG block errors and glare rims next to a strong C line),
  *   so a few blanks still pass it.
@@ -31,7 +31,7 @@ export const C_MIN_HEIGHT = 0.02;
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
  */
-export const T_MIN_Z = 0.89;
+export const T_MIN_Z = 1.19;
 
 /** Wet membrane: pinker than the plastic and darker or uneven along the strip. */
 export const WET = { pinkness: 0.1, darkness: 0.2, unevenness: 0.12 };

@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import sharp from 'sharp';
 import { analyzePhoto, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { readProfile } from '../../src/analysis/profile';

@@ -116,10 +116,6 @@ const NORMALS = (() => {
   return t;
 })();
 
-function gauss(r: () => number): number {
-  return NORMALS[(r() * 65536) | 0];
-}
-
 function fastNoise(seed: number): () => number {
   let x = (seed * 2654435761) >>> 0 || 1;
   return () => {
