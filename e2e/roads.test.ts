@@ -355,8 +355,23 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       await road.shot('settings');
       await road.storeHas('fullname', account.fullname);
 
+      // Pages of the settings tab keep the bottom bar; the profile covers it.
+      await road.tap('Privacy Policy');
+      await road.shownOf(road.button('Back'), 'the privacy page');
+      await road.see('Privacy Policy');
+      assert.equal(await road.isShown('ART History'), true, 'the privacy page keeps the bottom bar');
+      await road.shot('privacy-policy');
+      await road.tapLocator(road.button('Back'), 'Back');
+
+      // The camera item opens the upload screen from the history tab even while the settings tab is shown.
+      await road.tapLocator(road.button('Take a test photo'), 'the camera item');
+      await road.see('Upload Test Photo');
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.see(`Welcome, ${account.fullname}`);
+
       await road.tap('Profile');
       await road.see('Update Profile');
+      assert.equal(await road.isShown('ART History'), false, 'the profile covers the bottom bar');
       const fullName = await road.field('Full Name');
       assert.equal(await fullName.inputValue(), account.fullname);
       assert.equal(await (await road.field('User Code')).inputValue(), account.usercode);
