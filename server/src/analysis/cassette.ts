@@ -86,7 +86,7 @@ const EDGE_LOG = 0.05; // luminance edge (log ratio per small pixel) that cuts t
 const MIN_AREA = 0.004; // smallest cassette, fraction of the frame
 const MIN_ASPECT = 1.8;
 const MAX_ASPECT = 7;
-const MIN_FILL = 0.68;
+const MIN_FILL = 0.6;
 
 /** Candidate cassettes, best first (at most three). */
 export function findCassettes(img: RGBImage): Cassette[] {

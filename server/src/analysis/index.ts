@@ -201,6 +201,36 @@ function removeSheen(r: Float64Array, g: Float64Array, b: Float64Array, valid: U
   }
 }
 
+/**
+ * A result window is a recess in the plastic: beyond each of its long edges
+ * (past the frame) lies the cassette's body, light and as unsaturated as
+ * the plastic, along most of the window (print takes a part of it). A light
+ * shape cut out of its surroundings (a cloud against the sky, a sheet of
+ * paper on a table) has no body there.
+ */
+function insideBody(s: Strip, win: Window): boolean {
+  const hgt = win.y1 - win.y0;
+  const gap = Math.max(2, Math.round(0.1 * hgt));
+  const band = Math.max(2, Math.round(0.2 * hgt));
+  const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
+  const bodySat = (Math.max(...win.body) - Math.min(...win.body)) / Math.max(...win.body, 1e-6);
+  const like = (y0: number, y1: number) => {
+    let hit = 0;
+    let tot = 0;
+    for (let y = Math.max(0, y0); y <= Math.min(s.height - 1, y1); y++)
+      for (let x = win.x0; x <= win.x1; x += 2) {
+        const i = y * s.width + x;
+        const mx = Math.max(s.r[i], s.g[i], s.b[i]);
+        const mn = Math.min(s.r[i], s.g[i], s.b[i]);
+        const Y = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
+        tot++;
+        if (Y > 0.5 * bodyY && mx > 0 && (mx - mn) / mx < bodySat + 0.15) hit++;
+      }
+    return tot ? hit / tot : 0;
+  };
+  return like(win.y0 - gap - band, win.y0 - gap) >= 0.6 && like(win.y1 + gap, win.y1 + gap + band) >= 0.6;
+}
+
 /** Integration half width: lines are about 5 % of the window's length wide. */
 export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
@@ -208,7 +238,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   const strip = sampleCassette(img, c, MARGIN);
   const geo = { length: c.length, width: c.width, marginX: c.length * MARGIN, marginY: c.width * MARGIN };
   const win = findWindow(strip, geo);
-  if (!win) return null;
+  if (!win || !insideBody(strip, win)) return null;
   // the printed letters, when they can be read, settle which end is C
   const letters = readLetters(strip, win, c.width);
   if (letters && !process.env.NOLET) {
