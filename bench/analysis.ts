@@ -10,7 +10,7 @@
  */
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed } from '../server/src/analysis/index';
-import { T_MIN_Z } from '../server/src/analysis/thresholds';
+import { T_MIN_Z, WET, wetScore } from '../server/src/analysis/thresholds';
 import { evaluationSet, expectedFor, randomCassette, renderScene, type Scene } from '../server/test/analysis/generator';
 import { renderAll } from '../server/test/analysis/render-pool';
 
@@ -58,12 +58,17 @@ const quantile = (v: number[], q: number) => {
 async function limitOfBlank(): Promise<void> {
   // negatives only, seeds apart from the evaluation set
   const z: number[] = [];
+  const wet: number[] = [];
   const scenes = Array.from({ length: N_BLANK }, (_, i) => randomCassette(500_000 + i, { tRatio: 0 }));
   const photos = await renderAll(scenes);
   for (let i = 0; i < N_BLANK; i++) {
     const d = await analyzePhotoDetailed(photos[i]);
     // a blank reading is the T statistic of a negative read with its C line
     if (d.tZ !== undefined && d.result.kind === 'accepted') z.push(d.tZ);
+    if (d.wet) {
+      const w = wetScore(d.wet.darkness, d.wet.pinkness);
+      wet.push(w.zDark + w.zPink);
+    }
   }
   const mean = z.reduce((a, b) => a + b, 0) / z.length;
   const sd = Math.sqrt(z.reduce((a, b) => a + (b - mean) ** 2, 0) / (z.length - 1));
@@ -77,6 +82,10 @@ async function limitOfBlank(): Promise<void> {
     `  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`,
   );
   console.log(`  blanks above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
+  const wm = wet.reduce((a, b) => a + b, 0) / wet.length;
+  const wsd = Math.sqrt(wet.reduce((a, b) => a + (b - wm) ** 2, 0) / (wet.length - 1));
+  console.log('\nWetness score (standardised darkness + pinkness) of the same dry membranes');
+  console.log(`  ${wet.length} photos, mean ${wm.toFixed(2)}, SD ${wsd.toFixed(2)}, max ${Math.max(...wet).toFixed(2)}; mean + 4 SD = ${(wm + 4 * wsd).toFixed(2)} (limit in use: ${WET.sum})`);
 }
 
 async function accuracy(): Promise<void> {

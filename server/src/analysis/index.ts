@@ -16,7 +16,7 @@ import { findCassettes, sampleCassette, type Cassette, type Strip } from './cass
 import { findWindow, type Window } from './window';
 import { readLetters, type LetterReading } from './letters';
 import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
-import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, WET } from './thresholds';
+import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, wetScore } from './thresholds';
 
 export type AnalysisResult =
   | { kind: 'rejected'; errCode: 1 | 2 | 3 }
@@ -293,7 +293,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     rawRatio: reading.first.area > 0 ? reading.second.area / reading.first.area : 0,
   };
   const isWet =
-    pinkness > WET.pinkness && (darkness > WET.darkness || unevenness > WET.unevenness);
+    wetScore(darkness, pinkness).wet;
   if (isWet) {
     detail.result = { kind: 'rejected', errCode: 2 };
     return detail;

@@ -33,5 +33,28 @@ export const C_MIN_HEIGHT = 0.02;
  */
 export const T_MIN_Z = 1.19;
 
-/** Wet membrane: pinker than the plastic and darker or uneven along the strip. */
-export const WET = { pinkness: 0.1, darkness: 0.2, unevenness: 0.12 };
+/**
+ * Wet membrane: darker and pinker against the plastic than a dry one.
+ *
+ * Darkness (log of plastic green over membrane green) and pinkness (log of
+ * red over green, membrane against plastic) of dry membranes, measured on
+ * 397 generated photos of dry cassettes (positives, negatives and missing
+ * C lines): darkness mean -0.031, SD 0.047; pinkness mean 0.009, SD 0.030.
+ * A membrane is wet when both lie at least 2 SDs above the dry mean and
+ * their standardised sum exceeds the dry sum's mean + 4 SD (its SD is 1.66,
+ * so 6.6; the largest dry sum seen was 5.9). `npm run bench:analysis`
+ * prints the score of the dry blank photos.
+ */
+export const WET = {
+  darkness: { mean: -0.031, sd: 0.047 },
+  pinkness: { mean: 0.009, sd: 0.03 },
+  each: 2,
+  sum: 6.6,
+};
+
+/** Standardised darkness and pinkness of a membrane against the dry ones. */
+export function wetScore(darkness: number, pinkness: number): { zDark: number; zPink: number; wet: boolean } {
+  const zDark = (darkness - WET.darkness.mean) / WET.darkness.sd;
+  const zPink = (pinkness - WET.pinkness.mean) / WET.pinkness.sd;
+  return { zDark, zPink, wet: zDark >= WET.each && zPink >= WET.each && zDark + zPink > WET.sum };
+}
