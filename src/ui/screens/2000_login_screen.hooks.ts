@@ -90,8 +90,14 @@ export function useLoginScreen() {
         return;
       }
       if (p === '') {
-        // First time: only reveal the password field; with it already shown, say "Required".
-        update((f) => ({ ...f, userNotFound: false, passwordRequired: f.passwordShown, passwordShown: true }));
+        // First time: only reveal the password field; with it already shown, say "Required". A "Required"
+        // left from before the field was hidden stays set and shows again with the field.
+        update((f) => ({
+          ...f,
+          userNotFound: false,
+          passwordRequired: f.passwordRequired || f.passwordShown,
+          passwordShown: true,
+        }));
         return;
       }
       const login = await withOverlay('Logging on...', () => API.user.login(t, p));

@@ -111,6 +111,14 @@ describe('LoginScreen', () => {
     await signIn('alice');
     expect(screen.queryByText('User not found')).toBeNull();
     expect(screen.getByText('Password incorrect')).toBeOnTheScreen();
+    // A "Required" left from before the field was hidden also shows again when it comes back.
+    await signIn('alice', '');
+    expect(screen.getByText('Required')).toBeOnTheScreen();
+    await signIn('nobody');
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Username / Usercode'), 'alice');
+    await signIn('alice');
+    expect(screen.getByText('Required')).toBeOnTheScreen();
     await signIn('alice', 'secret');
     await waitFor(() => expect(routes()).toEqual(['/home']));
     expect(memoryStore.get('usercode')).toBe('UC-ALICE');
