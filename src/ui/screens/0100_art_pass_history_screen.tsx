@@ -3,7 +3,7 @@
  * tests, newest first, each with its kind, date and a Positive/Negative
  * badge; a tap opens the photo pager on that test.
  */
-import React from 'react';
+import React, { useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { TestRecord } from '../../helper/api/answers';
@@ -13,6 +13,25 @@ import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { SvgIcon } from '../widgets/svg_icon';
 import { useArtPassHistory } from './0100_art_pass_history_screen.hooks';
+
+// Entries have one fixed height (a record without a result takes none), so the
+// list knows every entry's place without measuring and a long history scrolls
+// to any point at once.
+const ENTRY_HEIGHT = 73;
+const ENTRY_GAP = 10;
+
+/** Offsets and heights of the entries, for the list's layout. */
+function entryLayout(tests: readonly TestRecord[]): { offsets: number[]; heights: number[] } {
+  const offsets = new Array<number>(tests.length);
+  const heights = new Array<number>(tests.length);
+  let y = 0;
+  tests.forEach((record, i) => {
+    offsets[i] = y;
+    heights[i] = intensityOf(record) === null ? 0 : ENTRY_HEIGHT + ENTRY_GAP;
+    y += heights[i];
+  });
+  return { offsets, heights };
+}
 
 function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => void }) {
   const intensity = intensityOf(record);
@@ -31,8 +50,12 @@ function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => 
       ]}
     >
       <View style={styles.entryText}>
-        <AppText style={styles.kind}>{testKindLabel(record.type)}</AppText>
-        <AppText style={styles.date}>Date: {formatTestDate(record.datetime)}</AppText>
+        <AppText style={styles.kind} numberOfLines={1}>
+          {testKindLabel(record.type)}
+        </AppText>
+        <AppText style={styles.date} numberOfLines={1}>
+          Date: {formatTestDate(record.datetime)}
+        </AppText>
       </View>
       <View style={[styles.badge, { backgroundColor: negative ? ColorTheme.greenColor : ColorTheme.redColor }]}>
         <AppText style={styles.badgeText}>{negative ? 'Negative' : 'Positive'}</AppText>
@@ -44,6 +67,7 @@ function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => 
 export function ArtPassHistoryScreen() {
   const history = useArtPassHistory();
   const empty = history.tests.length === 0;
+  const layout = useMemo(() => entryLayout(history.tests), [history.tests]);
   return (
     <PageBackground edges={['top', 'left', 'right']}>
       <View style={styles.body}>
@@ -68,6 +92,9 @@ export function ArtPassHistoryScreen() {
           <FlatList
             data={history.tests}
             keyExtractor={(_, index) => String(index)}
+            getItemLayout={(_, index) => ({ length: layout.heights[index], offset: layout.offsets[index], index })}
+            initialNumToRender={12}
+            maxToRenderPerBatch={20}
             renderItem={({ item, index }) => <HistoryEntry record={item} onPress={() => history.openPhotos(index)} />}
             refreshControl={
               <RefreshControl
@@ -109,14 +136,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 10,
     borderWidth: 1.5,
-    padding: 15,
-    marginBottom: 10,
+    paddingHorizontal: 15,
+    height: ENTRY_HEIGHT,
+    marginBottom: ENTRY_GAP,
     backgroundColor: ColorTheme.whiteColor,
   },
   pressed: { opacity: 0.7 },
   entryText: { flex: 1 },
-  kind: { fontSize: 15, fontWeight: '600', color: ColorTheme.primaryTextColor },
-  date: { fontSize: 13, color: ColorTheme.primaryTextColor, marginTop: 6 },
+  kind: { fontSize: 15, lineHeight: 18, fontWeight: '600', color: ColorTheme.primaryTextColor },
+  date: { fontSize: 13, lineHeight: 16, color: ColorTheme.primaryTextColor, marginTop: 6 },
   badge: { width: 90, height: 35, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: ColorTheme.whiteColor, fontSize: 14, fontWeight: '600' },
 });
