@@ -100,6 +100,9 @@ async function accuracy(): Promise<void> {
   const idx: number[] = [];
   const truth: number[] = [];
   const byRatio = new Map<number, { n: number; hit: number }>();
+  // the same among positives whose cassette was read (accepted), which
+  // separates faint lines from photos lost to glare or a missed window
+  const byRatioRead = new Map<number, { n: number; hit: number }>();
   const t0 = Date.now();
   const photos = await renderAll(set);
   for (let i = 0; i < set.length; i++) {
@@ -119,6 +122,12 @@ async function accuracy(): Promise<void> {
         b.n++;
         if (pos) b.hit++;
         byRatio.set(e.tRatio, b);
+        if (r.kind === 'accepted') {
+          const br = byRatioRead.get(e.tRatio) ?? { n: 0, hit: 0 };
+          br.n++;
+          if (pos) br.hit++;
+          byRatioRead.set(e.tRatio, br);
+        }
       } else if (r.kind === 'accepted') {
         if (pos) fp++;
         else tn++;
@@ -146,20 +155,25 @@ async function accuracy(): Promise<void> {
   console.log(
     `Spearman rank correlation of index with true T/C (accepted cassettes): ${spearman(idx, truth).toFixed(3)} (n=${idx.length})`,
   );
-  console.log('\ndetection by true T/C');
+  const faintestOf = (m: Map<number, { n: number; hit: number }>) => {
+    // faintest ratio from which every stronger ratio is detected in >= 95 %
+    const rs = [...m.keys()].sort((a, b) => a - b);
+    let f: number | null = null;
+    for (let i = rs.length - 1; i >= 0; i--) {
+      const b = m.get(rs[i])!;
+      if (b.hit / b.n >= 0.95) f = rs[i];
+      else break;
+    }
+    return f === null ? 'none' : pct(f);
+  };
+  console.log('\ndetection by true T/C (all positives | positives whose cassette was read)');
   const ratios = [...byRatio.keys()].sort((a, b) => a - b);
   for (const t of ratios) {
     const b = byRatio.get(t)!;
-    console.log(`  T/C ${(100 * t).toFixed(1).padStart(5)} %: ${b.hit}/${b.n} = ${pct(b.hit / b.n)}`);
+    const br = byRatioRead.get(t) ?? { n: 0, hit: 0 };
+    console.log(`  T/C ${(100 * t).toFixed(1).padStart(5)} %: ${b.hit}/${b.n} = ${pct(b.hit / b.n)}   |   ${br.hit}/${br.n} = ${br.n ? pct(br.hit / br.n) : '-'}`);
   }
-  // faintest ratio from which every stronger ratio is detected in >= 95 %
-  let faintest: number | null = null;
-  for (let i = ratios.length - 1; i >= 0; i--) {
-    const b = byRatio.get(ratios[i])!;
-    if (b.hit / b.n >= 0.95) faintest = ratios[i];
-    else break;
-  }
-  console.log(`faintest T/C detected reliably (>= 95 % from there up): ${faintest === null ? 'none' : pct(faintest)}`);
+  console.log(`faintest T/C detected reliably (>= 95 % from there up): ${faintestOf(byRatio)}; among read cassettes: ${faintestOf(byRatioRead)}`);
 }
 
 async function timing(): Promise<void> {

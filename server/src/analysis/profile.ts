@@ -7,12 +7,14 @@
  * integral of a baseline-corrected line is proportional to the amount of
  * conjugate bound, independent of the light level.
  *
- * The background (membrane tone, light falloff, recess shadow) is removed
- * with a robust quadratic fit that ignores points far above it; lines are
- * integrated over a fixed width, and their significance is that integral
- * divided by the spread of the same integral over the line-free parts of the
- * profile, which carries the photo's noise, JPEG ripple and background
- * unevenness with it.
+ * The background (membrane tone, light falloff, shadow edges, recess
+ * shading) is a running median several line widths long, taken again with
+ * the lines found bridged over; lines are integrated over a fixed width
+ * against their flanks, and their significance is measured against the
+ * spread of the same statistic along the rest of the profile, which carries
+ * the photo's noise, JPEG ripple and background unevenness with it. A test
+ * line must also stand out from a small fraction of the control line
+ * (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
 export interface Profile {
