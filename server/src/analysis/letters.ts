@@ -7,7 +7,8 @@
  * is empty. A "T" is a bar on a stem: the stem runs through its middle. That
  * test does not depend on how the letters are turned, so it holds for print
  * upright along the cassette or across it. The reading counts only when a
- * mark of each kind lies along the window, well apart along its length.
+ * mark of each kind lies along the window, well apart along its length, and
+ * each stands alone (the letters of a printed word have neighbours).
  */
 import type { Strip } from './cassette';
 import type { Window } from './window';
@@ -122,6 +123,10 @@ export function readLetters(s: Strip, win: Window, width: number): LetterReading
         if (Math.abs(c.y - t.y) > 0.5 * size || Math.abs(c.x - t.x) < 0.15 * len) continue;
         const ratio = Math.max(c.w * c.h, t.w * t.h) / Math.min(c.w * c.h, t.w * t.h);
         if (ratio > 3) continue;
+        // single letters, not part of a word of print ("COVID-19 Ag Test")
+        const crowded = (m: Mark) =>
+          marks.some((o) => o !== m && Math.abs(o.y - m.y) < 0.6 * size && Math.abs(o.x - m.x) < 1.6 * size && o.w * o.h > 0.15 * m.w * m.h);
+        if (crowded(c) || crowded(t)) continue;
         const score = (1 - c.middle) * t.middle;
         if (score > bestScore) {
           bestScore = score;

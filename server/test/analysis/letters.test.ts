@@ -53,6 +53,7 @@ test('print that is not a C and T pair is not read', () => {
     ['a C alone', [['C', 120]]],
     ['closed rings and bars (a logo)', [['O', 120], ['bar', 180]]],
     ['C and T on top of each other', [['C', 150], ['T', 156]]],
+    ['a word with a C and a T in it', [['C', 104], ['O', 124], ['bar', 140], ['T', 184], ['O', 204]]],
   ];
   for (const [name, glyphs] of cases) {
     const p = printed(glyphs, 0);
