@@ -3,10 +3,21 @@
  * behave the same on every platform. Any code can show one without a
  * component context; the host (inside the app root) draws the open ones in
  * order, newest on top. A tap outside a dismissible dialog closes it without
- * calling any of its actions.
+ * calling any of its actions; a dismissible bottom sheet also closes when it
+ * is dragged down.
  */
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export type DialogHandle = { close(): void; readonly isOpen: boolean };
@@ -132,19 +143,74 @@ function DialogFrame({ entry }: { entry: Entry }) {
           style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
           onPress={() => dismissible && entry.handle.close()}
         />
-        <View
-          testID={testID}
-          style={[
-            bottom
-              ? [styles.sheet, { maxHeight: height * (9 / 16) + insets.bottom, paddingBottom: insets.bottom }]
-              : [styles.card, { maxWidth: Math.min(width - 80, 560) }],
-            panelStyle,
-          ]}
-        >
-          {entry.render(entry.handle)}
-        </View>
+        {bottom ? (
+          <SheetPanel
+            testID={testID}
+            draggable={dismissible}
+            onDismiss={entry.handle.close}
+            style={[
+              styles.sheet,
+              { maxHeight: height * (9 / 16) + insets.bottom, paddingBottom: insets.bottom },
+              panelStyle,
+            ]}
+          >
+            {entry.render(entry.handle)}
+          </SheetPanel>
+        ) : (
+          <View testID={testID} style={[styles.card, { maxWidth: Math.min(width - 80, 560) }, panelStyle]}>
+            {entry.render(entry.handle)}
+          </View>
+        )}
       </View>
     </Modal>
+  );
+}
+
+/** A downward drag of at least this many points claims the gesture from the sheet's content. */
+const DRAG_SLOP = 8;
+/** A release faster than this (points per millisecond, downwards) closes the sheet however far it moved. */
+const FLING_VELOCITY = 0.7;
+
+/** Whether a drag released `dy` below its start at velocity `vy` closes a sheet `sheetHeight` high. */
+export function sheetDragCloses(dy: number, vy: number, sheetHeight: number): boolean {
+  return vy > FLING_VELOCITY || dy > sheetHeight / 2;
+}
+
+type SheetProps = {
+  children: React.ReactNode;
+  draggable: boolean;
+  onDismiss: () => void;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The panel of a bottom sheet. Dragged down it follows the finger, and on
+ * release it closes when flung or pulled past half its height; otherwise it
+ * slides back. Taps and scrolling inside it stay with its content; its text
+ * cannot be selected while it can be dragged.
+ */
+function SheetPanel({ children, draggable, onDismiss, style, testID }: SheetProps) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const responder = useMemo(() => {
+    const slideBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => draggable && g.dy > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => (sheetDragCloses(g.dy, g.vy, sheetHeight) ? onDismiss() : slideBack()),
+      onPanResponderTerminate: slideBack,
+    });
+  }, [draggable, onDismiss, offset, sheetHeight]);
+  return (
+    <Animated.View
+      testID={testID}
+      onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+      style={[style, draggable && styles.noSelection, { transform: [{ translateY: offset }] }]}
+      {...responder.panHandlers}
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -154,4 +220,6 @@ const styles = StyleSheet.create({
   bottomLayer: { justifyContent: 'flex-end' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, width: '100%', overflow: 'hidden' },
   sheet: { backgroundColor: '#FFFFFF', width: '100%', overflow: 'hidden' },
+  // A browser would start selecting text under a mouse drag, which ends the drag.
+  noSelection: { userSelect: 'none' },
 });
