@@ -10,8 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/config';
 import { AppRoot } from '../main';
+import { ROUTE_TABLE } from '../routes/custom_router';
 import { rootNavigation } from '../routes/navigation';
 import { SCREENS, type ScreenName } from '../routes/screens';
+import { AppText } from '../ui/widgets/app_text';
 import { DialogHost } from '../utils/dialog_host';
 import { LoadingOverlayHost } from '../utils/loading_overlay';
 
@@ -22,11 +24,17 @@ export const TEST_SAFE_AREA = {
 
 const Stack = createStackNavigator();
 
+function NamedRouteStandIn({ name }: { name: string }) {
+  return <AppText>route:{name}</AppText>;
+}
+
 /**
  * Renders `element` as the first page of a root stack that also knows every
- * screen by name, so pushes from it land on real pages.
+ * screen by name, so pushes from it land on real pages. With
+ * `namedRouteStandIns`, every named route is a stand-in page showing
+ * "route:<name>", so that replacing the stack lands somewhere visible.
  */
-export function renderScreen(element: React.ReactElement) {
+export function renderScreen(element: React.ReactElement, options: { namedRouteStandIns?: boolean } = {}) {
   const First = () => element;
   return render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
@@ -34,6 +42,13 @@ export function renderScreen(element: React.ReactElement) {
         <NavigationContainer ref={rootNavigation}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="#test" component={First} />
+            {options.namedRouteStandIns
+              ? ROUTE_TABLE.map(([name]) => (
+                  <Stack.Screen key={name} name={name}>
+                    {() => <NamedRouteStandIn name={name} />}
+                  </Stack.Screen>
+                ))
+              : null}
             {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
               <Stack.Screen key={name} name={name}>
                 {({ route }) => {
