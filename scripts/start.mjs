@@ -177,6 +177,12 @@ async function main() {
       PORT: String(port),
       PUBLIC_URL: process.env.PUBLIC_URL || publicUrl,
     };
+    if (await portTaken(serverEnv.HOST, port)) {
+      console.error(
+        `Port ${port} is already in use (another reference server?). Stop it, or change the port in .env's API_SERVER.`,
+      );
+      process.exit(1);
+    }
     run(process.execPath, ['--import', 'tsx', serverEntry], serverEnv);
     await waitForPort(serverEnv.HOST === '0.0.0.0' ? host : serverEnv.HOST, port, 30_000);
     env.ELVORA_WEB_SITE_URL = serverEnv.PUBLIC_URL.endsWith('/') ? serverEnv.PUBLIC_URL : `${serverEnv.PUBLIC_URL}/`;
@@ -197,6 +203,16 @@ async function main() {
   }
   if (expoCli) run(process.execPath, [expoCli, 'start', ...rest], env);
   else run('npx', ['expo', 'start', ...rest], env);
+}
+
+/** Whether something already listens on `port` at `host`. */
+function portTaken(host, port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));
+    probe.once('listening', () => probe.close(() => resolve(false)));
+    probe.listen(port, host);
+  });
 }
 
 process.on('SIGINT', () => stop(0));
