@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { RingedCircle } from '../widgets/ringed_circle';
 import { SvgIcon } from '../widgets/svg_icon';
 import { usePermissionCamera } from './0020_permission_camera.hooks';
 
@@ -19,11 +20,9 @@ export function PermissionCamera() {
             To upload antigen test result for analysis, allow Elvora to use your camera all of the time.
           </AppText>
         </View>
-        <View style={styles.outerCircle}>
-          <View style={styles.innerCircle}>
-            <SvgIcon name="ic_camera" size={64} color={ColorTheme.primaryColor} />
-          </View>
-        </View>
+        <RingedCircle innerSize={150}>
+          <SvgIcon name="ic_camera" size={64} color={ColorTheme.primaryColor} />
+        </RingedCircle>
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={() => void _deny()} style={styles.textButton}>
             <AppText style={[styles.buttonLabel, { color: ColorTheme.darkBlackColor }]}>Deny</AppText>
@@ -46,24 +45,6 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center' },
   heading: { fontSize: 24, fontWeight: '700', marginBottom: 16, textAlign: 'center' },
   text: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
-  outerCircle: {
-    width: 240,
-    height: 240,
-    borderRadius: 120,
-    backgroundColor: ColorTheme.lightPrimaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  innerCircle: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    backgroundColor: ColorTheme.whiteColor,
-    borderWidth: 2,
-    borderColor: ColorTheme.primaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   textButton: { paddingVertical: 12, paddingHorizontal: 24 },
   buttonLabel: { fontSize: 18, fontWeight: '500' },

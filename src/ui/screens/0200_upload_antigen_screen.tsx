@@ -11,6 +11,7 @@ import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { RingedCircle } from '../widgets/ringed_circle';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { BackButton, HeaderSpacer } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -68,11 +69,9 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
         <AppText style={styles.label}>Select the type of test</AppText>
         <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
         <View style={styles.startArea}>
-          <Pressable accessibilityRole="button" testID="start-button" onPress={page.start} style={styles.startOuter}>
-            <View style={styles.startInner}>
-              <AppText style={styles.startText}>START</AppText>
-            </View>
-          </Pressable>
+          <RingedCircle innerSize={180} onPress={page.start} testID="start-button">
+            <AppText style={styles.startText}>START</AppText>
+          </RingedCircle>
         </View>
         <PrimaryRoundedButton text="SEE INSTRUCTIONS" onPressed={page._showInstruction} />
       </View>
@@ -103,23 +102,5 @@ const styles = StyleSheet.create({
   optionPressed: { backgroundColor: ColorTheme.lightPrimaryColor },
   optionSelected: { color: ColorTheme.primaryColor, fontWeight: '600' },
   startArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  startOuter: {
-    width: 240,
-    height: 240,
-    borderRadius: 120,
-    backgroundColor: ColorTheme.lightPrimaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startInner: {
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    backgroundColor: ColorTheme.whiteColor,
-    borderWidth: 2,
-    borderColor: ColorTheme.primaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   startText: { fontSize: 28, fontWeight: '700', color: ColorTheme.primaryColor },
 });
