@@ -11,6 +11,7 @@ import { ColorTheme } from '../../styles/color_theme';
 import { formatTestDate, intensityOf, testKindLabel } from '../../utils/test_record_format';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { HeaderSquareButton } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { useArtPassHistory } from './0100_art_pass_history_screen.hooks';
 
@@ -73,15 +74,9 @@ export function ArtPassHistoryScreen() {
       <View style={styles.body}>
         <View style={styles.header}>
           <AppText style={styles.title}>ART History</AppText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Groups"
-            testID="groups-button"
-            onPress={history.openGroups}
-            style={styles.groupButton}
-          >
+          <HeaderSquareButton accessibilityLabel="Groups" testID="groups-button" onPress={history.openGroups}>
             <SvgIcon name="ic_active_group" size={22} color={ColorTheme.primaryColor} />
-          </Pressable>
+          </HeaderSquareButton>
         </View>
         {empty ? null : <AppText style={styles.heading}>Past Results</AppText>}
         {empty ? (
@@ -117,16 +112,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 24, fontWeight: '700', color: ColorTheme.primaryTextColor },
-  groupButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 8,
-    backgroundColor: ColorTheme.whiteColor,
-    borderWidth: 1,
-    borderColor: ColorTheme.secondaryTextColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   heading: { fontSize: 16, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 20, marginBottom: 10 },
   emptyState: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, color: ColorTheme.primaryTextColor },

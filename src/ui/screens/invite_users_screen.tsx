@@ -4,7 +4,7 @@
  * loads, stores and sends nothing.
  */
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
@@ -14,7 +14,7 @@ import { PageBackground } from '../widgets/page_background';
 import { ParticipantEntry, SAMPLE_PERSON_COUNT } from '../widgets/participant_entry';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { SearchField } from '../widgets/search_field';
-import { HEADER_SQUARE, SubPageHeader } from '../widgets/sub_page_header';
+import { HeaderSquareButton, SubPageHeader } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 
 const ENTRIES = Array.from({ length: SAMPLE_PERSON_COUNT }, (_, i) => i);
@@ -26,18 +26,16 @@ export function InviteUsersScreen() {
   };
 
   const bell = (
-    <Pressable
-      accessibilityRole="button"
+    <HeaderSquareButton
       accessibilityLabel="Notifications"
       testID="notification-button"
       onPress={() => navigator.push('NotificationScreen', {}, { routeName: '/notification' })}
-      style={styles.bell}
     >
       <SvgIcon name="ic_notification" size={20} color={ColorTheme.primaryTextColor} />
       <View style={styles.bellBadge}>
         <AppText style={styles.bellBadgeText}>1</AppText>
       </View>
-    </Pressable>
+    </HeaderSquareButton>
   );
 
   return (
@@ -68,16 +66,6 @@ export function InviteUsersScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
-  bell: {
-    width: HEADER_SQUARE,
-    height: HEADER_SQUARE,
-    borderRadius: 8,
-    backgroundColor: ColorTheme.whiteColor,
-    borderWidth: 1,
-    borderColor: ColorTheme.secondaryTextColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   bellBadge: {
     position: 'absolute',
     top: 4,

@@ -10,24 +10,41 @@ import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from './app_text';
 import { SvgIcon } from './svg_icon';
 
+type SquareButtonProps = {
+  onPress: () => void;
+  accessibilityLabel: string;
+  children: React.ReactNode;
+  /** Dark variant (filled dark) for pages drawn over a picture or dark content. */
+  dark?: boolean;
+  testID?: string;
+};
+
+/** A 40 by 40 header button: white with a thin grey outline, or filled dark; corner radius 8. */
+export function HeaderSquareButton({ onPress, accessibilityLabel, children, dark = false, testID }: SquareButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.square, dark ? styles.darkSquare : styles.lightSquare]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 type BackButtonProps = {
   onPress: () => void;
-  /** Dark variant (filled dark, white arrow) for pages drawn over a picture or dark content. */
   dark?: boolean;
   testID?: string;
 };
 
 export function BackButton({ onPress, dark = false, testID = 'back-button' }: BackButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      testID={testID}
-      onPress={onPress}
-      style={[styles.square, dark ? styles.darkSquare : styles.lightSquare]}
-    >
+    <HeaderSquareButton onPress={onPress} accessibilityLabel="Back" dark={dark} testID={testID}>
       <SvgIcon name="ic_back" size={15} color={dark ? ColorTheme.whiteColor : ColorTheme.primaryTextColor} />
-    </Pressable>
+    </HeaderSquareButton>
   );
 }
 
