@@ -5,14 +5,14 @@
  */
 import { Image } from 'expo-image';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from '../widgets/app_text';
 import { showInviteDialog } from '../widgets/invite_dialog';
-import { HEADER_SQUARE, SubPageHeader } from '../widgets/sub_page_header';
+import { HeaderSquareButton, SubPageHeader } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { ThreeDots } from '../widgets/three_dots';
 
@@ -42,15 +42,9 @@ export function MeetingScreen() {
   };
 
   const addUser = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Invite"
-      testID="add-user-button"
-      onPress={_showInviteDialog}
-      style={styles.darkSquare}
-    >
+    <HeaderSquareButton accessibilityLabel="Invite" testID="add-user-button" onPress={_showInviteDialog} dark>
       <SvgIcon name="ic_add_user" size={20} color={ColorTheme.whiteColor} />
-    </Pressable>
+    </HeaderSquareButton>
   );
 
   return (
@@ -97,14 +91,6 @@ export function MeetingScreen() {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
   page: { flex: 1, paddingHorizontal: PAGE_PADDING, paddingTop: 15 },
-  darkSquare: {
-    width: HEADER_SQUARE,
-    height: HEADER_SQUARE,
-    borderRadius: 8,
-    backgroundColor: ColorTheme.darkBlackColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   grid: { flex: 1 },
   columns: { gap: GAP },
   gridContent: { paddingBottom: 16 },
