@@ -81,7 +81,12 @@ async function limitOfBlank(): Promise<void> {
   console.log(
     `  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`,
   );
-  console.log(`  blanks above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
+  // the blank readings are skewed, so the one-sided 1 % point is also taken
+  // from their order: the reading that 99 % of them do not exceed
+  const sorted = z.slice().sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
+  console.log(`  empirical 99th percentile: ${p99.toFixed(2)}; largest: ${sorted.slice(-3).reverse().map((v) => v.toFixed(2)).join(', ')}`);
+  console.log(`  blanks at or above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
   const wm = wet.reduce((a, b) => a + b, 0) / wet.length;
   const wsd = Math.sqrt(wet.reduce((a, b) => a + (b - wm) ** 2, 0) / (wet.length - 1));
   console.log('\nWetness score (standardised darkness + pinkness) of the same dry membranes');

@@ -161,6 +161,13 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   const half = Math.floor(n / 2);
   const f0 = Math.round(1.5 * hw);
   const f1 = Math.round(2.5 * hw);
+  // Flanks of the significance test: right beside the line, one to two
+  // half widths out. A line (about 2.5 sigmas each side of its centre) has
+  // next to nothing there, while anything broader than a line (a plateau of
+  // JPEG blocks one quantisation step darker, a shading bump, a glare rim)
+  // still fills them and cancels itself out.
+  const d0 = hw;
+  const d1 = 2 * hw;
   const edge = f1 + 1;
   // Two passes: the second takes the running median with the lines found in
   // the first bridged over (a straight line across each), so a strong line
@@ -186,8 +193,9 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     for (let i = 0; i < n; i++) residual[i] = a[i] - baseline[i];
     // A line stands above its own flanks. Its amount (S) is its integral over
     // the line width against the mean residual 1.5 to 2.5 half widths away
-    // on both sides; whether it is a line at all (D) is judged against the
-    // higher of the two flanks, so the high side of a shadow edge or the rim
+    // on both sides (clear of a blurred line's tails); whether it is a line
+    // at all (D) is judged against the higher of the two near flanks (d0..d1),
+    // so the high side of a shadow edge or the rim
     // of a glare dip, which stand above one flank only, is not taken for a
     // line. Lines are sought, and the noise measured, only where both flanks
     // lie inside the window and the columns were read.
@@ -202,7 +210,10 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       let fz = 0;
       for (let k = f0; k <= f1; k++) { fa += residual[i - k]; fz += residual[i + k]; bad += 2 - ok[i - k] - ok[i + k]; }
       S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
-      D[i] = acc - (Math.max(fa, fz) / (f1 - f0 + 1)) * (2 * hw + 1);
+      let ga = 0;
+      let gz = 0;
+      for (let k = d0; k <= d1; k++) { ga += residual[i - k]; gz += residual[i + k]; }
+      D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
@@ -251,8 +262,8 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
     let fa = 0;
     let fz = 0;
-    for (let k = f0; k <= f1; k++) { fa += quiet[i - k]; fz += quiet[i + k]; }
-    freeS.push(acc - (Math.max(fa, fz) / (f1 - f0 + 1)) * (2 * hw + 1));
+    for (let k = d0; k <= d1; k++) { fa += quiet[i - k]; fz += quiet[i + k]; }
+    freeS.push(acc - (Math.max(fa, fz) / (d1 - d0 + 1)) * (2 * hw + 1));
   }
   let noise: number;
   if (freeS.length >= 8) {

@@ -60,6 +60,9 @@ test('background structure without a T line is not read as one', () => {
     ['no noise at all', () => 0, 0],
     // a strong C line with a faint ripple (JPEG blocks) of 1 % of C
     ['ripple', (i) => 0.003 * Math.sin((2 * Math.PI * i) / (2.2 * HW)), 0.0005],
+    // a run of JPEG blocks one quantisation step darker on a flat membrane
+    // (low quality), nearly two line widths long, where T would be
+    ['block plateau', (i) => (Math.abs(i - 0.7 * N) < 1.8 * HW ? 0.018 : 0), 0.0005],
   ];
   for (const [name, extra, noise] of cases) {
     const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
