@@ -11,9 +11,9 @@ import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { PageHeading } from '../widgets/page_heading';
 import { RingedCircle } from '../widgets/ringed_circle';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
-import { BackButton, HeaderSpacer } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { TEST_TYPES, useUploadAntigenScreen, type TestTypeEntry } from './0200_upload_antigen_screen.hooks';
 
@@ -61,11 +61,11 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
   return (
     <PageBackground>
       <View style={styles.body}>
-        <View style={styles.topRow}>{hideBackButton ? <HeaderSpacer /> : <BackButton onPress={page.back} />}</View>
-        <AppText style={styles.title}>Upload Test Photo</AppText>
-        <AppText style={styles.subtitle}>
-          Take a photo of your test result to record and analyze your test journey.
-        </AppText>
+        <PageHeading
+          title="Upload Test Photo"
+          subtitle="Take a photo of your test result to record and analyze your test journey."
+          onBack={hideBackButton ? undefined : page.back}
+        />
         <AppText style={styles.label}>Select the type of test</AppText>
         <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
         <View style={styles.startArea}>
@@ -81,9 +81,6 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, padding: 15 },
-  topRow: { flexDirection: 'row' },
-  title: { fontSize: 26, fontWeight: '700', color: ColorTheme.primaryTextColor, marginTop: 20 },
-  subtitle: { fontSize: 14, color: ColorTheme.primaryTextColor, textAlign: 'center', marginTop: 10 },
   label: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 25, marginBottom: 8 },
   dropdown: { zIndex: 10, elevation: 10 },
   field: { flexDirection: 'row', alignItems: 'center', padding: 15 },

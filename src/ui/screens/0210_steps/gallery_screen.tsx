@@ -9,10 +9,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../../routes/navigation';
 import { ColorTheme } from '../../../styles/color_theme';
-import { AppText } from '../../widgets/app_text';
 import { PageBackground } from '../../widgets/page_background';
+import { PageHeading } from '../../widgets/page_heading';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../../widgets/rounded_buttons';
-import { BackButton } from '../../widgets/sub_page_header';
 import { useGalleryScreen } from './gallery_screen.hooks';
 
 export function GalleryScreen() {
@@ -21,11 +20,11 @@ export function GalleryScreen() {
   return (
     <PageBackground>
       <View style={styles.body}>
-        <View style={styles.topRow}>
-          <BackButton onPress={navigator.pop} />
-        </View>
-        <AppText style={styles.title}>Select Test Photo</AppText>
-        <AppText style={styles.subtitle}>Select a photo of your test result from your gallery.</AppText>
+        <PageHeading
+          title="Select Test Photo"
+          subtitle="Select a photo of your test result from your gallery."
+          onBack={navigator.pop}
+        />
         <View style={styles.photoArea}>
           {page.photo ? (
             <Image
@@ -49,9 +48,6 @@ export function GalleryScreen() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, padding: 15 },
-  topRow: { flexDirection: 'row' },
-  title: { fontSize: 26, fontWeight: '700', color: ColorTheme.primaryTextColor, marginTop: 20 },
-  subtitle: { fontSize: 14, color: ColorTheme.primaryTextColor, textAlign: 'center', marginTop: 10 },
   photoArea: { flex: 1, paddingHorizontal: 20, paddingVertical: 30, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: '100%' },
   gap: { height: 10 },
