@@ -11,12 +11,12 @@
  *
  * The significance of the strongest candidate in the C half of photos with
  * no control line (the 20 generated ones of the evaluation set, with or
- * without a T line): mean 0.92, SD 0.95, largest 3.4; mean + 4 SD = 4.7,
- * rounded up to 5. Real control lines read from 13 up there (the lowest ones
- * under glare). The height floor (about a 2 % darkening) keeps a line that
+ * without a T line): mean 1.07, SD 1.46, largest 6.4 (a glare rim in the
+ * C half); mean + 4 SD = 6.9, rounded up to 7. Real control lines read from
+ * 21 up there (the lowest ones under glare). The height floor (about a 2 % darkening) keeps a line that
  * no one could see from counting as a control.
  */
-export const C_MIN_Z = 5;
+export const C_MIN_Z = 7;
 export const C_MIN_HEIGHT = 0.02;
 
 /**
@@ -26,21 +26,21 @@ export const C_MIN_HEIGHT = 0.02;
  * Derived from blank readings: the `tZ` of negative photos read with their
  * C line, 120 generated negatives apart from the evaluation set
  * (`npm run bench:analysis` measures and prints them). Last measurement:
- * 119 blank readings, mean 0.26, SD 0.28; the largest three 1.55, 1.36,
+ * 118 blank readings, mean 0.25, SD 0.27; the largest three 1.55, 1.36,
  * 1.16.
  *
- * - Limit of blank, mean + 1.645 SD: 0.72. By construction about 5 % of
+ * - Limit of blank, mean + 1.645 SD: 0.69. By construction about 5 % of
  *   blank readings lie above it, so as a cut-off it would call about one
  *   negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.90, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.87, but the blank readings are skewed with a long
  *   upper tail (JPEG blocks at low quality that quantise a flat membrane
- *   into plateaus one step apart, glare rims next to a strong C line): 5 of
- *   the 119 reach 0.90. The cut-off in use is therefore the empirical
- *   99th percentile of the blank readings (the 118th of 119 in order,
+ *   into plateaus one step apart, glare rims next to a strong C line): 4 of
+ *   the 118 lie above 0.87. The cut-off in use is therefore the empirical
+ *   99th percentile of the blank readings (the 117th of 118 in order,
  *   1.362), rounded up to 1.37 so that it lies above that reading; the
- *   normal rule would only reach it at mean + 3.9 SD.
+ *   normal rule would only reach it at mean + 4.1 SD.
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.

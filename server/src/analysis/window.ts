@@ -154,6 +154,18 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     return out;
   };
   const gap = Math.max(3, Math.round(0.04 * cl));
+  // Specular glare in a column: at least 15 % of it between the two edges
+  // near clipping in its brightest channel (linear 0.95). A membrane or the
+  // plastic of an exposed photo lies below that; a glare spot reaches it.
+  const GLARE_M = Math.log(0.95 + 0.004);
+  const glared = (k: number, lt: Line, lb: Line) => {
+    const x = xa + k;
+    const y0 = Math.max(0, Math.round(at(lt, k)));
+    const y1 = Math.min(H - 1, Math.round(at(lb, k)));
+    let hot = 0;
+    for (let y = y0; y <= y1; y++) if (M[y * W + x] > GLARE_M) hot++;
+    return hot >= 0.15 * (y1 - y0 + 1);
+  };
   type Run = { x0: number; x1: number; t: Line; b: Line; score: number };
   let best: Run | null = null;
   const good = (k: number) => sT[k] > MIN_EDGE && sB[k] > MIN_EDGE;
@@ -188,15 +200,22 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
         if (!best || score > best.score) best = { x0: a, x1: z, t: lt, b: lb, score };
       };
       for (let k = 0; k < n; k++) {
-        const ok = good(k) && Math.abs(yT[k] - at(lt, k)) <= tol && Math.abs(yB[k] - at(lb, k)) <= tol;
-        if (!ok) continue;
+        const okT = sT[k] > MIN_EDGE && Math.abs(yT[k] - at(lt, k)) <= tol;
+        const okB = sB[k] > MIN_EDGE && Math.abs(yB[k] - at(lb, k)) <= tol;
+        const ok = okT && okB;
+        // A glare spot over one side of the frame hides that edge for a
+        // stretch; a column under glare where the other edge holds belongs
+        // to the run (at either of its ends too) and counts as half an
+        // agreeing column.
+        const half = (okT || okB) && glared(k, lt, lb);
+        if (!ok && !half) continue;
         if (runStart >= 0 && k - last > gap) {
           consider(runStart, last, cnt);
           runStart = -1;
         }
         if (runStart < 0) { runStart = k; cnt = 0; }
         last = k;
-        cnt++;
+        cnt += ok ? 1 : 0.5;
       }
       if (runStart >= 0) consider(runStart, last, cnt);
     }

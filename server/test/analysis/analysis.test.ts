@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { analyzePhoto, type AnalysisResult } from '../../src/analysis/index';
+import { analyzePhoto, analyzePhotoDetailed, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { readProfile } from '../../src/analysis/profile';
 import { evaluationSet, expectedFor, randomCassette, randomNonTest, renderScene, type Scene } from './generator';
@@ -114,6 +114,21 @@ test('the reading does not depend on the cassette angle, the photo orientation o
     const r = await analyzePhoto(await renderScene(s));
     assert.equal(r.kind, 'accepted', `angle ${angle} ${JSON.stringify(over)}`);
     if (r.kind === 'accepted') assert.ok(r.index > 25 && r.index < 60, `angle ${angle}: index ${r.index} for T/C 40 %`);
+  }
+});
+
+test('a glare spot over one long side of the window frame keeps the whole window', async () => {
+  // strong specular spots centred near the upper frame edge: the edge under
+  // them vanishes for a stretch while the lower one holds
+  const cases = [randomCassette(1173, { tRatio: 0.75 }), randomCassette(1197, { tRatio: 0 })];
+  for (const s of cases) {
+    assert.ok(s.glare > 0.4 && Math.abs(s.glareV) > 0.15, `seed ${s.seed}: glare ${s.glare} at ${s.glareV}`);
+    const clear = await analyzePhotoDetailed(await renderScene({ ...s, glare: 0 }));
+    const glared = await analyzePhotoDetailed(await renderScene(s));
+    assert.equal(glared.result.kind, 'accepted', `seed ${s.seed}`);
+    const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
+    assert.ok(len(clear.window) > 0);
+    assert.ok(Math.abs(len(glared.window) - len(clear.window)) <= 0.05 * len(clear.window), `seed ${s.seed}: window ${len(glared.window)} px, ${len(clear.window)} without glare`);
   }
 });
 
