@@ -9,7 +9,6 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ReplaySubject } from 'rxjs';
 
 import { AppConfig } from './config/config';
 import { HttpOverrides, MyHttpOverrides } from './helper/api/http_overrides';
@@ -27,18 +26,11 @@ import { RestartWidget } from './utils/restart_utils';
 export const APP_TITLE = 'Elvora';
 export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
 
-/** A notification received while the app is in the foreground. */
-export type ReceivedNotification = {
-  id?: number;
-  title?: string | null;
-  body?: string | null;
-  payload?: string | null;
-};
-
-/** Payloads of notifications the user tapped; replays the latest to a new listener. */
-export const selectNotificationSubject = new ReplaySubject<string | null>(1);
-/** Notifications that arrive in the foreground; replays the latest to a new listener. */
-export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>(1);
+export {
+  didReceiveLocalNotificationSubject,
+  selectNotificationSubject,
+  type ReceivedNotification,
+} from './models/notification_subjects';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

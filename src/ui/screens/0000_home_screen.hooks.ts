@@ -8,7 +8,11 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { concatMap, Subject, type ReplaySubject, type Subscription } from 'rxjs';
 
-import { didReceiveLocalNotificationSubject, selectNotificationSubject, type ReceivedNotification } from '../../main';
+import {
+  didReceiveLocalNotificationSubject,
+  selectNotificationSubject,
+  type ReceivedNotification,
+} from '../../models/notification_subjects';
 import { replaceStack } from '../../routes/navigation';
 import { log, logError } from '../../utils/log';
 import { showNotificationDialog } from './0000_home_screen.notification_dialog';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ReceivedNotification } from '../../main';
+import type { ReceivedNotification } from '../../models/notification_subjects';
 import { ColorTheme } from '../../styles/color_theme';
 import { Dialogs } from '../../utils/dialog_host';
 import { AppText } from '../widgets/app_text';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { didReceiveLocalNotificationSubject, selectNotificationSubject } from '../../main';
+import { didReceiveLocalNotificationSubject, selectNotificationSubject } from '../../models/notification_subjects';
 import { rootNavigation } from '../../routes/navigation';
 import { resetMemoryStore } from '../../testing/memory_store';
 import { renderApp } from '../../testing/render_app';

@@ -1,0 +1,19 @@
+/**
+ * The two process-wide notification subjects the home shell listens on. Both
+ * replay their latest value to a new listener. Nothing in the app publishes
+ * on them yet: they are the hooks for a notification delivery path.
+ */
+import { ReplaySubject } from 'rxjs';
+
+/** A notification received while the app is in the foreground. */
+export type ReceivedNotification = {
+  id?: number;
+  title?: string | null;
+  body?: string | null;
+  payload?: string | null;
+};
+
+/** Payloads of notifications the user tapped. */
+export const selectNotificationSubject = new ReplaySubject<string | null>(1);
+/** Notifications that arrive in the foreground. */
+export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>(1);
