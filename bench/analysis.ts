@@ -17,7 +17,7 @@ import { renderAll } from '../server/test/analysis/render-pool';
 const args = process.argv.slice(2);
 const argN = args.indexOf('--n');
 const N = argN >= 0 ? Number(args[argN + 1]) : 320;
-const N_BLANK = argN >= 0 ? Math.max(20, Math.round(N / 3)) : 120;
+const N_BLANK = argN >= 0 ? Math.max(20, Math.round(N / 3)) : 300;
 
 type Outcome = 'accepted' | 1 | 2 | 3;
 

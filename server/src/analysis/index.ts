@@ -16,7 +16,7 @@ import { findCassettes, sampleCassette, type Cassette, type Strip } from './cass
 import { findWindow, type Window } from './window';
 import { readLetters, type LetterReading } from './letters';
 import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
-import { C_MIN_HEIGHT, C_MIN_Z, T_MIN_Z, wetScore } from './thresholds';
+import { C_MIN_HEIGHT, C_MIN_Z, T_MAX_MISFIT, seesTestLine, wetScore } from './thresholds';
 
 export type AnalysisResult =
   | { kind: 'rejected'; errCode: 1 | 2 | 3 }
@@ -269,7 +269,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   const hw = reading.halfWidth;
   let sr = 0, sg = 0, cnt = 0;
   for (let k = 0; k < n; k++) {
-    if (Math.abs(k - reading.first.at) <= 2 * hw || Math.abs(k - reading.second.at) <= 2 * hw) continue;
+    if (Math.abs(k - reading.first.at) <= 2 * hw || Math.abs(k - reading.second.at) <= 2 * hw || Math.abs(k - reading.test.at) <= 2 * hw) continue;
     sr += prof.r[k]; sg += prof.g[k]; cnt++;
   }
   if (!cnt) { sr = win.body[0]; sg = win.body[1]; cnt = 1; }
@@ -289,8 +289,8 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     reading,
     wet,
     cZ: reading.first.z,
-    tZ: reading.tZ,
-    rawRatio: reading.first.area > 0 ? reading.second.area / reading.first.area : 0,
+    tZ: reading.test.misfit <= T_MAX_MISFIT ? reading.tZ : 0,
+    rawRatio: reading.test.amount,
   };
   const isWet =
     wetScore(darkness, pinkness).wet;
@@ -302,8 +302,16 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     detail.result = { kind: 'rejected', errCode: 3 };
     return detail;
   }
-  const t = reading.second;
-  const index = reading.tZ >= T_MIN_Z && t.area > 0 ? Math.round((1000 * t.area) / reading.first.area) / 10 : 0;
+  // a test line must have the control line's shape and stand out of the noise
+  const t = reading.test;
+  const seen = seesTestLine(reading);
+  if (!seen && t.hidden) {
+    // glare covers part of the test half: a test line may lie under it, so
+    // the photo cannot be read as negative
+    detail.result = { kind: 'rejected', errCode: 1 };
+    return detail;
+  }
+  const index = seen ? Math.round(1000 * t.ratio) / 10 : 0;
   detail.result = { kind: 'accepted', index };
   return detail;
 }

@@ -52,12 +52,32 @@ export interface ProfileReading {
   /** Strongest line in the first and second half (C end first). */
   first: Peak;
   second: Peak;
-  /**
-   * Significance of the second line as a test line next to the first as its
-   * control: its integral over the noise combined with SYSTEMATIC x the
-   * control's integral.
-   */
+  /** The test line read with the control line's shape (see `matchTestLine`). */
+  test: TestLine;
+  /** Significance of the test line (`test.z`). */
   tZ: number;
+}
+
+export interface TestLine {
+  /** Position, profile index. */
+  at: number;
+  /** Strength as a fraction of the control line's. */
+  amount: number;
+  /**
+   * The test line's integral over its span above the fitted background, as
+   * a fraction of the control line's over the same span.
+   */
+  ratio: number;
+  /**
+   * How badly the control line's shape fits: the squared misfit over the
+   * line's span beyond its usual size on the line-free profile, as a
+   * fraction of the fitted line's own energy.
+   */
+  misfit: number;
+  /** Significance: `amount` over the spread of the same fit without a line, combined with SYSTEMATIC. */
+  z: number;
+  /** Part of the test half, as long as a line's core, could not be read (glare). */
+  hidden: boolean;
 }
 
 /** Weighted least-squares polynomial (degree 2) through (i, y[i]) with weights w[i]. */
@@ -140,6 +160,7 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Fl
  * control line.
  */
 export const SYSTEMATIC = 0.02;
+
 
 /**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
@@ -292,6 +313,174 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   };
   const first = peak(p1);
   const second = peak(p2);
-  const tNoise = Math.hypot(noise, SYSTEMATIC * Math.max(0, first.area));
-  return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, tZ: (second.z * noise) / tNoise };
+  const test = matchTestLine(residual, quiet, ok, p1, hw, half);
+  return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
+}
+
+/** Solves the symmetric system M x = v (size m, row-major) by Gaussian elimination; null when singular. */
+function solve(M: Float64Array, v: Float64Array, m: number): Float64Array | null {
+  const A = Float64Array.from(M);
+  const x = Float64Array.from(v);
+  for (let c = 0; c < m; c++) {
+    let piv = c;
+    for (let r = c + 1; r < m; r++) if (Math.abs(A[r * m + c]) > Math.abs(A[piv * m + c])) piv = r;
+    if (!(Math.abs(A[piv * m + c]) > 1e-12)) return null;
+    if (piv !== c) {
+      for (let k = 0; k < m; k++) { const t = A[c * m + k]; A[c * m + k] = A[piv * m + k]; A[piv * m + k] = t; }
+      const t = x[c]; x[c] = x[piv]; x[piv] = t;
+    }
+    for (let r = c + 1; r < m; r++) {
+      const f = A[r * m + c] / A[c * m + c];
+      if (!f) continue;
+      for (let k = c; k < m; k++) A[r * m + k] -= f * A[c * m + k];
+      x[r] -= f * x[c];
+    }
+  }
+  for (let c = m - 1; c >= 0; c--) {
+    let acc = x[c];
+    for (let k = c + 1; k < m; k++) acc -= A[c * m + k] * x[k];
+    x[c] = acc / A[c * m + c];
+  }
+  return x;
+}
+
+/**
+ * The test line, read with the control line as its template.
+ *
+ * Both lines lie on the same membrane and pass through the same optics, so
+ * a real test line has the control line's shape (its width, its blur, the
+ * tails JPEG leaves beside it) and only a different strength. At every
+ * position of the test half, the residual over four line widths is fitted
+ * with a local quadratic background plus the control line's shape scaled
+ * by `amount`; `amount` is then the test line's strength as a fraction of
+ * the control's. Anything broader than a line (a shading hump, a plateau
+ * of JPEG blocks, the rim of a glare spot, a shadow edge) is taken up by
+ * the quadratic, anything narrower or of another shape fits the template
+ * poorly. The significance divides `amount` by the spread of the same fit
+ * along the line-free rest of the profile, combined with SYSTEMATIC.
+ */
+function matchTestLine(
+  residual: Float64Array,
+  quiet: Float64Array,
+  ok: Uint8Array,
+  p1: number,
+  hw: number,
+  half: number,
+): TestLine {
+  const n = residual.length;
+  const L = 2 * hw;
+  const M = 4 * hw;
+  // the control line against the straight line through its outer ends
+  const templateOf = (y: Float64Array) => {
+    const at = (k: number) => y[Math.max(0, Math.min(n - 1, k))];
+    const ya = (at(p1 - L) + at(p1 - L - 1)) / 2;
+    const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
+    const t = new Float64Array(2 * L + 1);
+    for (let k = -L; k <= L; k++) t[k + L] = at(p1 + k) - (ya + ((yz - ya) * (k + L)) / (2 * L));
+    return t;
+  };
+  const tpl = templateOf(residual);
+  // the longest stretch of unread (glare-covered) columns in the test half:
+  // as long as a line's core, it could hide a test line
+  let run = 0;
+  let longest = 0;
+  for (let i = half; i < n; i++) {
+    run = ok[i] ? 0 : run + 1;
+    longest = Math.max(longest, run);
+  }
+  const hidden = longest >= hw;
+  const none: TestLine = { at: half, amount: 0, misfit: 0, ratio: 0, z: 0, hidden };
+  let peakT = 0;
+  for (const v of tpl) peakT = Math.max(peakT, v);
+  if (!(peakT > 0)) return none;
+  const basisAt = (k: number, out: Float64Array, t = tpl) => {
+    const u = k / M;
+    out[0] = 1;
+    out[1] = u;
+    out[2] = Math.abs(k) <= L ? t[k + L] : 0;
+  };
+  const used = (j: number) => j >= 0 && j < n && ok[j] === 1 && Math.abs(j - p1) > L;
+  // amount of the template at i, and the squared misfit over the line's span
+  const fit = (y: Float64Array, i: number, t = tpl): { amount: number; misfit: number; area: number } => {
+    const Mx = new Float64Array(9);
+    const v = new Float64Array(3);
+    const basis = new Float64Array(3);
+    let inLine = 0;
+    for (let k = -M; k <= M; k++) {
+      const j = i + k;
+      // the control line itself is no part of the background here
+      if (!used(j)) continue;
+      if (Math.abs(k) <= L) inLine++;
+      basisAt(k, basis, t);
+      for (let p = 0; p < 3; p++) {
+        v[p] += basis[p] * y[j];
+        for (let q = 0; q < 3; q++) Mx[p * 3 + q] += basis[p] * basis[q];
+      }
+    }
+    // the line's own span must have been read (not left out as glare or as the control line)
+    const failed = { amount: NaN, misfit: NaN, area: NaN };
+    if (inLine < 2 * L + 1 - hw) return failed;
+    const sol = solve(Mx, v, 3);
+    if (!sol || !Number.isFinite(sol[2])) return failed;
+    let misfit = 0;
+    let area = 0;
+    for (let k = -L; k <= L; k++) {
+      const j = i + k;
+      if (!used(j)) continue;
+      basisAt(k, basis, t);
+      const above = y[j] - (sol[0] * basis[0] + sol[1] * basis[1]);
+      const e = above - sol[2] * basis[2];
+      misfit += e * e;
+      area += above;
+    }
+    // columns of the span that were not read count with the fitted line
+    area += (2 * L + 1 - inLine) * (area / Math.max(1, inLine));
+    return { amount: sol[2], misfit, area };
+  };
+  const amount = new Float64Array(n).fill(NaN);
+  const misfit = new Float64Array(n).fill(NaN);
+  const area = new Float64Array(n).fill(NaN);
+  // a test line may lie closer to the window's end than the flank test
+  // allows: its own span and a little background beside it suffice
+  const lo = Math.max(half, L + 2);
+  const hi = n - L - 2;
+  for (let i = lo; i < hi; i++) if (Math.abs(i - p1) >= 3 * hw) ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
+  // the strongest peak of the fitted amount in the test half
+  let best = -Infinity;
+  let tAt = -1;
+  for (let i = lo; i < hi; i++) {
+    if (!(amount[i] > best)) continue;
+    let peak = true;
+    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak; k++) if (amount[k] > amount[i]) peak = false;
+    if (peak) { best = amount[i]; tAt = i; }
+  }
+  if (tAt < 0) return none;
+  // spread of the fit where there is no line
+  const free: number[] = [];
+  const freeMisfit: number[] = [];
+  for (let i = L + 2; i < hi; i++) {
+    if (Math.abs(i - p1) <= L || Math.abs(i - tAt) <= hw) continue;
+    const f = fit(quiet, i);
+    if (Number.isFinite(f.amount)) { free.push(f.amount); freeMisfit.push(f.misfit); }
+  }
+  const spread = free.length >= 8 ? robustSD(free) : Infinity;
+  const z = best / Math.hypot(spread, SYSTEMATIC);
+  freeMisfit.sort((p, q) => p - q);
+  let energy = 0;
+  for (const v of tpl) energy += v * v;
+  // the misfit beyond what noise alone gives (its 90th percentile where
+  // there is no line), against the line's own energy
+  const usual = freeMisfit.length ? freeMisfit[Math.floor(0.9 * (freeMisfit.length - 1))] : 0;
+  const mis = Math.max(0, misfit[tAt] - usual) / (best * best * energy);
+    let tplArea = 0;
+  for (const v of tpl) tplArea += v;
+  const ratio = tplArea > 0 ? area[tAt] / tplArea : 0;
+    return {
+    at: tAt,
+    amount: best,
+    misfit: mis,
+    ratio: Number.isFinite(ratio) ? ratio : 0,
+    z: Number.isFinite(z) ? z : 0,
+    hidden,
+  };
 }

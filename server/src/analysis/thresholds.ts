@@ -5,6 +5,7 @@
  * noise of such an integral on the same profile (profile.ts), so it carries
  * each photo's own noise, blur and background ripple.
  */
+import type { ProfileReading } from './profile';
 
 /**
  * Control line: significance and mean absorbance over its width.
@@ -46,6 +47,15 @@ export const C_MIN_HEIGHT = 0.02;
  * the profile or its noise estimate changes.
  */
 export const T_MIN_Z = 1.37;
+
+/** Test line: largest misfit of the control line's shape (see `TestLine.misfit`). */
+export const T_MAX_MISFIT = 0.1;
+
+/** Whether a reading shows a test line: the control line's shape, standing out of the noise. */
+export function seesTestLine(reading: ProfileReading): boolean {
+  const t = reading.test;
+  return t.misfit <= T_MAX_MISFIT && t.z >= T_MIN_Z && t.ratio > 0;
+}
 
 /**
  * Wet membrane: darker and pinker against the plastic than a dry one.

@@ -132,6 +132,13 @@ test('a glare spot over one long side of the window frame keeps the whole window
   }
 });
 
+test('glare that blows out part of the test half asks for a retake instead of reading negative', async () => {
+  const s = randomCassette(1038, { tRatio: 0 });
+  assert.deepEqual(expectedFor(s), { kind: 'rejected', errCode: 1 }, `seed ${s.seed}: glare ${s.glare}`);
+  assert.deepEqual(await analyzePhoto(await renderScene(s)), { kind: 'rejected', errCode: 1 });
+  assert.deepEqual(await analyzePhoto(await renderScene({ ...s, glare: 0 })), { kind: 'accepted', index: 0 });
+});
+
 test('a mixed generated set is read right in at least 90 % of photos', async () => {
   const set = evaluationSet(96, 7000);
   const photos = await renderAll(set);

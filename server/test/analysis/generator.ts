@@ -84,10 +84,32 @@ export type Expected =
   | { kind: 'rejected'; errCode: 1 | 2 | 3 }
   | { kind: 'accepted'; positive: boolean; tRatio: number };
 
+/**
+ * Glare that blows out part of the window changes what can be read: a C line
+ * under it is not there to see (err_code 3); a stretch of the test half under
+ * it could hide a T line, so unless a T line is seen elsewhere the photo
+ * cannot be read as negative and must be taken again (err_code 1).
+ */
 export function expectedFor(s: Scene): Expected {
   if (s.kind !== 'cassette') return { kind: 'rejected', errCode: 1 };
   if (s.wet) return { kind: 'rejected', errCode: 2 };
   if (s.cAmp <= 0) return { kind: 'rejected', errCode: 3 };
+  if (s.glare > 0) {
+    const cover = glareCover(s);
+    const steps = cover.length;
+    const covered = (from: number, to: number) => cover.slice(Math.max(0, Math.floor(from * steps)), Math.ceil(to * steps)).some(Boolean);
+    const sig = s.lineSigma;
+    if (covered(s.cAt - sig, s.cAt + sig)) return { kind: 'rejected', errCode: 3 };
+    // the longest covered stretch in the test half, against a line's core
+    let run = 0;
+    let longest = 0;
+    for (let k = Math.floor(steps / 2); k < steps; k++) {
+      run = cover[k] ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    const tSeen = s.tRatio > 0 && !covered(s.tAt - sig, s.tAt + sig);
+    if (longest / steps >= 2 * sig && !tSeen) return { kind: 'rejected', errCode: 1 };
+  }
   return { kind: 'accepted', positive: s.tRatio > 0, tRatio: s.tRatio };
 }
 
@@ -435,7 +457,8 @@ const ENC = new Uint8Array(4097);
 for (let i = 0; i <= 4096; i++) ENC[i] = Math.round(255 * srgbEncode(i / 4096));
 const enc = (x: number) => ENC[x <= 0 ? 0 : x >= 1 ? 4096 : Math.round(x * 4096)];
 
-function renderCassette(s: CassetteScene): Buffer {
+/** Where the cassette lies in the picture: scene frame (px) to output pixels and back. */
+function cassetteFrame(s: CassetteScene): { hx: number; hy: number; M: Mat3; toScene: Mat3; cEndSign: number } {
   const { width: W, height: H } = s;
   const hx = s.lengthPx / 2;
   const hy = hx * s.aspect;
@@ -459,22 +482,98 @@ function renderCassette(s: CassetteScene): Buffer {
     const S: Mat3 = [fit, 0, 0, 0, fit, 0, 0, 0, 1];
     M = mul(T, mul(P, mul(R, S)));
   }
-  const toScene = inv(M);
-  const r = rng(s.seed * 31 + 7);
-  const nz = fastNoise(s.seed + 1);
-  const ctx: Ctx = { s, hx, hy, toScene, cEndSign: r() < 0.5 ? 1 : -1 };
-  const buf = Buffer.alloc(W * H * 3);
-  const px = [0, 0, 0];
+  // the first draw of the scene's render sequence decides which end is C
+  const cEndSign = rng(s.seed * 31 + 7)() < 0.5 ? 1 : -1;
+  return { hx, hy, M, toScene: inv(M), cEndSign };
+}
+
+/**
+ * The scene's light at scene point (u, v) seen at output pixel (x, y): its
+ * level with a gradient across the picture and the cast shadow (`ill`, a
+ * factor), and the specular glare spot (`glare`, added light).
+ */
+function lighting(s: CassetteScene, f: ReturnType<typeof cassetteFrame>) {
+  const { width: W, height: H } = s;
+  const { hx, hy, M } = f;
   const la = (s.lightAngle * Math.PI) / 180;
   const lcx = Math.cos(la) / Math.max(W, H);
   const lcy = Math.sin(la) / Math.max(W, H);
-  const tint = [1 + 0.08 * s.warmth, 1, 1 - 0.18 * s.warmth];
   const sa = (s.shadowAngle * Math.PI) / 180;
   const scx = Math.cos(sa);
   const scy = Math.sin(sa);
   const gu = s.glareU * hx * 2;
   const gv = s.glareV * hy * 2;
   const gr = hy * 0.35;
+  const ill = (u: number, v: number, x: number, y: number): number => {
+    let l = s.light * (1 + s.lightGrad * ((x - W / 2) * lcx + (y - H / 2) * lcy) * 2);
+    if (s.shadow > 0) {
+      const d = (u / hx) * scx + (v / hx) * scy - s.shadowOffset;
+      l *= 1 - s.shadow * smooth(-0.12, 0.12, d);
+    }
+    return l;
+  };
+  const glare = (u: number, v: number): number => {
+    if (!(s.glare > 0)) return 0;
+    const d2 = ((u - gu) * (u - gu) + (v - gv) * (v - gv)) / (gr * gr);
+    return d2 < 9 ? s.glare * Math.exp(-d2) : 0;
+  };
+  // output pixel of a scene point
+  const pixel = (u: number, v: number): [number, number] => {
+    const wq = M[6] * u + M[7] * v + M[8];
+    return [(M[0] * u + M[1] * v + M[2]) / wq, (M[3] * u + M[4] * v + M[5]) / wq];
+  };
+  return { ill, glare, pixel };
+}
+
+/**
+ * What glare leaves of the result window: for each position along the
+ * window (from its C end), whether the spot drives green to clipping over
+ * most (60 %) of the membrane's middle band there, lines included, so that
+ * nothing of a line there reaches the photo.
+ */
+export function glareCover(s: CassetteScene, steps = 200): boolean[] {
+  const f = cassetteFrame(s);
+  const { hx, hy } = f;
+  const L = hx * 2;
+  const wl = s.windowLen * L;
+  const ww = s.windowWid * hy * 2;
+  const sig = s.lineSigma * wl;
+  const light = lighting(s, f);
+  const out: boolean[] = [];
+  for (let k = 0; k < steps; k++) {
+    const t = (k + 0.5) / steps;
+    const a = s.windowPos * L + (t - 0.5) * wl;
+    const u = f.cEndSign > 0 ? hx - a : a - hx;
+    let aG = 0;
+    for (const [pos, amp] of [[s.cAt, s.cAmp], [s.tAt, s.cAmp > 0 ? s.cAmp * s.tRatio : s.tAmpNoC]]) {
+      const x = (t - pos) * wl;
+      if (amp > 0) aG += amp * Math.exp(-0.5 * (x / sig) ** 2);
+    }
+    let clipped = 0;
+    const rows = 15;
+    for (let j = 0; j < rows; j++) {
+      const v = (j / (rows - 1) - 0.5) * 0.56 * ww;
+      const [x, y] = light.pixel(u, v);
+      const g = 0.92 * Math.exp(-aG) * light.ill(u, v, x, y) + light.glare(u, v);
+      if (g >= 1) clipped++;
+    }
+    out.push(clipped >= 0.6 * rows);
+  }
+  return out;
+}
+
+function renderCassette(s: CassetteScene): Buffer {
+  const { width: W, height: H } = s;
+  const frame = cassetteFrame(s);
+  const { hx, hy, toScene } = frame;
+  const r = rng(s.seed * 31 + 7);
+  const nz = fastNoise(s.seed + 1);
+  r(); // the first draw decided the C end (cassetteFrame)
+  const ctx: Ctx = { s, hx, hy, toScene, cEndSign: frame.cEndSign };
+  const buf = Buffer.alloc(W * H * 3);
+  const px = [0, 0, 0];
+  const tint = [1 + 0.08 * s.warmth, 1, 1 - 0.18 * s.warmth];
+  const light = lighting(s, frame);
   const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = toScene;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -482,16 +581,8 @@ function renderCassette(s: CassetteScene): Buffer {
       const u = (m0 * x + m1 * y + m2) / wq;
       const v = (m3 * x + m4 * y + m5) / wq;
       cassetteAt(ctx, u, v, x, y, px);
-      let ill = s.light * (1 + s.lightGrad * ((x - W / 2) * lcx + (y - H / 2) * lcy) * 2);
-      if (s.shadow > 0) {
-        const d = (u / hx) * scx + (v / hx) * scy - s.shadowOffset;
-        ill *= 1 - s.shadow * smooth(-0.12, 0.12, d);
-      }
-      let g = 0;
-      if (s.glare > 0) {
-        const d2 = ((u - gu) * (u - gu) + (v - gv) * (v - gv)) / (gr * gr);
-        if (d2 < 9) g = s.glare * Math.exp(-d2);
-      }
+      const ill = light.ill(u, v, x, y);
+      const g = light.glare(u, v);
       const o = (y * W + x) * 3;
       buf[o] = enc(px[0] * ill * tint[0] + g + s.noise * nz());
       buf[o + 1] = enc(px[1] * ill * tint[1] + g + s.noise * nz());

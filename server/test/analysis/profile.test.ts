@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/profile';
 import { membraneProfile } from '../../src/analysis/index';
-import { T_MIN_Z } from '../../src/analysis/thresholds';
+import { seesTestLine } from '../../src/analysis/thresholds';
 import { rng } from './generator';
 import type { Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
@@ -12,14 +12,14 @@ const HW = Math.round(0.06 * N);
 const gaussAt = (i: number, at: number, sigma: number) => Math.exp(-0.5 * ((i - at) / sigma) ** 2);
 
 /** A membrane profile (absorbance) with a C line at 30 % and a T line at 70 % of its length. */
-function profile(opts: { c?: number; t?: number; noise?: number; extra?: (i: number) => number; seed?: number }): Float64Array {
+function profile(opts: { c?: number; t?: number; tAt?: number; noise?: number; extra?: (i: number) => number; seed?: number }): Float64Array {
   const r = rng(opts.seed ?? 1);
   const a = new Float64Array(N);
   for (let i = 0; i < N; i++) {
     // membrane tone with a gentle light falloff
     let v = 0.08 + 0.03 * (i / N) ** 2;
     v += (opts.c ?? 0.3) * gaussAt(i, 0.3 * N, 0.025 * N);
-    v += (opts.t ?? 0) * gaussAt(i, 0.7 * N, 0.025 * N);
+    v += (opts.t ?? 0) * gaussAt(i, (opts.tAt ?? 0.7) * N, 0.025 * N);
     v += opts.extra ? opts.extra(i) : 0;
     // sensor noise, blurred a little as in a real photo
     v += (opts.noise ?? 0.002) * (r() + r() + r() - 1.5) * 2;
@@ -38,11 +38,11 @@ test('test-line ratio and significance on line profiles', () => {
   ];
   for (const { name, t, positive } of cases) {
     for (const seed of [1, 2, 3]) {
-      const rd = readProfile(profile({ c: 0.3, t: 0.3 * t, seed }), HW);
+      const rd = readProfile(profile({ c: 0.5, t: 0.5 * t, seed }), HW);
       assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-      assert.equal(rd.tZ >= T_MIN_Z, positive, `${name} (seed ${seed}): tZ ${rd.tZ.toFixed(2)}`);
+      assert.equal(seesTestLine(rd), positive, `${name} (seed ${seed}): ${JSON.stringify(rd.test)}`);
       if (t >= 0.2) {
-        const ratio = rd.second.area / rd.first.area;
+        const ratio = rd.test.ratio;
         assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
       }
     }
@@ -63,15 +63,33 @@ test('background structure without a T line is not read as one', () => {
     // a run of JPEG blocks one quantisation step darker on a flat membrane
     // (low quality), nearly two line widths long, where T would be
     ['block plateau', (i) => (Math.abs(i - 0.7 * N) < 1.8 * HW ? 0.018 : 0), 0.0005],
+    // a smooth hump twice as broad as a line, 10 % of C in height (a shading
+    // band, the rim of a sheen): well above the noise, but not a line's shape
+    ['broad hump', (i) => 0.05 * gaussAt(i, 0.7 * N, 0.05 * N), 0.002],
   ];
   for (const [name, extra, noise] of cases) {
     const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
     assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-    assert.ok(rd.tZ < T_MIN_Z, `${name}: tZ ${rd.tZ.toFixed(2)} at ${rd.second.at}`);
+    assert.ok(!seesTestLine(rd), `${name}: ${JSON.stringify(rd.test)}`);
   }
   // the same faint T that these must not mimic is still found on the shadow edge
   const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
-  assert.ok(withT.tZ >= T_MIN_Z, `T at 10 % of C on a shadow edge: tZ ${withT.tZ.toFixed(2)}`);
+  assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
+});
+
+test('a test line near the far end of the window is read; an unread stretch of the test half is reported', () => {
+  const near = readProfile(profile({ c: 0.4, t: 0.1, tAt: 0.86 }), HW);
+  assert.ok(seesTestLine(near) && Math.abs(near.test.at - 0.86 * N) <= 2, JSON.stringify(near.test));
+  assert.ok(Math.abs(near.test.ratio - 0.25) < 0.04, `T/C read as ${near.test.ratio.toFixed(3)}`);
+  // glare-covered columns (left out) as long as a line where T would be
+  const valid = new Uint8Array(N).fill(1);
+  for (let i = Math.round(0.66 * N); i < Math.round(0.66 * N) + HW; i++) valid[i] = 0;
+  const covered = readProfile(profile({ c: 0.4 }), HW, valid);
+  assert.ok(covered.test.hidden && !seesTestLine(covered), JSON.stringify(covered.test));
+  // a shorter gap (a glint) leaves the half readable
+  valid.fill(1, 0, N);
+  valid[Math.round(0.7 * N)] = 0;
+  assert.equal(readProfile(profile({ c: 0.4 }), HW, valid).test.hidden, false);
 });
 
 /** A plain membrane strip with a C line, optionally under glare (added white light). */
@@ -109,5 +127,5 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   const a = readProfile(clean.a, 0.06 * clean.a.length, clean.valid);
   const b = readProfile(glared.a, 0.06 * glared.a.length, glared.valid);
   assert.ok(Math.abs(b.first.area - a.first.area) < 0.05 * a.first.area, `C ${a.first.area} vs ${b.first.area}`);
-  assert.ok(b.tZ < T_MIN_Z, `glare read as a T line: tZ ${b.tZ.toFixed(2)}`);
+  assert.ok(!seesTestLine(b), `glare read as a T line: ${JSON.stringify(b.test)}`);
 });
