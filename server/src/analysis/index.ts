@@ -241,7 +241,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   if (!win || !insideBody(strip, win)) return null;
   // the printed letters, when they can be read, settle which end is C
   const letters = readLetters(strip, win, c.width);
-  if (letters && !process.env.NOLET) {
+  if (letters) {
     win.cAtStart = letters.cAtStart;
     win.sideConfidence = 1;
   }

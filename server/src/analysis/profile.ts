@@ -9,12 +9,13 @@
  *
  * The background (membrane tone, light falloff, shadow edges, recess
  * shading) is a running median several line widths long, taken again with
- * the lines found bridged over; lines are integrated over a fixed width
- * against their flanks, and their significance is measured against the
- * spread of the same statistic along the rest of the profile, which carries
- * the photo's noise, JPEG ripple and background unevenness with it. A test
- * line must also stand out from a small fraction of the control line
- * (SYSTEMATIC), the part of such structure that grows with the signal.
+ * the lines found bridged over. The control line is integrated over a
+ * fixed width against its flanks; the test line is fitted with the control
+ * line's own shape (`matchTestLine`). Significances are measured against
+ * the spread of the same statistic along the rest of the profile, which
+ * carries the photo's noise, JPEG ripple and background unevenness with it.
+ * A test line must also stand out from a small fraction of the control
+ * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
 export interface Profile {
@@ -350,14 +351,16 @@ function solve(M: Float64Array, v: Float64Array, m: number): Float64Array | null
  * Both lines lie on the same membrane and pass through the same optics, so
  * a real test line has the control line's shape (its width, its blur, the
  * tails JPEG leaves beside it) and only a different strength. At every
- * position of the test half, the residual over four line widths is fitted
- * with a local quadratic background plus the control line's shape scaled
- * by `amount`; `amount` is then the test line's strength as a fraction of
- * the control's. Anything broader than a line (a shading hump, a plateau
- * of JPEG blocks, the rim of a glare spot, a shadow edge) is taken up by
- * the quadratic, anything narrower or of another shape fits the template
- * poorly. The significance divides `amount` by the spread of the same fit
- * along the line-free rest of the profile, combined with SYSTEMATIC.
+ * position of the test half (up to the window's end, less a line's span),
+ * the residual over four line widths is fitted with a local straight
+ * background plus the control line's shape scaled by `amount`, the test
+ * line's strength as a fraction of the control's. The significance divides
+ * `amount` by the spread of the same fit along the line-free rest of the
+ * profile, combined with SYSTEMATIC. Structure of another shape than a line
+ * (a shading hump, a run of JPEG blocks, the rim of a glare spot, a shadow
+ * edge) leaves a misfit over the line's span that noise alone does not
+ * give (`misfit`), and the index is the test line's own integral over its
+ * span above the fitted background against the control line's (`ratio`).
  */
 function matchTestLine(
   residual: Float64Array,
@@ -468,11 +471,11 @@ function matchTestLine(
   freeMisfit.sort((p, q) => p - q);
   let energy = 0;
   for (const v of tpl) energy += v * v;
-  // the misfit beyond what noise alone gives (its 90th percentile where
-  // there is no line), against the line's own energy
-  const usual = freeMisfit.length ? freeMisfit[Math.floor(0.9 * (freeMisfit.length - 1))] : 0;
-  const mis = Math.max(0, misfit[tAt] - usual) / (best * best * energy);
-    let tplArea = 0;
+  // the misfit beyond its usual size where there is no line (the median),
+  // against the line's own energy
+  const usual = freeMisfit.length ? freeMisfit[freeMisfit.length >> 1] : 0;
+  const mis = (misfit[tAt] - usual) / (best * best * energy);
+  let tplArea = 0;
   for (const v of tpl) tplArea += v;
   const ratio = tplArea > 0 ? area[tAt] / tplArea : 0;
     return {

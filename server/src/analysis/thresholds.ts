@@ -21,34 +21,40 @@ export const C_MIN_Z = 7;
 export const C_MIN_HEIGHT = 0.02;
 
 /**
- * Test line: minimum significance of `tZ`, the T integral over the photo's
- * noise combined with a floor of SYSTEMATIC (profile.ts) x the C integral.
+ * Test line: minimum significance `tZ` of a candidate with the control
+ * line's shape: its strength as a fraction of the control line's over the
+ * photo's own spread of that statistic combined with SYSTEMATIC (profile.ts).
  *
  * Derived from blank readings: the `tZ` of negative photos read with their
- * C line, 120 generated negatives apart from the evaluation set
- * (`npm run bench:analysis` measures and prints them). Last measurement:
- * 118 blank readings, mean 0.25, SD 0.27; the largest three 1.55, 1.36,
- * 1.16.
+ * C line (0 for a candidate whose shape is not a line's), 300 generated
+ * negatives apart from the evaluation set (`npm run bench:analysis`
+ * measures and prints them). Last measurement: 289 blank readings, mean
+ * 0.13, SD 0.28; the largest three 2.79, 1.65, 1.47.
  *
- * - Limit of blank, mean + 1.645 SD: 0.69. By construction about 5 % of
+ * - Limit of blank, mean + 1.645 SD: 0.59. By construction about 5 % of
  *   blank readings lie above it, so as a cut-off it would call about one
  *   negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.87, but the blank readings are skewed with a long
- *   upper tail (JPEG blocks at low quality that quantise a flat membrane
- *   into plateaus one step apart, glare rims next to a strong C line): 4 of
- *   the 118 lie above 0.87. The cut-off in use is therefore the empirical
- *   99th percentile of the blank readings (the 117th of 118 in order,
- *   1.362), rounded up to 1.37 so that it lies above that reading; the
- *   normal rule would only reach it at mean + 4.1 SD.
+ *   mean + 2.326 SD = 0.77, but the blank readings are skewed with a long
+ *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
+ *   quantisation step apart can take a line's place and shape). The
+ *   empirical 99th percentile of the blank readings is 1.47 (3 of 289 at
+ *   or above 1.37); the cut-off in use, 1.37, lies between the 98.6th and
+ *   the 99th percentile and keeps faint lines (5 % of C reads from about
+ *   1.7 up on the same photos).
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
  */
 export const T_MIN_Z = 1.37;
 
-/** Test line: largest misfit of the control line's shape (see `TestLine.misfit`). */
+/**
+ * Test line: largest misfit of the control line's shape (`TestLine.misfit`).
+ * Real test lines on the generated set: median 0.005, 98th percentile 0.06;
+ * the blank candidates that stood out of the noise (tZ above 1) were all
+ * above 0.13 but one (a JPEG block run, whose shape is a line's).
+ */
 export const T_MAX_MISFIT = 0.1;
 
 /** Whether a reading shows a test line: the control line's shape, standing out of the noise. */
