@@ -374,15 +374,11 @@ function matchTestLine(
   const L = 2 * hw;
   const M = 4 * hw;
   // the control line against the straight line through its outer ends
-  const templateOf = (y: Float64Array) => {
-    const at = (k: number) => y[Math.max(0, Math.min(n - 1, k))];
-    const ya = (at(p1 - L) + at(p1 - L - 1)) / 2;
-    const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
-    const t = new Float64Array(2 * L + 1);
-    for (let k = -L; k <= L; k++) t[k + L] = at(p1 + k) - (ya + ((yz - ya) * (k + L)) / (2 * L));
-    return t;
-  };
-  const tpl = templateOf(residual);
+  const at = (k: number) => residual[Math.max(0, Math.min(n - 1, k))];
+  const ya = (at(p1 - L) + at(p1 - L - 1)) / 2;
+  const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
+  const tpl = new Float64Array(2 * L + 1);
+  for (let k = -L; k <= L; k++) tpl[k + L] = at(p1 + k) - (ya + ((yz - ya) * (k + L)) / (2 * L));
   // the longest stretch of unread (glare-covered) columns in the test half:
   // as long as a line's core, it could hide a test line
   let run = 0;
@@ -396,15 +392,14 @@ function matchTestLine(
   let peakT = 0;
   for (const v of tpl) peakT = Math.max(peakT, v);
   if (!(peakT > 0)) return none;
-  const basisAt = (k: number, out: Float64Array, t = tpl) => {
-    const u = k / M;
+  const basisAt = (k: number, out: Float64Array) => {
     out[0] = 1;
-    out[1] = u;
-    out[2] = Math.abs(k) <= L ? t[k + L] : 0;
+    out[1] = k / M;
+    out[2] = Math.abs(k) <= L ? tpl[k + L] : 0;
   };
   const used = (j: number) => j >= 0 && j < n && ok[j] === 1 && Math.abs(j - p1) > L;
   // amount of the template at i, and the squared misfit over the line's span
-  const fit = (y: Float64Array, i: number, t = tpl): { amount: number; misfit: number; area: number } => {
+  const fit = (y: Float64Array, i: number): { amount: number; misfit: number; area: number } => {
     const Mx = new Float64Array(9);
     const v = new Float64Array(3);
     const basis = new Float64Array(3);
@@ -414,7 +409,7 @@ function matchTestLine(
       // the control line itself is no part of the background here
       if (!used(j)) continue;
       if (Math.abs(k) <= L) inLine++;
-      basisAt(k, basis, t);
+      basisAt(k, basis);
       for (let p = 0; p < 3; p++) {
         v[p] += basis[p] * y[j];
         for (let q = 0; q < 3; q++) Mx[p * 3 + q] += basis[p] * basis[q];
@@ -430,7 +425,7 @@ function matchTestLine(
     for (let k = -L; k <= L; k++) {
       const j = i + k;
       if (!used(j)) continue;
-      basisAt(k, basis, t);
+      basisAt(k, basis);
       const above = y[j] - (sol[0] * basis[0] + sol[1] * basis[1]);
       const e = above - sol[2] * basis[2];
       misfit += e * e;
@@ -478,7 +473,7 @@ function matchTestLine(
   let tplArea = 0;
   for (const v of tpl) tplArea += v;
   const ratio = tplArea > 0 ? area[tAt] / tplArea : 0;
-    return {
+  return {
     at: tAt,
     amount: best,
     misfit: mis,
