@@ -86,7 +86,7 @@ async function limitOfBlank(): Promise<void> {
   const sorted = z.slice().sort((a, b) => a - b);
   const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
   console.log(`  empirical 99th percentile: ${p99.toFixed(2)}; largest: ${sorted.slice(-3).reverse().map((v) => v.toFixed(2)).join(', ')}`);
-  console.log(`  blanks at or above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
+  console.log(`  blanks above the LoB: ${z.filter((v) => v > mean + 1.645 * sd).length}; at or above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
   const wm = wet.reduce((a, b) => a + b, 0) / wet.length;
   const wsd = Math.sqrt(wet.reduce((a, b) => a + (b - wm) ** 2, 0) / (wet.length - 1));
   console.log('\nWetness score (standardised darkness + pinkness) of the same dry membranes');

@@ -28,26 +28,25 @@ export const C_MIN_HEIGHT = 0.02;
  * Derived from blank readings: the `tZ` of negative photos read with their
  * C line (0 for a candidate whose shape is not a line's), 300 generated
  * negatives apart from the evaluation set (`npm run bench:analysis`
- * measures and prints them). Last measurement: 289 blank readings, mean
- * 0.13, SD 0.28; the largest three 2.79, 1.65, 1.47.
+ * measures and prints them). Last measurement: 288 blank readings, mean
+ * 0.14, SD 0.30; the largest three 2.79, 1.96, 1.65.
  *
- * - Limit of blank, mean + 1.645 SD: 0.59. By construction about 5 % of
- *   blank readings lie above it, so as a cut-off it would call about one
- *   negative in twenty positive.
+ * - Limit of blank, mean + 1.645 SD: 0.63. By construction about 5 % of
+ *   blank readings lie above it (13 of the 288 do), so as a cut-off it
+ *   would call about one negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.77, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.83, but the blank readings are skewed with a long
  *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
  *   quantisation step apart can take a line's place and shape). The
- *   empirical 99th percentile of the blank readings is 1.47 (3 of 289 at
- *   or above 1.37); the cut-off in use, 1.37, lies between the 98.6th and
- *   the 99th percentile and keeps faint lines (5 % of C reads from about
- *   1.7 up on the same photos).
+ *   cut-off in use is therefore the empirical 99th percentile of the blank
+ *   readings (the 286th of 288 in order, 1.65), rounded up to 1.66 so that
+ *   it lies above that reading.
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
  */
-export const T_MIN_Z = 1.37;
+export const T_MIN_Z = 1.66;
 
 /**
  * Test line: largest misfit of the control line's shape (`TestLine.misfit`).

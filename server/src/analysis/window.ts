@@ -158,14 +158,16 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   // near clipping in its brightest channel (linear 0.95). A membrane or the
   // plastic of an exposed photo lies below that; a glare spot reaches it.
   const GLARE_M = Math.log(0.95 + 0.004);
-  const glared = (k: number, lt: Line, lb: Line) => {
+  const glared = (k: number, lt: Line, lb: Line, level = GLARE_M, share = 0.15) => {
     const x = xa + k;
     const y0 = Math.max(0, Math.round(at(lt, k)));
     const y1 = Math.min(H - 1, Math.round(at(lb, k)));
     let hot = 0;
-    for (let y = y0; y <= y1; y++) if (M[y * W + x] > GLARE_M) hot++;
-    return hot >= 0.15 * (y1 - y0 + 1);
+    for (let y = y0; y <= y1; y++) if (M[y * W + x] > level) hot++;
+    return hot >= share * (y1 - y0 + 1);
   };
+  // clipped glare: a third of the column at the top of the range
+  const CLIPPED_M = Math.log(0.99 + 0.004);
   type Run = { x0: number; x1: number; t: Line; b: Line; score: number };
   let best: Run | null = null;
   const good = (k: number) => sT[k] > MIN_EDGE && sB[k] > MIN_EDGE;
@@ -222,6 +224,17 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   }
   if (!best) return null;
   const run = best as Run;
+  // A glare spot over an end of the window hides both frame edges there:
+  // the window goes on under the glare, so the run is carried across the
+  // glared columns beyond its ends (by at most half its length).
+  const carry = Math.round(0.5 * (run.x1 - run.x0));
+  // Only a run that ends under clipped glare is carried on: a window's own
+  // end is a dark bevel, and an exposed plastic body is not clipped.
+  const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
+  if (underGlare(run.x1) && underGlare(run.x1 - 1))
+    for (let ext = 0; run.x1 + 1 < n && ext < carry && underGlare(run.x1 + 1); ext++) run.x1++;
+  if (underGlare(run.x0) && underGlare(run.x0 + 1))
+    for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
   const kc = (run.x0 + run.x1) / 2;
   const win = {
     x0: xa + run.x0,

@@ -132,6 +132,18 @@ test('a glare spot over one long side of the window frame keeps the whole window
   }
 });
 
+test('a glare spot over an end of the window: the window goes on under it and the T line beside it is read', async () => {
+  const s = randomCassette(1076, { tRatio: 0.15 });
+  assert.ok(s.glare > 0.7, `seed ${s.seed}: glare ${s.glare}`);
+  const clear = await analyzePhotoDetailed(await renderScene({ ...s, glare: 0 }));
+  const glared = await analyzePhotoDetailed(await renderScene(s));
+  const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
+  assert.ok(Math.abs(len(glared.window) - len(clear.window)) <= 0.08 * len(clear.window), `window ${len(glared.window)} px, ${len(clear.window)} without glare`);
+  assert.equal(glared.result.kind, 'accepted');
+  const index = glared.result.kind === 'accepted' ? glared.result.index : 0;
+  assert.ok(index > 8 && index < 22, `index ${index} for a T/C of 15 %`);
+});
+
 test('glare that blows out part of the test half asks for a retake instead of reading negative', async () => {
   const s = randomCassette(1038, { tRatio: 0 });
   assert.deepEqual(expectedFor(s), { kind: 'rejected', errCode: 1 }, `seed ${s.seed}: glare ${s.glare}`);
