@@ -16,7 +16,7 @@ import { findCassettes, sampleCassette, type Cassette, type Strip } from './cass
 import { findWindow, type Window } from './window';
 import { readLetters, type LetterReading } from './letters';
 import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
-import { C_MIN_HEIGHT, C_MIN_Z, T_MAX_MISFIT, seesTestLine, wetScore } from './thresholds';
+import { C_MIN_HEIGHT, C_MIN_Z, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export type AnalysisResult =
   | { kind: 'rejected'; errCode: 1 | 2 | 3 }
@@ -289,7 +289,7 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
     reading,
     wet,
     cZ: reading.first.z,
-    tZ: reading.test.misfit <= T_MAX_MISFIT ? reading.tZ : 0,
+    tZ: testLineStatistic(reading),
     rawRatio: reading.test.amount,
   };
   const isWet =

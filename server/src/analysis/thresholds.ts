@@ -56,10 +56,14 @@ export const T_MIN_Z = 1.66;
  */
 export const T_MAX_MISFIT = 0.1;
 
+/** The test-line statistic judged against `T_MIN_Z`: its significance, 0 when its shape is not a line's. */
+export function testLineStatistic(reading: ProfileReading): number {
+  return reading.test.misfit <= T_MAX_MISFIT ? reading.test.z : 0;
+}
+
 /** Whether a reading shows a test line: the control line's shape, standing out of the noise. */
 export function seesTestLine(reading: ProfileReading): boolean {
-  const t = reading.test;
-  return t.misfit <= T_MAX_MISFIT && t.z >= T_MIN_Z && t.ratio > 0;
+  return testLineStatistic(reading) >= T_MIN_Z && reading.test.ratio > 0;
 }
 
 /**
