@@ -81,6 +81,40 @@ function severity(intensity: number): string {
   return 'Negative';
 }
 
+type Focused = { tag: string; name: string };
+
+/** The focused element: its tag and its accessible name (label, else text). */
+function focused(road: Road): Promise<Focused> {
+  return road.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return { tag: '', name: '' };
+    return { tag: el.tagName.toLowerCase(), name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim() };
+  });
+}
+
+/** Presses Tab until the focused element is the one wanted; fails after 40 presses. */
+async function tabTo(road: Road, wanted: (el: Focused) => boolean): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await road.page.keyboard.press('Tab');
+    if (wanted(await focused(road))) return;
+  }
+  throw new Error(
+    `${road.name}: 40 presses of Tab did not reach the control (last: ${JSON.stringify(await focused(road))})`,
+  );
+}
+
+/** Whether the focused element lies inside the element matching `selector`. */
+function focusedIn(road: Road, selector: string): Promise<boolean> {
+  return road.page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+}
+
+/** The outline style of the focused element ("none" when no focus ring shows). */
+function focusRingStyle(road: Road): Promise<string> {
+  return road.page.evaluate(() =>
+    document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : 'none',
+  );
+}
+
 describe('roads', { timeout: 9 * 60_000 }, () => {
   test('first start leads to the log-in screen', { timeout: ROAD_TIMEOUT }, () =>
     walk(browser, stack, 'first-start', {}, async (road) => {
@@ -298,6 +332,48 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     }
   });
 
+  test(
+    'keyboard only: log-in by user code, the upload entry, the instructions closed with Escape',
+    {
+      timeout: ROAD_TIMEOUT,
+    },
+    async () => {
+      const account = await registerAccount(stack, 'Keyboard User');
+      await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
+      await walk(browser, stack, 'keyboard-only', {}, async (road) => {
+        await road.see('Login or create an account to continue');
+        await tabTo(road, (el) => el.tag === 'input');
+        await road.page.keyboard.type(account.usercode);
+        await tabTo(road, (el) => el.name === 'SIGN IN');
+        assert.notEqual(await focusRingStyle(road), 'none', 'the focused button shows the focus ring');
+        await road.shot('keyboard-sign-in');
+        await road.page.keyboard.press('Enter');
+        await road.see('Past Results', 20_000);
+
+        await tabTo(road, (el) => el.name === 'Open camera');
+        await road.page.keyboard.press('Enter');
+        await road.see('Upload Test Photo');
+        await tabTo(road, (el) => el.name === 'SEE INSTRUCTIONS');
+        await road.page.keyboard.press(' ');
+        await road.see('Step 1');
+        assert.equal(
+          await focusedIn(road, '[role="dialog"][aria-label="Photo instructions"]'),
+          true,
+          'focus is in the sheet',
+        );
+        await road.shot('keyboard-instructions');
+        await road.page.keyboard.press('Escape');
+        await road.gone('Step 1');
+        assert.equal(
+          (await focused(road)).name,
+          'SEE INSTRUCTIONS',
+          'focus is back on the button that opened the sheet',
+        );
+        await road.see('Upload Test Photo');
+      });
+    },
+  );
+
   test('log-in by user name and password', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Name Login');
     await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
@@ -364,7 +440,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       await road.tapLocator(road.button('Back'), 'Back');
 
       // The camera item opens the upload screen from the history tab even while the settings tab is shown.
-      await road.tapLocator(road.button('Take a test photo'), 'the camera item');
+      await road.tapLocator(road.button('Open camera'), 'the camera item');
       await road.see('Upload Test Photo');
       await road.tapLocator(road.button('Back'), 'Back');
       await road.see(`Welcome, ${account.fullname}`);

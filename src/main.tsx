@@ -17,9 +17,10 @@ import { appLinking } from './routes/linking';
 import { rootNavigation } from './routes/navigation';
 import { RootNavigator } from './routes/stacks';
 import { ColorTheme } from './styles/color_theme';
+import { installFocusIndicator } from './styles/focus_indicator';
 import { INTER_FONTS } from './ui/widgets/fonts';
 import { DialogHost } from './utils/dialog_host';
-import { LoadingOverlayHost } from './utils/loading_overlay';
+import { CoveredByModals, LoadingOverlayHost } from './utils/loading_overlay';
 import { log, logError } from './utils/log';
 import { RestartWidget } from './utils/restart_utils';
 
@@ -54,7 +55,9 @@ export function MyApp() {
             }
           }}
         >
-          <RootNavigator />
+          <CoveredByModals>
+            <RootNavigator />
+          </CoveredByModals>
         </NavigationContainer>
         <DialogHost />
       </LoadingOverlayHost>
@@ -84,6 +87,7 @@ export async function main(): Promise<boolean> {
   }
   HttpOverrides.global = new MyHttpOverrides();
   log('Start');
+  installFocusIndicator();
   try {
     await Font.loadAsync(INTER_FONTS);
   } catch (error) {

@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { accessibilityFindings } from './accessibility';
 import { BLANK_PATH } from './static_server';
 import type { Stack } from './stack';
 
@@ -122,10 +123,21 @@ export class Road {
     });
   }
 
+  /**
+   * Saves a screenshot of the screen and, for the app's own pages, checks it with
+   * axe-core: each critical or serious finding is recorded as a problem.
+   */
   async shot(screen: string, page: Page = this.page): Promise<void> {
     this.shots += 1;
     const file = path.join(this.shotDir, `${String(this.shots).padStart(2, '0')}-${screen}.png`);
     await page.screenshot({ path: file });
+    if (page === this.page) await this.checkAccessibility(screen);
+  }
+
+  async checkAccessibility(screen: string): Promise<void> {
+    for (const finding of await accessibilityFindings(this.page)) {
+      this.problems.push(`accessibility on ${screen}: ${finding}`);
+    }
   }
 
   /** All elements whose whole text is `text` (a RegExp matches part of it). */
@@ -267,7 +279,7 @@ export async function walk(
   try {
     await steps(road);
   } catch (error) {
-    await road.shot('where-it-broke').catch(() => undefined);
+    await road.page.screenshot({ path: path.join(road.shotDir, 'where-it-broke.png') }).catch(() => undefined);
     await road.context.close().catch(() => undefined);
     if (road.problems.length > 0 && error instanceof Error) {
       error.message += `\nand the app misbehaved:\n  ${road.report()}`;

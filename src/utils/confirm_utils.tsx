@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
-import { Dialogs, type DialogHandle } from './dialog_host';
+import { DialogTitle, Dialogs, type DialogHandle } from './dialog_host';
 
 function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -16,8 +16,8 @@ function DialogAction({ label, onPress }: { label: string; onPress: () => void }
 
 function AlertBody({ title, message, children }: { title: string; message: string; children: React.ReactNode }) {
   return (
-    <View style={styles.alert} accessibilityRole="alert">
-      <AppText style={styles.title}>{title}</AppText>
+    <View style={styles.alert}>
+      <DialogTitle style={styles.title}>{title}</DialogTitle>
       <AppText style={styles.message}>{message}</AppText>
       <View style={styles.actions}>{children}</View>
     </View>
@@ -33,7 +33,7 @@ export const ConfirmButton = {
           <DialogAction label="OK" onPress={() => dialog.close()} />
         </AlertBody>
       ),
-      { testID: 'dialog-one-button' },
+      { testID: 'dialog-one-button', accessibilityLabel: 'Please upload again' },
     );
   },
 
@@ -46,7 +46,7 @@ export const ConfirmButton = {
           <DialogAction label="Yes" onPress={() => onYes(dialog)} />
         </AlertBody>
       ),
-      { testID: 'dialog-two-buttons' },
+      { testID: 'dialog-two-buttons', accessibilityLabel: 'Confirm' },
     );
   },
 
@@ -67,7 +67,7 @@ export const ConfirmButton = {
           </Pressable>
         </View>
       ),
-      { testID: 'dialog-two-options' },
+      { testID: 'dialog-two-options', accessibilityLabel: 'Add a test photo' },
     );
   },
 };

@@ -5,20 +5,35 @@
  * order, newest on top. A tap outside a dismissible dialog closes it without
  * calling any of its actions; a dismissible bottom sheet also closes when it
  * is dragged down.
+ *
+ * For screen readers and the keyboard: each dialog is named (`accessibilityLabel`),
+ * the page behind it is hidden while it is open (see `useDialogsOpen`), and a
+ * dismissible one also closes with Escape on the web and the escape gesture on
+ * iOS. Focus moves into a dialog when it opens (on the web to its first control,
+ * on phones the screen reader to its `DialogTitle`) and, on the web, back to the
+ * control that had it when the dialog closes; phones return the screen reader's
+ * focus themselves when the modal window goes.
  */
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Modal,
   PanResponder,
-  Pressable,
+  Platform,
   StyleSheet,
+  Text,
   View,
+  findNodeHandle,
   useWindowDimensions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { headingProps } from '../ui/widgets/accessibility';
+import { AppText } from '../ui/widgets/app_text';
 
 export type DialogHandle = { close(): void; readonly isOpen: boolean };
 
@@ -31,6 +46,8 @@ export type DialogOptions = {
   panelStyle?: ViewStyle;
   /** Colour of the scrim behind the dialog. */
   barrierColor?: string;
+  /** The dialog's name for screen readers (its title, or what it is for). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -105,6 +122,27 @@ export const Dialogs = {
   },
 };
 
+/** Whether any dialog is open: the page behind is then hidden from screen readers. */
+export function useDialogsOpen(): boolean {
+  return useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
+}
+
+/** Where a dialog's title registers itself, so the screen reader can be moved onto it. */
+const DialogTitleSlot = createContext<React.RefObject<Text | null> | null>(null);
+
+/**
+ * A dialog's title: a heading, and the place the screen reader's focus moves
+ * to when the dialog opens on a phone.
+ */
+export function DialogTitle({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
+  const slot = useContext(DialogTitleSlot);
+  return (
+    <AppText ref={slot ?? undefined} style={style} {...headingProps(2)}>
+      {children}
+    </AppText>
+  );
+}
+
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
   // The host goes with the app root (a restart): its dialogs go with it.
@@ -127,22 +165,33 @@ function DialogFrame({ entry }: { entry: Entry }) {
     panelStyle,
     barrierColor = 'rgba(0,0,0,0.54)',
     testID,
+    accessibilityLabel,
   } = entry.options;
   const bottom = placement === 'bottom';
+  const title = useRef<Text | null>(null);
+  const dismiss = () => dismissible && entry.handle.close();
+  // Phones: move the screen reader onto the dialog's title once the modal window shows.
+  // (The web's modal moves the keyboard focus to the dialog's first control itself.)
+  const focusTitle = () => {
+    if (Platform.OS === 'web') return;
+    const node = title.current ? findNodeHandle(title.current) : null;
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  };
   return (
     <Modal
       transparent
       visible
       animationType={bottom ? 'slide' : 'fade'}
-      onRequestClose={() => dismissible && entry.handle.close()}
+      onRequestClose={dismiss}
+      onShow={focusTitle}
+      aria-label={accessibilityLabel}
     >
-      <View style={[styles.layer, bottom ? styles.bottomLayer : styles.centerLayer]}>
-        <Pressable
-          testID={testID ? `${testID}-barrier` : 'dialog-barrier'}
-          accessibilityLabel="Close dialog"
-          style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-          onPress={() => dismissible && entry.handle.close()}
-        />
+      <View
+        style={[styles.layer, bottom ? styles.bottomLayer : styles.centerLayer]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={dismiss}
+      >
+        <Barrier testID={testID ? `${testID}-barrier` : 'dialog-barrier'} color={barrierColor} onPress={dismiss} />
         {bottom ? (
           <SheetPanel
             testID={testID}
@@ -154,15 +203,31 @@ function DialogFrame({ entry }: { entry: Entry }) {
               panelStyle,
             ]}
           >
-            {entry.render(entry.handle)}
+            <DialogTitleSlot.Provider value={title}>{entry.render(entry.handle)}</DialogTitleSlot.Provider>
           </SheetPanel>
         ) : (
           <View testID={testID} style={[styles.card, { maxWidth: Math.min(width - 80, 560) }, panelStyle]}>
-            {entry.render(entry.handle)}
+            <DialogTitleSlot.Provider value={title}>{entry.render(entry.handle)}</DialogTitleSlot.Provider>
           </View>
         )}
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The scrim behind a dialog; a tap on it closes a dismissible dialog. It is
+ * no control for screen readers or the keyboard (they have Escape), so it is
+ * a plain view that takes no focus: the web's modal would otherwise focus it first.
+ */
+function Barrier({ testID, color, onPress }: { testID: string; color: string; onPress: () => void }) {
+  return (
+    <View
+      testID={testID}
+      style={[StyleSheet.absoluteFill, { backgroundColor: color }]}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
+    />
   );
 }
 

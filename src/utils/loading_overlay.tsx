@@ -2,12 +2,19 @@
  * The modal loading overlay: `LoadingOverlay.show(message, displayTimeMs?)`
  * and `LoadingOverlay.dismiss()`, callable from anywhere. While shown it
  * blocks every tap behind it. With a display time it closes by itself.
+ *
+ * Its message is announced: phones' screen readers are told it, and on the web
+ * it goes into a live region that is always on the page (a region added with
+ * its text is often not read). While the overlay or a dialog is shown, the
+ * pages under it (`CoveredByModals`) are hidden from screen readers.
  */
-import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../styles/color_theme';
+import { hiddenFromScreenReaders } from '../ui/widgets/accessibility';
 import { AppText } from '../ui/widgets/app_text';
+import { useDialogsOpen } from './dialog_host';
 
 type OverlayState = { message: string } | null;
 
@@ -56,18 +63,43 @@ export const LoadingOverlay = {
   },
 };
 
-/** Draws the overlay above its children (the navigator). */
+function useOverlayState(): OverlayState {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The pages: hidden from screen readers while the overlay or a dialog covers them. */
+export function CoveredByModals({ children }: { children: React.ReactNode }) {
+  const overlayShown = useOverlayState() !== null;
+  const dialogsOpen = useDialogsOpen();
+  const covered = overlayShown || dialogsOpen;
+  return (
+    <View style={styles.fill} {...hiddenFromScreenReaders(covered)}>
+      {children}
+    </View>
+  );
+}
+
+/** Draws the overlay above its children (the navigator and the dialogs). */
 export function LoadingOverlayHost({ children }: { children: React.ReactNode }) {
-  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const state = useOverlayState();
+  const message = state?.message ?? null;
+  useEffect(() => {
+    if (message !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
   return (
     <View style={styles.fill}>
       {children}
+      {Platform.OS === 'web' ? (
+        <View role="status" aria-live="polite" style={styles.visuallyHidden} testID="loading-announcement">
+          {message !== null ? <AppText>{message}</AppText> : null}
+        </View>
+      ) : null}
       {state ? (
         // A modal of its own, so the overlay also covers (and blocks) dialogs opened before it.
-        <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+        <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={state.message}>
           <View style={styles.overlay} testID="loading-overlay" accessibilityViewIsModal>
             <View style={styles.box}>
-              <ActivityIndicator size="large" color={ColorTheme.primaryColor} />
+              <ActivityIndicator size="large" color={ColorTheme.primaryColor} accessibilityLabel={state.message} />
               <AppText style={styles.message}>{state.message}</AppText>
             </View>
           </View>
@@ -100,4 +132,6 @@ const styles = StyleSheet.create({
     minWidth: 160,
   },
   message: { marginTop: 16, fontSize: 14 },
+  // On the page for screen readers only.
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -11,7 +11,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from '../../ui/widgets/app_text';
-import { Dialogs, type DialogHandle } from '../../utils/dialog_host';
+import { DialogTitle, Dialogs, type DialogHandle } from '../../utils/dialog_host';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 import { ValidUtils } from '../../utils/valid_utils';
@@ -67,7 +67,7 @@ function showUpdateDialog(
   return Dialogs.show(
     (dialog) => (
       <View style={styles.body}>
-        <AppText style={styles.title}>Update App?</AppText>
+        <DialogTitle style={styles.title}>Update App?</DialogTitle>
         <ScrollView style={styles.scroll}>
           <AppText style={styles.text}>{updateMessage(appName, listing.version, installedVersion)}</AppText>
           {listing.releaseNotes ? (
@@ -97,7 +97,7 @@ function showUpdateDialog(
         </View>
       </View>
     ),
-    { testID: 'update-app-dialog' },
+    { testID: 'update-app-dialog', accessibilityLabel: 'Update App?' },
   );
 }
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ReceivedNotification } from '../../models/notification_subjects';
 import { ColorTheme } from '../../styles/color_theme';
-import { Dialogs } from '../../utils/dialog_host';
+import { DialogTitle, Dialogs } from '../../utils/dialog_host';
 import { AppText } from '../widgets/app_text';
 
 /** Shows the dialog; resolves once it is closed. */
@@ -13,7 +13,7 @@ export function showNotificationDialog(notification: ReceivedNotification): Prom
     Dialogs.show(
       (dialog) => (
         <View style={styles.body}>
-          <AppText style={styles.title}>{notification.title ?? ''}</AppText>
+          <DialogTitle style={styles.title}>{notification.title ?? ''}</DialogTitle>
           {notification.body ? <AppText style={styles.text}>{notification.body}</AppText> : null}
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={() => dialog.close()} style={styles.action}>
@@ -22,7 +22,7 @@ export function showNotificationDialog(notification: ReceivedNotification): Prom
           </View>
         </View>
       ),
-      { testID: 'notification-dialog' },
+      { testID: 'notification-dialog', accessibilityLabel: notification.title || 'Notification' },
       resolve,
     );
   });

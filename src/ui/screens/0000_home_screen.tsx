@@ -58,7 +58,11 @@ function NavBarItem({ label, icon, selected, onPress, testID }: ItemProps) {
   );
 }
 
-/** `_navBarsItems`: the white bar with the raised camera button in the middle. */
+/**
+ * `_navBarsItems`: the white bar with the raised camera button in the middle.
+ * The two tabs form the tab list; the camera button, an action rather than a
+ * tab, lies over the gap between them and comes after them for a screen reader.
+ */
 function HomeNavBar({ state, navigation }: BottomTabBarProps) {
   const selectTab = (index: number) => {
     // The selected tab again changes nothing (its stack is not popped either).
@@ -66,17 +70,28 @@ function HomeNavBar({ state, navigation }: BottomTabBarProps) {
   };
   return (
     <View style={styles.bar} testID="home-nav-bar">
-      <NavBarItem
-        label="ART History"
-        icon={state.index === 0 ? 'ic_active_home' : 'ic_inactive_home'}
-        selected={state.index === 0}
-        onPress={() => selectTab(0)}
-        testID="tab-history"
-      />
-      <View style={styles.middle}>
+      <View style={styles.tabs} role="tablist">
+        <NavBarItem
+          label="ART History"
+          icon={state.index === 0 ? 'ic_active_home' : 'ic_inactive_home'}
+          selected={state.index === 0}
+          onPress={() => selectTab(0)}
+          testID="tab-history"
+        />
+        <View style={styles.middle} />
+        <NavBarItem
+          label="Settings"
+          icon={state.index === 2 ? 'ic_active_setting' : 'ic_inactive_setting'}
+          selected={state.index === 2}
+          onPress={() => selectTab(2)}
+          testID="tab-settings"
+        />
+      </View>
+      <View style={styles.cameraSlot} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Take a test photo"
+          accessibilityLabel="Open camera"
+          accessibilityHint="Opens the page where you photograph your test"
           testID="tab-camera"
           onPress={() => HomeScreen.eventBus.fire(new EventBusOpenAntigenScreen())}
           style={({ pressed }) => [styles.cameraButton, pressed && styles.pressed]}
@@ -84,13 +99,6 @@ function HomeNavBar({ state, navigation }: BottomTabBarProps) {
           <SvgIcon name="ic_camera" width={30} height={30} />
         </Pressable>
       </View>
-      <NavBarItem
-        label="Settings"
-        icon={state.index === 2 ? 'ic_active_setting' : 'ic_inactive_setting'}
-        selected={state.index === 2}
-        onPress={() => selectTab(2)}
-        testID="tab-settings"
-      />
     </View>
   );
 }
@@ -98,7 +106,8 @@ function HomeNavBar({ state, navigation }: BottomTabBarProps) {
 function HomeScreenComponent() {
   useHomeScreen();
   return (
-    <PageBackground strength={1} testID="home-screen">
+    // The frame only: each tab's page is its own main region.
+    <PageBackground strength={1} testID="home-screen" mainRegion={false}>
       {/* `_buildScreens`: the three contents, created once and kept while the shell lives. */}
       <Tab.Navigator
         initialRouteName="history"
@@ -127,14 +136,13 @@ const CAMERA_BUTTON = 58;
 const styles = StyleSheet.create({
   scene: { backgroundColor: 'transparent' },
   bar: {
-    height: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
+    // Grows with large text instead of clipping the labels.
+    minHeight: 60,
     backgroundColor: ColorTheme.whiteColor,
     borderTopWidth: 1,
     borderColor: ColorTheme.secondaryTextColor,
   },
-  item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   itemLabel: { fontSize: 12, marginTop: 4, fontFamily: interFamily('500') },
   highlight: {
     position: 'absolute',
@@ -145,7 +153,9 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 3,
     backgroundColor: ColorTheme.primaryColor,
   },
-  middle: { flex: 1, alignItems: 'center' },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'stretch', minHeight: 60 },
+  middle: { flex: 1 },
+  cameraSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   cameraButton: {
     width: CAMERA_BUTTON,
     height: CAMERA_BUTTON,

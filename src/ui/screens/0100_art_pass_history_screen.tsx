@@ -9,6 +9,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
 import { formatTestDate, intensityOf, testKindLabel } from '../../utils/test_record_format';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { HeaderSquareButton } from '../widgets/sub_page_header';
@@ -73,12 +74,18 @@ export function ArtPassHistoryScreen() {
     <PageBackground edges={['top', 'left', 'right']}>
       <View style={styles.body}>
         <View style={styles.header}>
-          <AppText style={styles.title}>ART History</AppText>
+          <AppText style={styles.title} {...headingProps(1)}>
+            ART History
+          </AppText>
           <HeaderSquareButton accessibilityLabel="Groups" testID="groups-button" onPress={history.openGroups}>
             <SvgIcon name="ic_active_group" size={22} color={ColorTheme.primaryColor} />
           </HeaderSquareButton>
         </View>
-        {empty ? null : <AppText style={styles.heading}>Past Results</AppText>}
+        {empty ? null : (
+          <AppText style={styles.heading} {...headingProps(2)}>
+            Past Results
+          </AppText>
+        )}
         {empty ? (
           <View style={styles.emptyState}>
             <AppText style={styles.emptyText}>No test result</AppText>

@@ -25,7 +25,9 @@ function TestTypeDropdown({ selected, onSelect }: { selected: TestTypeEntry; onS
   return (
     <View style={styles.dropdown}>
       <Pressable
-        accessibilityRole="combobox"
+        accessibilityRole="button"
+        accessibilityLabel={`Select the type of test: ${selected.label}`}
+        accessibilityHint="Shows the types of test to choose from"
         accessibilityState={{ expanded: open }}
         testID="test-type-dropdown"
         onPress={() => setOpen(!open)}
@@ -35,11 +37,12 @@ function TestTypeDropdown({ selected, onSelect }: { selected: TestTypeEntry; onS
         <SvgIcon name="ic_arrow_right" size={14} color={ColorTheme.primaryTextColor} style={styles.chevron} />
       </Pressable>
       {open ? (
-        <View style={[box, styles.menu]} accessibilityRole="menu">
+        <View style={[box, styles.menu]} role="radiogroup" accessibilityLabel="Type of test">
           {TEST_TYPES.map((entry) => (
             <Pressable
               key={entry.value}
-              accessibilityRole="menuitem"
+              accessibilityRole="radio"
+              accessibilityState={{ checked: entry === selected }}
               testID={`test-type-${entry.value}`}
               onPress={() => {
                 setOpen(false);
@@ -69,7 +72,12 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
         <AppText style={styles.label}>Select the type of test</AppText>
         <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
         <View style={styles.startArea}>
-          <RingedCircle innerSize={180} onPress={page.start} testID="start-button">
+          <RingedCircle
+            innerSize={180}
+            onPress={page.start}
+            testID="start-button"
+            accessibilityHint="Take a photo of the test or choose one from the gallery"
+          >
             <AppText style={styles.startText}>START</AppText>
           </RingedCircle>
         </View>

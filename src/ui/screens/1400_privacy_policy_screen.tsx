@@ -3,6 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
+import { scrollableByKeyboard } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { SubPageHeader } from '../widgets/sub_page_header';
@@ -126,7 +127,7 @@ export function PrivacyPolicyScreen() {
   return (
     <PageBackground edges={['top', 'left', 'right']} testID="privacy-policy-screen">
       <SubPageHeader title="Privacy Policy" onBack={navigator.pop} style={styles.header} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} {...scrollableByKeyboard}>
         <AppText style={styles.text}>{PRIVACY_NOTICE}</AppText>
       </ScrollView>
     </PageBackground>

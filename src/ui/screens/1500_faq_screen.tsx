@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { scrollableByKeyboard } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { Card } from '../widgets/card';
 import { PageBackground } from '../widgets/page_background';
@@ -94,7 +95,7 @@ export function FaqScreen() {
   return (
     <PageBackground edges={['top', 'left', 'right']} testID="faq-screen">
       <SubPageHeader title="FAQs" onBack={navigator.pop} style={styles.header} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} {...scrollableByKeyboard}>
         {FAQS.map((faq, index) => (
           <FaqPanel key={faq.question} {...faq} open={open[index]} onToggle={() => toggle(index)} />
         ))}

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
 import { PageBackground } from '../widgets/page_background';
@@ -22,7 +23,7 @@ type FieldProps = {
   errorText: string;
   keyboardType?: 'default' | 'phone-pad' | 'number-pad';
   autoCapitalize?: 'none' | 'words';
-  autoComplete?: 'name' | 'username' | 'password' | 'new-password' | 'off';
+  autoComplete?: 'name' | 'username' | 'current-password' | 'new-password' | 'off';
   testID?: string;
 };
 
@@ -68,7 +69,9 @@ export function LoginScreen() {
     <PageBackground testID="login-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Elvora" />
-        <AppText style={styles.lead}>Login or create an account to continue</AppText>
+        <AppText style={styles.lead} {...headingProps(1)}>
+          Login or create an account to continue
+        </AppText>
         {_buildLoginField({
           label: 'Username / Usercode',
           value: identifier,
@@ -85,7 +88,7 @@ export function LoginScreen() {
               onChangeText: setPassword,
               obscure: true,
               errorText: passwordError(flags),
-              autoComplete: 'password',
+              autoComplete: 'current-password',
               testID: 'login-password',
             })
           : null}

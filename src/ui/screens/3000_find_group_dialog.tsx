@@ -9,9 +9,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { DialogTitle } from '../../utils/dialog_host';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
-import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 
@@ -56,7 +56,7 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
 
   return (
     <View style={styles.body}>
-      <AppText style={styles.title}>Find Group</AppText>
+      <DialogTitle style={styles.title}>Find Group</DialogTitle>
       <AppTextField
         testID="group-code-field"
         decoration={decoration}

@@ -52,7 +52,7 @@ export function GroupScreen() {
           }}
         />
       ),
-      { testID: 'find-group-dialog' },
+      { testID: 'find-group-dialog', accessibilityLabel: 'Find Group' },
     );
   };
   const reopenAfterGroupPage = useEffectEvent(() => {

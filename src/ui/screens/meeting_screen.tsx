@@ -64,7 +64,7 @@ export function MeetingScreen() {
               testID={`call-tile-${index}`}
               style={[styles.tile, { width: tileWidth }, index === HIGHLIGHTED ? styles.highlighted : styles.plain]}
             >
-              <Image source={item.picture} contentFit="cover" style={StyleSheet.absoluteFill} />
+              <Image source={item.picture} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
               <ThreeDots color={ColorTheme.whiteColor} vertical style={styles.dots} />
               <AppText style={styles.tileName} numberOfLines={1}>
                 {item.name}

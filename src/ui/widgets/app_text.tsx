@@ -8,7 +8,7 @@ import { StyleSheet, Text, type TextProps } from 'react-native';
 import { ColorTheme } from '../../styles/color_theme';
 import { interFamily } from './fonts';
 
-export function AppText({ style, ...rest }: TextProps) {
+export function AppText({ style, ...rest }: TextProps & { ref?: React.Ref<Text> }) {
   const flat = StyleSheet.flatten(style) ?? {};
   return (
     <Text {...rest} style={[styles.base, flat, { fontFamily: interFamily(flat.fontWeight), fontWeight: undefined }]} />

@@ -9,8 +9,9 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
-import { Dialogs } from '../../utils/dialog_host';
+import { DialogTitle, Dialogs } from '../../utils/dialog_host';
 import { useMounted } from '../../utils/use_mounted';
+import { scrollableByKeyboard } from './accessibility';
 import { AppText } from './app_text';
 import { PrimaryRoundedButton } from './rounded_buttons';
 import { SvgIcon } from './svg_icon';
@@ -42,6 +43,7 @@ export function showUploadInstruction(): void {
     placement: 'bottom',
     panelStyle: styles.sheet,
     testID: 'upload-instruction-sheet',
+    accessibilityLabel: 'Photo instructions',
   });
 }
 
@@ -66,7 +68,7 @@ function _buildInstructionDotRow(text: string) {
 
 function _stepOne() {
   return (
-    <ScrollView style={styles.content} testID="instruction-step-1">
+    <ScrollView style={styles.content} testID="instruction-step-1" {...scrollableByKeyboard}>
       <AppText style={styles.heading}>Good photography example:</AppText>
       <View style={styles.gap20} />
       <Figure source={FIGURES.one} caption="Figure 1: ART device should be clearly displayed as a whole." />
@@ -106,7 +108,7 @@ function TwoFigures({
 
 function _stepTwo() {
   return (
-    <ScrollView style={styles.content} testID="instruction-step-2">
+    <ScrollView style={styles.content} testID="instruction-step-2" {...scrollableByKeyboard}>
       <TwoFigures
         first={[FIGURES.three, "Figure 2: Two test devices shouldn't be appearing in the same photo."]}
         second={[
@@ -120,7 +122,7 @@ function _stepTwo() {
 
 function _stepThree() {
   return (
-    <ScrollView style={styles.content} testID="instruction-step-3">
+    <ScrollView style={styles.content} testID="instruction-step-3" {...scrollableByKeyboard}>
       <TwoFigures
         first={[FIGURES.seven, 'Figure 4: ART kit should not be photographed with packaging.']}
         second={[
@@ -148,7 +150,7 @@ export function UploadInstruction() {
 
   return (
     <View style={[styles.box, { height: boxHeight }]}>
-      <AppText style={styles.title}>Step {step}</AppText>
+      <DialogTitle style={styles.title}>{`Step ${step}`}</DialogTitle>
       <View style={styles.gap20} />
       {step === 1 ? _stepOne() : step === 2 ? _stepTwo() : _stepThree()}
       <View style={styles.gap20} />

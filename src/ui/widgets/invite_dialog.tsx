@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
-import { Dialogs, type DialogHandle } from '../../utils/dialog_host';
+import { DialogTitle, Dialogs, type DialogHandle } from '../../utils/dialog_host';
 import { AppText } from './app_text';
 import { AppTextField } from './app_text_field';
 import type { IconName } from './icons';
@@ -29,6 +29,7 @@ export function showInviteDialog({ dark = false }: { dark?: boolean } = {}): Dia
   return Dialogs.show(() => <InviteDialogContent dark={dark} />, {
     dismissible: true,
     testID: 'invite-dialog',
+    accessibilityLabel: 'Invite Via',
     panelStyle: dark ? { backgroundColor: ColorTheme.darkBlackColor } : undefined,
   });
 }
@@ -44,7 +45,7 @@ export function InviteDialogContent({ dark }: { dark: boolean }) {
       <View style={styles.closeRow}>
         <SvgIcon name="ic_close" size={20} color={textColor} testID="invite-dialog-close" />
       </View>
-      <AppText style={[styles.title, { color: textColor }]}>Invite Via</AppText>
+      <DialogTitle style={[styles.title, { color: textColor }]}>Invite Via</DialogTitle>
       <View style={styles.shareRow}>
         {SHARE_BUTTONS.map(({ icon, color }) => (
           <View key={icon} style={styles.shareCell}>

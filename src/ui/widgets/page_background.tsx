@@ -2,6 +2,7 @@
  * The common page look: a diagonal gradient from the light primary colour at
  * the lower left to white, reached half-way. Ordinary pages use the light
  * colour at 20 % opacity; the splash and permission pages use it in full.
+ * Its content is the page's main region.
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
@@ -9,6 +10,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../styles/color_theme';
+import { mainRegionProps } from './accessibility';
 
 type Props = {
   children?: React.ReactNode;
@@ -19,15 +21,28 @@ type Props = {
   edges?: Edge[];
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The content is the page's main region (default true); false for a frame around other pages. */
+  mainRegion?: boolean;
 };
 
-export function PageBackground({ children, strength = 0.2, safeArea = true, edges, style, testID }: Props) {
+export function PageBackground({
+  children,
+  strength = 0.2,
+  safeArea = true,
+  edges,
+  style,
+  testID,
+  mainRegion = true,
+}: Props) {
+  const region = mainRegion ? mainRegionProps : {};
   const content = safeArea ? (
-    <SafeAreaView style={[styles.fill, style]} edges={edges}>
+    <SafeAreaView style={[styles.fill, style]} edges={edges} {...region}>
       {children}
     </SafeAreaView>
   ) : (
-    <View style={[styles.fill, style]}>{children}</View>
+    <View style={[styles.fill, style]} {...region}>
+      {children}
+    </View>
   );
   return (
     <View style={styles.fill} testID={testID}>

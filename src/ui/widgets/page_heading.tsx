@@ -7,6 +7,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from './accessibility';
 import { AppText } from './app_text';
 import { BackButton, HeaderSpacer } from './sub_page_header';
 
@@ -16,7 +17,9 @@ export function PageHeading({ title, subtitle, onBack }: Props) {
   return (
     <>
       <View style={styles.topRow}>{onBack ? <BackButton onPress={onBack} /> : <HeaderSpacer />}</View>
-      <AppText style={styles.title}>{title}</AppText>
+      <AppText style={styles.title} {...headingProps(1)}>
+        {title}
+      </AppText>
       <AppText style={styles.subtitle}>{subtitle}</AppText>
     </>
   );

@@ -25,7 +25,12 @@ type Props = {
 export function ParticipantEntry({ actionText, onAction, testID }: Props) {
   return (
     <View style={styles.card} testID={testID}>
-      <Image source={require('../../../assets/images/avatar.png')} style={styles.avatar} contentFit="cover" />
+      <Image
+        source={require('../../../assets/images/avatar.png')}
+        style={styles.avatar}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <View style={styles.texts}>
         <AppText style={styles.name} numberOfLines={1}>
           {SAMPLE_PERSON.name}

@@ -13,16 +13,24 @@ type Props = {
   children: React.ReactNode;
   onPress?: () => void;
   testID?: string;
+  /** For a button: what pressing it does, where its text does not say. */
+  accessibilityHint?: string;
 };
 
 const OUTER_SIZE = 240;
 
-export function RingedCircle({ innerSize, children, onPress, testID }: Props) {
+export function RingedCircle({ innerSize, children, onPress, testID, accessibilityHint }: Props) {
   const inner = (
     <View style={[styles.inner, { width: innerSize, height: innerSize, borderRadius: innerSize / 2 }]}>{children}</View>
   );
   return onPress ? (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.outer}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint={accessibilityHint}
+      testID={testID}
+      onPress={onPress}
+      style={styles.outer}
+    >
       {inner}
     </Pressable>
   ) : (

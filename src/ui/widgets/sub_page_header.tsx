@@ -7,6 +7,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from './accessibility';
 import { AppText } from './app_text';
 import { SvgIcon } from './svg_icon';
 
@@ -68,7 +69,7 @@ export function SubPageHeader({ title, onBack, right, dark = false, titleColor, 
     <View style={[styles.row, style]}>
       {onBack ? <BackButton onPress={onBack} dark={dark} /> : <HeaderSpacer />}
       <AppText
-        numberOfLines={1}
+        {...headingProps(1)}
         style={[styles.title, { color: titleColor ?? (dark ? ColorTheme.whiteColor : ColorTheme.primaryTextColor) }]}
       >
         {title}

@@ -6,12 +6,13 @@
  */
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { webSiteBaseUrl } from '../../../config/web_site';
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../../styles/color_theme';
 import { logError } from '../../../utils/log';
 import { ValidUtils } from '../../../utils/valid_utils';
+import { headingProps } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { PageBackground } from '../../widgets/page_background';
 import { PrimaryRoundedButton } from '../../widgets/rounded_buttons';
@@ -49,14 +50,19 @@ export function ResultScreen() {
 
   return (
     <PageBackground>
-      <View style={styles.body}>
+      {/* Scrolls when large text makes the pass taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <BackButton onPress={pass.goHome} />
-          <AppText style={styles.title}>Health Pass</AppText>
+          <AppText style={styles.title} {...headingProps(1)}>
+            Health Pass
+          </AppText>
           <HeaderSpacer />
         </View>
         <View style={styles.card} testID="health-pass-card">
-          <AppText style={styles.heading}>Covid-19 {positive ? 'Positive' : 'Negative'}</AppText>
+          <AppText style={styles.heading} {...headingProps(2)}>
+            Covid-19 {positive ? 'Positive' : 'Negative'}
+          </AppText>
           <View style={styles.row}>
             <LabelValue label="Name:" value={pass.fullName} />
             <LabelValue label="Days Since Last Test:" value={pass.days} right />
@@ -68,7 +74,14 @@ export function ResultScreen() {
           </View>
           <View style={styles.gap20} />
           <View style={styles.qrBox}>
-            <Image source={QR_CODE} tintColor={resultColor} style={styles.qr} contentFit="contain" testID="qr-code" />
+            <Image
+              source={QR_CODE}
+              tintColor={resultColor}
+              style={styles.qr}
+              contentFit="contain"
+              testID="qr-code"
+              accessibilityLabel="QR code of your Health Pass"
+            />
           </View>
           <View style={[styles.notch, styles.notchLeft]} />
           <View style={[styles.notch, styles.notchRight]} />
@@ -86,17 +99,17 @@ export function ResultScreen() {
         </View>
         <View style={styles.gap20} />
         <PrimaryRoundedButton text="View Full Report" onPressed={openReport} />
-      </View>
+      </ScrollView>
     </PageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 15 },
+  body: { flexGrow: 1, padding: 15 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
   title: { fontSize: 18, fontWeight: '700', color: ColorTheme.primaryTextColor },
   card: {
-    height: 450,
+    minHeight: 450,
     padding: 15,
     borderRadius: 10,
     backgroundColor: ColorTheme.primaryColor,

@@ -18,6 +18,9 @@ import { StepperWidget, StepsHeader } from './steps_screen';
 import { useUploadScreen } from './upload_screen.hooks';
 import { ZoomPanel } from './zoom_panel';
 
+/** What to do on this page, in words, for a screen reader. */
+const FRAMING_HINT = 'Place the test in the frame, then take the photo';
+
 export function UploadScreen() {
   const page = useUploadScreen();
 
@@ -38,7 +41,8 @@ export function UploadScreen() {
     }
     const controller = page.controller;
     return (
-      <View style={styles.fill}>
+      // The live picture says nothing to a screen reader: it is described in words instead.
+      <View style={styles.fill} accessible role="img" accessibilityLabel={FRAMING_HINT}>
         {controller ? (
           <_CroppedCameraPreview aspectRatio={controller.aspectRatio} showFrame={page.ready}>
             <CameraView
@@ -76,13 +80,14 @@ export function UploadScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Take photo"
+          accessibilityHint={FRAMING_HINT}
           testID="shutter-button"
           onPress={() => void page._uploadPhoto()}
           style={styles.shutter}
         >
           <SvgIcon name="ic_camera" size={25} color={ColorTheme.whiteColor} />
         </Pressable>
-        <RoundButton icon="ic_question" label="Help" onPress={_showInstruction} />
+        <RoundButton icon="ic_question" label="Photo instructions" onPress={_showInstruction} />
       </View>
       <View style={styles.top} pointerEvents="box-none">
         <View style={styles.gap} />
