@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { fixture, registerAccount, submitPhoto, testsOf, uniqueName, type Account } from './support/accounts';
 import { launchChromium } from './support/chromium';
@@ -79,6 +79,11 @@ function severity(intensity: number): string {
   if (intensity > 25) return 'Relatively low';
   if (intensity > 0) return 'Low';
   return 'Negative';
+}
+
+/** Scrolls the page's scroll views until the element is in view (large text pushes it below the fold). */
+async function scrollTo(locator: Locator): Promise<void> {
+  await locator.first().scrollIntoViewIfNeeded();
 }
 
 type Focused = { tag: string; name: string };
@@ -361,6 +366,11 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
           true,
           'focus is in the sheet',
         );
+        assert.equal(
+          await road.button('SEE INSTRUCTIONS').count(),
+          0,
+          'the page behind the sheet is hidden from screen readers',
+        );
         await road.shot('keyboard-instructions');
         await road.page.keyboard.press('Escape');
         await road.gone('Step 1');
@@ -369,10 +379,46 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
           'SEE INSTRUCTIONS',
           'focus is back on the button that opened the sheet',
         );
+        assert.equal(await road.button('SEE INSTRUCTIONS').count(), 1, 'the page is given back to screen readers');
         await road.see('Upload Test Photo');
       });
     },
   );
+
+  test('at 200 % the key screens show their text whole', { timeout: ROAD_TIMEOUT }, async () => {
+    const account = await registerAccount(stack, 'Large Text Reader');
+    await walk(browser, stack, 'large-text', { zoom: 2 }, async (road) => {
+      await road.see('Login or create an account to continue');
+      await road.shot('login');
+      await scrollTo(road.button('CREATE ACCOUNT'));
+      await road.shot('login-end');
+      await road.tapLocator(road.button('CREATE ACCOUNT'), 'CREATE ACCOUNT');
+      await road.see('Register');
+      await road.shot('sign-up');
+      await scrollTo(road.button('SIGN UP'));
+      await road.shot('sign-up-end');
+      await road.tap('Login here');
+      await road.fill('Username / Usercode', account.usercode);
+      await scrollTo(road.button('SIGN IN'));
+      await road.tapLocator(road.button('SIGN IN'), 'SIGN IN');
+      // A new account has no test: the history opens the upload entry at once.
+      await openGallery(road, fixture('cassette-negative.jpg'));
+      await road.tap('SUBMIT');
+      await road.see('Health Pass', 20_000);
+      await road.shot('health-pass');
+      await scrollTo(road.button('View Full Report'));
+      await road.shot('health-pass-end');
+      await scrollTo(road.button('Back'));
+      await road.tapLocator(road.button('Back'), 'Back');
+      await road.see('Past Results');
+      await road.shot('history');
+      await road.tapLocator(road.button('Open camera'), 'the camera item');
+      await road.see('Upload Test Photo');
+      await road.shot('upload-entry');
+      await scrollTo(road.button('SEE INSTRUCTIONS'));
+      await road.shot('upload-entry-end');
+    });
+  });
 
   test('log-in by user name and password', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Name Login');

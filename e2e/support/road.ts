@@ -37,6 +37,11 @@ export type RoadOptions = {
   permissions?: string[];
   /** The address the app is opened at, relative to the site (the page address names the route). */
   path?: string;
+  /**
+   * The browser's zoom: 2 shows the phone's screen with everything, text
+   * included, at 200 % (half as many CSS pixels across, each drawn twice as large).
+   */
+  zoom?: number;
 };
 
 type Match = string | RegExp;
@@ -70,9 +75,10 @@ export class Road {
   ) {}
 
   static async open(browser: Browser, stack: Stack, name: string, options: RoadOptions = {}): Promise<Road> {
+    const zoom = options.zoom ?? 1;
     const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
+      viewport: { width: Math.round(VIEWPORT.width / zoom), height: Math.round(VIEWPORT.height / zoom) },
+      deviceScaleFactor: zoom,
       locale: 'en-US',
       timezoneId: TIME_ZONE,
       permissions: options.permissions ?? [],

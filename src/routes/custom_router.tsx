@@ -7,6 +7,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../styles/color_theme';
+import { headingProps, mainRegionProps } from '../ui/widgets/accessibility';
 import { AppText } from '../ui/widgets/app_text';
 import { BackButton, HeaderSpacer } from '../ui/widgets/sub_page_header';
 import { setRouteNameResolver, useAppNavigator } from './navigation';
@@ -68,10 +69,12 @@ export const CustomRouter = {
 export function ErrorPage() {
   const navigator = useAppNavigator();
   return (
-    <View style={styles.page} testID="error-page">
+    <View style={styles.page} testID="error-page" {...mainRegionProps}>
       <View style={styles.bar}>
         {navigator.canGoBack() ? <BackButton onPress={navigator.pop} /> : <HeaderSpacer />}
-        <AppText style={styles.barTitle}>Error</AppText>
+        <AppText style={styles.barTitle} {...headingProps(1)}>
+          Error
+        </AppText>
         <HeaderSpacer />
       </View>
       <View style={styles.body}>
@@ -84,7 +87,7 @@ export function ErrorPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorTheme.whiteColor },
   bar: {
-    height: 56,
+    minHeight: 56,
     paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',

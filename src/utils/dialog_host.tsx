@@ -24,7 +24,6 @@ import {
   StyleSheet,
   Text,
   View,
-  findNodeHandle,
   useWindowDimensions,
   type StyleProp,
   type TextStyle,
@@ -173,9 +172,7 @@ function DialogFrame({ entry }: { entry: Entry }) {
   // Phones: move the screen reader onto the dialog's title once the modal window shows.
   // (The web's modal moves the keyboard focus to the dialog's first control itself.)
   const focusTitle = () => {
-    if (Platform.OS === 'web') return;
-    const node = title.current ? findNodeHandle(title.current) : null;
-    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+    if (Platform.OS !== 'web' && title.current) AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
   };
   return (
     <Modal

@@ -12,8 +12,8 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../styles/color_theme';
-import { hiddenFromScreenReaders } from '../ui/widgets/accessibility';
 import { AppText } from '../ui/widgets/app_text';
+import { ScreenReaderHidden } from '../ui/widgets/screen_reader_hidden';
 import { useDialogsOpen } from './dialog_host';
 
 type OverlayState = { message: string } | null;
@@ -73,9 +73,9 @@ export function CoveredByModals({ children }: { children: React.ReactNode }) {
   const dialogsOpen = useDialogsOpen();
   const covered = overlayShown || dialogsOpen;
   return (
-    <View style={styles.fill} {...hiddenFromScreenReaders(covered)}>
+    <ScreenReaderHidden style={styles.fill} hidden={covered}>
       {children}
-    </View>
+    </ScreenReaderHidden>
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -90,6 +90,21 @@ describe('HomeScreen', () => {
     await act(async () => {});
     expect(screen.queryByText('Time for your test')).toBeNull();
   });
+  it('the bar for screen readers: two tabs in a tab list, the selected one marked, and a named camera button', async () => {
+    await openHome();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['ART History', 'Settings']);
+    const tablist = screen.UNSAFE_getByProps({ role: 'tablist' });
+    expect(within(tablist).getAllByRole('tab')).toHaveLength(2);
+    expect(within(tablist).queryByRole('button', { name: 'Open camera' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'ART History', selected: true })).toBeOnTheScreen();
+    const camera = screen.getByRole('button', { name: 'Open camera' });
+    expect(camera.props.accessibilityHint).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    expect(await screen.findByRole('tab', { name: 'Settings', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'ART History', selected: false })).toBeOnTheScreen();
+  });
+
   it('the camera button posts one event per tap and never switches tabs', async () => {
     await openHome();
     fireEvent.press(screen.getByTestId('tab-camera'));

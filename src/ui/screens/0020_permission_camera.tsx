@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { RingedCircle } from '../widgets/ringed_circle';
@@ -15,7 +16,9 @@ export function PermissionCamera() {
     <PageBackground strength={1} testID="permission-camera">
       <View style={styles.page}>
         <View style={styles.block}>
-          <AppText style={styles.heading}>Use your camera</AppText>
+          <AppText {...headingProps(1)} style={styles.heading}>
+            Use your camera
+          </AppText>
           <AppText style={styles.text}>
             To upload antigen test result for analysis, allow Elvora to use your camera all of the time.
           </AppText>

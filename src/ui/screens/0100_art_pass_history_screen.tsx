@@ -4,7 +4,7 @@
  * badge; a tap opens the photo pager on that test.
  */
 import React, { useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
@@ -18,24 +18,30 @@ import { useArtPassHistory } from './0100_art_pass_history_screen.hooks';
 
 // Entries have one fixed height (a record without a result takes none), so the
 // list knows every entry's place without measuring and a long history scrolls
-// to any point at once.
+// to any point at once. The height grows with the system's text size, so
+// large text is not clipped.
 const ENTRY_HEIGHT = 73;
 const ENTRY_GAP = 10;
 
 /** Offsets and heights of the entries, for the list's layout. */
-function entryLayout(tests: readonly TestRecord[]): { offsets: number[]; heights: number[] } {
+function entryLayout(tests: readonly TestRecord[], entryHeight: number): { offsets: number[]; heights: number[] } {
   const offsets = new Array<number>(tests.length);
   const heights = new Array<number>(tests.length);
   let y = 0;
   tests.forEach((record, i) => {
     offsets[i] = y;
-    heights[i] = intensityOf(record) === null ? 0 : ENTRY_HEIGHT + ENTRY_GAP;
+    heights[i] = intensityOf(record) === null ? 0 : entryHeight + ENTRY_GAP;
     y += heights[i];
   });
   return { offsets, heights };
 }
 
-function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => void }) {
+/** The entry's height at the system's text size (`fontScale` 1 is the normal size). */
+export function entryHeightFor(fontScale: number): number {
+  return Math.ceil(ENTRY_HEIGHT * Math.max(1, fontScale));
+}
+
+function HistoryEntry({ record, onPress, height }: { record: TestRecord; onPress: () => void; height: number }) {
   const intensity = intensityOf(record);
   // A test without a result takes no space and cannot be tapped.
   if (intensity === null) return null;
@@ -44,10 +50,12 @@ function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => 
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityHint="Opens the test's photo and result"
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
         { borderColor: antigen ? ColorTheme.redColor : ColorTheme.purpleColor },
+        { height },
         pressed && styles.pressed,
       ]}
     >
@@ -69,7 +77,8 @@ function HistoryEntry({ record, onPress }: { record: TestRecord; onPress: () => 
 export function ArtPassHistoryScreen() {
   const history = useArtPassHistory();
   const empty = history.tests.length === 0;
-  const layout = useMemo(() => entryLayout(history.tests), [history.tests]);
+  const entryHeight = entryHeightFor(useWindowDimensions().fontScale);
+  const layout = useMemo(() => entryLayout(history.tests, entryHeight), [history.tests, entryHeight]);
   return (
     <PageBackground edges={['top', 'left', 'right']}>
       <View style={styles.body}>
@@ -97,7 +106,9 @@ export function ArtPassHistoryScreen() {
             getItemLayout={(_, index) => ({ length: layout.heights[index], offset: layout.offsets[index], index })}
             initialNumToRender={12}
             maxToRenderPerBatch={20}
-            renderItem={({ item, index }) => <HistoryEntry record={item} onPress={() => history.openPhotos(index)} />}
+            renderItem={({ item, index }) => (
+              <HistoryEntry record={item} height={entryHeight} onPress={() => history.openPhotos(index)} />
+            )}
             refreshControl={
               <RefreshControl
                 refreshing={history.refreshing}
@@ -129,7 +140,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1.5,
     paddingHorizontal: 15,
-    height: ENTRY_HEIGHT,
     marginBottom: ENTRY_GAP,
     backgroundColor: ColorTheme.whiteColor,
   },
@@ -137,6 +147,13 @@ const styles = StyleSheet.create({
   entryText: { flex: 1 },
   kind: { fontSize: 15, lineHeight: 18, fontWeight: '600', color: ColorTheme.primaryTextColor },
   date: { fontSize: 13, lineHeight: 16, color: ColorTheme.primaryTextColor, marginTop: 6 },
-  badge: { width: 90, height: 35, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    minWidth: 90,
+    minHeight: 35,
+    paddingHorizontal: 8,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { color: ColorTheme.whiteColor, fontSize: 14, fontWeight: '600' },
 });

@@ -2,12 +2,21 @@
  * `ARTPhotoList`: a full-screen horizontal pager with one page per test of
  * the history's list, starting on the tapped one. Pages are built on demand.
  */
-import React, { useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
+import { mainRegionProps } from '../widgets/accessibility';
+import { ScreenReaderHidden } from '../widgets/screen_reader_hidden';
 import { ARTPhotoScreen } from './0102_art_photo_screen';
 
 type Props = {
@@ -26,16 +35,22 @@ export function startPage(index: number, count: number): number {
 export function ARTPhotoList({ tests = [], index = 0 }: Props) {
   const { width } = useWindowDimensions();
   const controller = useRef<FlatList<TestRecord>>(null);
+  // The page in view; the pages built beside it are hidden from screen readers.
+  const [shown, setShown] = useState(() => startPage(index, tests.length));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page !== shown) setShown(page);
+  };
   const renderItem: ListRenderItem<TestRecord> = useCallback(
-    ({ item }) => (
-      <View style={{ width }}>
+    ({ item, index: page }) => (
+      <ScreenReaderHidden style={{ width }} hidden={page !== shown}>
         <ARTPhotoScreen record={item} />
-      </View>
+      </ScreenReaderHidden>
     ),
-    [width],
+    [width, shown],
   );
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} {...mainRegionProps}>
       <FlatList
         ref={controller}
         testID="photo-pager"
@@ -51,6 +66,9 @@ export function ARTPhotoList({ tests = [], index = 0 }: Props) {
         maxToRenderPerBatch={1}
         keyExtractor={(_, i) => String(i)}
         renderItem={renderItem}
+        extraData={shown}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
       />
     </SafeAreaView>
   );

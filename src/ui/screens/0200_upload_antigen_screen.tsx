@@ -5,7 +5,7 @@
  * is no way back: no back button and the system back is refused.
  */
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
@@ -63,7 +63,8 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
   const page = useUploadAntigenScreen(hideBackButton);
   return (
     <PageBackground>
-      <View style={styles.body}>
+      {/* Scrolls when large text makes the page taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.body}>
         <PageHeading
           title="Upload Test Photo"
           subtitle="Take a photo of your test result to record and analyze your test journey."
@@ -82,13 +83,13 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
           </RingedCircle>
         </View>
         <PrimaryRoundedButton text="SEE INSTRUCTIONS" onPressed={page._showInstruction} />
-      </View>
+      </ScrollView>
     </PageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 15 },
+  body: { flexGrow: 1, padding: 15 },
   label: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 25, marginBottom: 8 },
   dropdown: { zIndex: 10, elevation: 10 },
   field: { flexDirection: 'row', alignItems: 'center', padding: 15 },
@@ -106,6 +107,6 @@ const styles = StyleSheet.create({
   option: { paddingHorizontal: 15, paddingVertical: 14 },
   optionPressed: { backgroundColor: ColorTheme.lightPrimaryColor },
   optionSelected: { color: ColorTheme.primaryColor, fontWeight: '600' },
-  startArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  startArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   startText: { fontSize: 28, fontWeight: '700', color: ColorTheme.primaryColor },
 });

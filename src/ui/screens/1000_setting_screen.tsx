@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { Card } from '../widgets/card';
 import { PageBackground } from '../widgets/page_background';
@@ -33,7 +34,9 @@ export function SettingScreen() {
   const { fullname, _logOut } = useSettingScreen();
   return (
     <PageBackground edges={['top', 'left', 'right']} testID="setting-screen">
-      <AppText style={styles.title}>Settings</AppText>
+      <AppText {...headingProps(1)} style={styles.title}>
+        Settings
+      </AppText>
       <ScrollView contentContainerStyle={styles.content}>
         <AppText style={styles.greeting}>{'Welcome, ' + fullname}</AppText>
         {_buildSettingRow('ic_user', 'Profile', () => navigator.push('EditProfileScreen', {}, { root: true }))}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
 import { PageBackground } from '../widgets/page_background';
@@ -31,9 +32,13 @@ export function LinkAccountScreen() {
   const { code, setCode, _linkAccount, _generateUsercode } = useLinkAccountScreen();
   return (
     <PageBackground testID="link-account-screen">
-      <AppText style={styles.title}>Link Account</AppText>
+      <AppText {...headingProps(1)} style={styles.title}>
+        Link Account
+      </AppText>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppText style={styles.heading}>Do you have an Elvora account?</AppText>
+        <AppText {...headingProps(2)} style={styles.heading}>
+          Do you have an Elvora account?
+        </AppText>
         <AppText style={styles.text}>
           If you have used Elvora before, input your usercode (could be found on the report) to synchronize the test
           records across devices.

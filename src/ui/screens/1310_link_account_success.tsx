@@ -8,6 +8,7 @@ import { replaceStack } from '../../routes/navigation';
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../styles/color_theme';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { HeaderSpacer } from '../widgets/sub_page_header';
@@ -57,7 +58,9 @@ export function LinkAccountSuccess({ usercode = '' }: { usercode?: string }) {
     <PageBackground testID="link-account-success">
       <View style={styles.header}>
         <HeaderSpacer />
-        <AppText style={styles.title}>Link Account</AppText>
+        <AppText {...headingProps(1)} style={styles.title}>
+          Link Account
+        </AppText>
         <HeaderSpacer />
       </View>
       <View style={styles.body}>

@@ -117,7 +117,8 @@ export function LoginScreen() {
 
 export const accountFormStyles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32 },
-  logo: { width: 250, height: 84, alignSelf: 'center', marginBottom: 24 },
+  // Narrower on a narrow (or zoomed) screen rather than cut off.
+  logo: { width: 250, maxWidth: '100%', aspectRatio: 250 / 84, alignSelf: 'center', marginBottom: 24 },
   lead: { fontSize: 16, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
@@ -21,7 +22,9 @@ export function SignUpScreen() {
       <ScrollView contentContainerStyle={accountFormStyles.content} keyboardShouldPersistTaps="handled">
         <Image source={LOGO} style={accountFormStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
         <AppText style={accountFormStyles.lead}>Login or create an account to continue</AppText>
-        <AppText style={styles.heading}>Register</AppText>
+        <AppText {...headingProps(1)} style={styles.heading}>
+          Register
+        </AppText>
         {_buildLoginField({
           label: 'Full Name',
           value: form.fullname,

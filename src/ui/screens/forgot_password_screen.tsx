@@ -9,6 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
 import { PageBackground } from '../widgets/page_background';
@@ -46,7 +47,9 @@ export function ForgotPasswordScreen() {
     <PageBackground testID="forgot-password-screen">
       <ScrollView contentContainerStyle={resetStyles.content} keyboardShouldPersistTaps="handled">
         <Image source={LOGO} style={resetStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
-        <AppText style={resetStyles.heading}>Reset Password</AppText>
+        <AppText {...headingProps(1)} style={resetStyles.heading}>
+          Reset Password
+        </AppText>
         <AppText style={resetStyles.text}>Please enter your phone number to reset password</AppText>
         {_buildLoginField({ label: 'Phone Number', value: phone, onChangeText: setPhone, keyboardType: 'phone-pad' })}
         <PrimaryRoundedButton

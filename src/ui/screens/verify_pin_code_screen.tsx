@@ -7,6 +7,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
@@ -23,7 +24,9 @@ export function VerifyPinCodeScreen() {
     <PageBackground testID="verify-pin-code-screen">
       <ScrollView contentContainerStyle={resetStyles.content} keyboardShouldPersistTaps="handled">
         <Image source={LOGO} style={resetStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
-        <AppText style={resetStyles.heading}>{PIN_LABEL}</AppText>
+        <AppText {...headingProps(1)} style={resetStyles.heading}>
+          {PIN_LABEL}
+        </AppText>
         <View style={styles.badge}>
           <AppText style={styles.badgeText}>We sent a reset PIN to your email!</AppText>
         </View>

@@ -20,9 +20,8 @@ type Props = {
 const OUTER_SIZE = 240;
 
 export function RingedCircle({ innerSize, children, onPress, testID, accessibilityHint }: Props) {
-  const inner = (
-    <View style={[styles.inner, { width: innerSize, height: innerSize, borderRadius: innerSize / 2 }]}>{children}</View>
-  );
+  // Sizes as shares of the emblem, so it shrinks to fit a narrow (or zoomed) screen instead of being cut off.
+  const inner = <View style={[styles.inner, { width: `${(innerSize / OUTER_SIZE) * 100}%` }]}>{children}</View>;
   return onPress ? (
     <Pressable
       accessibilityRole="button"
@@ -43,13 +42,16 @@ export function RingedCircle({ innerSize, children, onPress, testID, accessibili
 const styles = StyleSheet.create({
   outer: {
     width: OUTER_SIZE,
-    height: OUTER_SIZE,
+    maxWidth: '100%',
+    aspectRatio: 1,
     borderRadius: OUTER_SIZE / 2,
     backgroundColor: ColorTheme.lightPrimaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
   inner: {
+    aspectRatio: 1,
+    borderRadius: OUTER_SIZE / 2,
     backgroundColor: ColorTheme.whiteColor,
     borderWidth: 2,
     borderColor: ColorTheme.primaryColor,

@@ -67,7 +67,12 @@ export function ResultScreen() {
             <LabelValue label="Name:" value={pass.fullName} />
             <LabelValue label="Days Since Last Test:" value={pass.days} right />
           </View>
-          <View style={styles.gap60} />
+          {/* The tear runs through the middle of the gap, so taller text above pushes it down with the gap. */}
+          <View style={styles.gap60}>
+            <View style={[styles.notch, styles.notchLeft]} />
+            <View style={[styles.notch, styles.notchRight]} />
+            <View style={styles.tearLine} />
+          </View>
           <View style={styles.row}>
             <LabelValue label="Valid Through:" value={pass.validThrough} />
             <LabelValue label="ART Index" value={pass.artIndex} right />
@@ -83,9 +88,6 @@ export function ResultScreen() {
               accessibilityLabel="QR code of your Health Pass"
             />
           </View>
-          <View style={[styles.notch, styles.notchLeft]} />
-          <View style={[styles.notch, styles.notchRight]} />
-          <View style={styles.tearLine} />
         </View>
         <View style={styles.gap20} />
         <View style={[styles.status, { backgroundColor: withOpacity(argb, 0.2) }]} testID="status-line">
@@ -133,10 +135,11 @@ const styles = StyleSheet.create({
     backgroundColor: ColorTheme.whiteColor,
   },
   qr: { flex: 1 },
-  notch: { position: 'absolute', top: 110, width: 20, height: 20, borderRadius: 10, backgroundColor: '#FFFFFF' },
-  notchLeft: { left: -5 },
-  notchRight: { right: -5 },
-  tearLine: { position: 'absolute', top: 120, left: 0, right: 0, height: 1, backgroundColor: '#FFFFFF' },
+  // Placed in the gap, inside the card's padding of 15: the notches stick out 5 past the card's sides.
+  notch: { position: 'absolute', top: 20, width: 20, height: 20, borderRadius: 10, backgroundColor: '#FFFFFF' },
+  notchLeft: { left: -20 },
+  notchRight: { right: -20 },
+  tearLine: { position: 'absolute', top: 30, left: -15, right: -15, height: 1, backgroundColor: '#FFFFFF' },
   status: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 5 },
   statusDot: { width: 25, height: 25, borderRadius: 12.5, alignItems: 'center', justifyContent: 'center' },
   statusText: { fontSize: 14, flexShrink: 1 },

@@ -10,6 +10,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAppNavigator } from '../../../routes/navigation';
 import { argbToCss, ColorTheme } from '../../../styles/color_theme';
+import { headingProps } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { PageBackground } from '../../widgets/page_background';
 import { BackButton, HeaderSpacer } from '../../widgets/sub_page_header';
@@ -91,7 +92,9 @@ export function StepsHeader() {
   return (
     <View style={styles.header}>
       <BackButton dark onPress={navigator.pop} testID="steps-back-button" />
-      <AppText style={styles.headerTitle}>Upload Photo</AppText>
+      <AppText {...headingProps(1)} style={styles.headerTitle}>
+        Upload Photo
+      </AppText>
       <HeaderSpacer />
     </View>
   );

@@ -53,6 +53,23 @@ async function shootAndSettle() {
 }
 
 describe('UploadScreen camera', () => {
+  it('names its icon-only buttons and says in words what to do', async () => {
+    await openCameraPage();
+    for (const name of ['Back', 'Zoom', 'Take photo', 'Photo instructions']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('Place the test in the frame, then take the photo')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Take photo' }).props.accessibilityHint).toBe(
+      'Place the test in the frame, then take the photo',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Zoom' }));
+    const slider = screen.getByRole('adjustable', { name: 'Zoom level' });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(screen.getByRole('adjustable', { name: 'Zoom level' }).props.accessibilityValue.now).toBe(20);
+    expect(fakeCamera.view!.props.zoom).toBeCloseTo(cameraZoomFor(zoomLevelFor(20)));
+  });
+
   it('waits for the camera: progress, an inert shutter, then the frame and the highest picture size', async () => {
     fakeCamera.autoReady = false;
     renderRoad(<UploadAntigenScreen />);

@@ -49,6 +49,22 @@ export function ZoomPanel({ onZoomLevel }: Props) {
     onZoomLevel(zoomLevelFor(next));
   };
   const snap = () => setValue(Math.round(drag.current.last / 10) * 10);
+  // Screen readers (swipe up or down) and the web's arrow keys move the slider one step of 10.
+  const step = (by: number) => {
+    const next = Math.min(100, Math.max(0, Math.round(value / 10) * 10 + by));
+    drag.current.last = next;
+    setValue(next);
+    onZoomLevel(zoomLevelFor(next));
+  };
+  // `onKeyDown` is react-native-web's; phones have no such event.
+  const keyboard = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const by = ({ ArrowDown: 10, ArrowRight: 10, ArrowUp: -10, ArrowLeft: -10 } as Record<string, number>)[event.key];
+      if (by === undefined) return;
+      event.preventDefault();
+      step(by);
+    },
+  } as object;
   const dragHandlers = {
     onStartShouldSetResponder: () => true,
     onMoveShouldSetResponder: () => true,
@@ -69,9 +85,15 @@ export function ZoomPanel({ onZoomLevel }: Props) {
       <View
         style={styles.slider}
         testID="zoom-slider"
+        accessible
+        focusable
         accessibilityRole="adjustable"
+        accessibilityLabel="Zoom level"
         accessibilityValue={{ min: 0, max: 100, now: value }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 10 : -10)}
         {...dragHandlers}
+        {...keyboard}
       >
         <View pointerEvents="none" style={styles.track} />
         <View pointerEvents="none" style={[styles.fill, { height: filled }]} />
