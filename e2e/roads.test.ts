@@ -50,6 +50,7 @@ const userOf = (account: Account) => stack.server.app.elvora.store.userByCode(ac
 /** From a device without tests: the upload entry screen the history forces, START, then "Choose from gallery". */
 async function openGallery(road: Road, photo: string): Promise<void> {
   await road.see('Upload Test Photo');
+  await scrollTo(road.button('START'));
   await road.tap('START');
   await road.see('Choose from gallery');
   const chooser = road.page.waitForEvent('filechooser', { timeout: 10_000 });
@@ -403,6 +404,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       await road.tapLocator(road.button('SIGN IN'), 'SIGN IN');
       // A new account has no test: the history opens the upload entry at once.
       await openGallery(road, fixture('cassette-negative.jpg'));
+      await scrollTo(road.button('SUBMIT'));
       await road.tap('SUBMIT');
       await road.see('Health Pass', 20_000);
       await road.shot('health-pass');

@@ -11,7 +11,7 @@ import { rootNavigation } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { resetMemoryStore } from '../../testing/memory_store';
 import { renderRoad, rootRoutes, startRoadServer, type RoadServer } from '../../testing/road_stack';
-import { ArtPassHistoryScreen } from './0100_art_pass_history_screen';
+import { ArtPassHistoryScreen, entryShapeFor } from './0100_art_pass_history_screen';
 
 jest.mock('expo-camera', () => jest.requireActual('../../testing/fake_camera'));
 
@@ -134,5 +134,18 @@ describe('ArtPassHistoryScreen', () => {
     act(() => rootNavigation.goBack());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requestsTo('/api/user/tests')).toBe(2);
+  });
+});
+
+describe('entryShapeFor: entries grow with large text and stack on narrow screens', () => {
+  it.each([
+    // width, fontScale, height, stacked
+    [390, 1, 73, false],
+    [390, 0.85, 73, false], // smaller system text never shrinks the entry below its designed height
+    [390, 1.3, 177, true], // the row would leave the texts no room: badge under them
+    [390, 2, 272, true],
+    [195, 1, 136, true], // a browser zoomed to 200 %
+  ])('width %d at text scale %d: %d high, stacked %s', (width, fontScale, height, stacked) => {
+    expect(entryShapeFor(width, fontScale)).toEqual({ height, stacked });
   });
 });

@@ -36,12 +36,27 @@ function entryLayout(tests: readonly TestRecord[], entryHeight: number): { offse
   return { offsets, heights };
 }
 
-/** The entry's height at the system's text size (`fontScale` 1 is the normal size). */
-export function entryHeightFor(fontScale: number): number {
-  return Math.ceil(ENTRY_HEIGHT * Math.max(1, fontScale));
+/** Below this width (in points at the normal text size) the badge goes under the texts. */
+const STACK_BELOW_WIDTH = 330;
+/** The badge under the texts adds its height and a gap, and the kind may take a second line. */
+const STACKED_EXTRA = 35 + 10 + 18;
+
+export type EntryShape = { height: number; stacked: boolean };
+
+/**
+ * The entries' shape for the window's width and the system's text size
+ * (`fontScale` 1 is the normal size): taller with larger text, and stacked
+ * (badge under the texts) where the row would not leave the texts room.
+ */
+export function entryShapeFor(width: number, fontScale: number): EntryShape {
+  const scale = Math.max(1, fontScale);
+  const stacked = width < STACK_BELOW_WIDTH * scale;
+  return { height: Math.ceil((ENTRY_HEIGHT + (stacked ? STACKED_EXTRA : 0)) * scale), stacked };
 }
 
-function HistoryEntry({ record, onPress, height }: { record: TestRecord; onPress: () => void; height: number }) {
+type EntryProps = { record: TestRecord; onPress: () => void; shape: EntryShape };
+
+function HistoryEntry({ record, onPress, shape }: EntryProps) {
   const intensity = intensityOf(record);
   // A test without a result takes no space and cannot be tapped.
   if (intensity === null) return null;
@@ -55,12 +70,13 @@ function HistoryEntry({ record, onPress, height }: { record: TestRecord; onPress
       style={({ pressed }) => [
         styles.entry,
         { borderColor: antigen ? ColorTheme.redColor : ColorTheme.purpleColor },
-        { height },
+        { height: shape.height },
+        shape.stacked && styles.stackedEntry,
         pressed && styles.pressed,
       ]}
     >
       <View style={styles.entryText}>
-        <AppText style={styles.kind} numberOfLines={1}>
+        <AppText style={styles.kind} numberOfLines={shape.stacked ? 2 : 1}>
           {testKindLabel(record.type)}
         </AppText>
         <AppText style={styles.date} numberOfLines={1}>
@@ -77,8 +93,9 @@ function HistoryEntry({ record, onPress, height }: { record: TestRecord; onPress
 export function ArtPassHistoryScreen() {
   const history = useArtPassHistory();
   const empty = history.tests.length === 0;
-  const entryHeight = entryHeightFor(useWindowDimensions().fontScale);
-  const layout = useMemo(() => entryLayout(history.tests, entryHeight), [history.tests, entryHeight]);
+  const { width, fontScale } = useWindowDimensions();
+  const shape = useMemo(() => entryShapeFor(width, fontScale), [width, fontScale]);
+  const layout = useMemo(() => entryLayout(history.tests, shape.height), [history.tests, shape.height]);
   return (
     <PageBackground edges={['top', 'left', 'right']}>
       <View style={styles.body}>
@@ -107,7 +124,7 @@ export function ArtPassHistoryScreen() {
             initialNumToRender={12}
             maxToRenderPerBatch={20}
             renderItem={({ item, index }) => (
-              <HistoryEntry record={item} height={entryHeight} onPress={() => history.openPhotos(index)} />
+              <HistoryEntry record={item} shape={shape} onPress={() => history.openPhotos(index)} />
             )}
             refreshControl={
               <RefreshControl
@@ -143,8 +160,9 @@ const styles = StyleSheet.create({
     marginBottom: ENTRY_GAP,
     backgroundColor: ColorTheme.whiteColor,
   },
+  stackedEntry: { flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', gap: 10 },
   pressed: { opacity: 0.7 },
-  entryText: { flex: 1 },
+  entryText: { flexGrow: 1, flexShrink: 1, alignSelf: 'stretch', justifyContent: 'center' },
   kind: { fontSize: 15, lineHeight: 18, fontWeight: '600', color: ColorTheme.primaryTextColor },
   date: { fontSize: 13, lineHeight: 16, color: ColorTheme.primaryTextColor, marginTop: 6 },
   badge: {

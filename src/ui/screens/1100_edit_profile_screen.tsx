@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   footer: { paddingHorizontal: 20, paddingBottom: 24 },
   message: { color: ColorTheme.redColor, fontSize: 13, textAlign: 'center', marginBottom: 8 },
-  button: { width: '100%', height: 45 },
+  button: { width: '100%', minHeight: 45 },
 });

@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 21, color: ColorTheme.darkBlackColor, marginBottom: 24 },
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  button: { width: '100%', height: 45, marginTop: 12 },
+  button: { width: '100%', minHeight: 45, marginTop: 12 },
 });

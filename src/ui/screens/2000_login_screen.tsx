@@ -122,7 +122,7 @@ export const accountFormStyles = StyleSheet.create({
   lead: { fontSize: 16, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  button: { width: '100%', height: 45, marginTop: 12 },
+  button: { width: '100%', minHeight: 45, marginTop: 12 },
   serverMessage: { color: ColorTheme.redColor, fontSize: 13, textAlign: 'center', marginTop: 4 },
   agreement: { fontSize: 12, textAlign: 'center', color: ColorTheme.darkBlackColor, lineHeight: 18 },
   agreementLine: { marginTop: 24 },

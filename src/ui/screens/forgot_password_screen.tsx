@@ -69,5 +69,5 @@ export const resetStyles = StyleSheet.create({
   text: { fontSize: 14, textAlign: 'center', marginBottom: 24 },
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  button: { width: '100%', height: 45, marginTop: 12 },
+  button: { width: '100%', minHeight: 45, marginTop: 12 },
 });

@@ -1,10 +1,12 @@
 /**
  * The two rounded action buttons. Neither has a disabled state: they always
  * look the same and call `onPressed` on every tap. The enclosing layout sets
- * their size (usually the full width and a height of 45).
+ * their size (usually the full width and a height of 45). A screen reader
+ * may still be told a state (`accessibilityState`), e.g. that the button does
+ * nothing yet, and a hint where the label does not say what happens.
  */
 import React from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { AppText } from './app_text';
@@ -14,12 +16,16 @@ type Props = {
   onPressed: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  accessibilityState?: AccessibilityState;
+  accessibilityHint?: string;
 };
 
-export function PrimaryRoundedButton({ text, onPressed, style, testID }: Props) {
+export function PrimaryRoundedButton({ text, onPressed, style, testID, accessibilityState, accessibilityHint }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={accessibilityState}
+      accessibilityHint={accessibilityHint}
       testID={testID}
       onPress={() => onPressed()}
       style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed, style]}
@@ -29,10 +35,19 @@ export function PrimaryRoundedButton({ text, onPressed, style, testID }: Props) 
   );
 }
 
-export function LightPrimaryRoundedButton({ text, onPressed, style, testID }: Props) {
+export function LightPrimaryRoundedButton({
+  text,
+  onPressed,
+  style,
+  testID,
+  accessibilityState,
+  accessibilityHint,
+}: Props) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={accessibilityState}
+      accessibilityHint={accessibilityHint}
       testID={testID}
       onPress={() => onPressed()}
       style={({ pressed }) => [styles.button, styles.light, pressed && styles.pressed, style]}
@@ -43,7 +58,8 @@ export function LightPrimaryRoundedButton({ text, onPressed, style, testID }: Pr
 }
 
 const styles = StyleSheet.create({
-  button: { height: 45, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  // At least 45 high: a label in large text wraps and the button grows with it.
+  button: { minHeight: 45, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   primary: { backgroundColor: ColorTheme.primaryColor, borderRadius: 6 },
   light: { backgroundColor: ColorTheme.lightPrimaryColor, borderRadius: 10 },
   pressed: { opacity: 0.85 },

@@ -57,6 +57,8 @@ describe('GalleryScreen', () => {
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
     expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images'] });
     expect(screen.getByTestId('photo-progress')).toBeOnTheScreen();
+    // Screen readers hear that SUBMIT does nothing yet.
+    expect(screen.getByRole('button', { name: 'SUBMIT', disabled: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('SUBMIT'));
     expect(LoadingOverlay.isShown).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -70,6 +72,7 @@ describe('GalleryScreen', () => {
     fireEvent.press(screen.getByText('SELECT ANOTHER PHOTO'));
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('chosen-photo')).toHaveProp('source', [{ uri: POSITIVE }]);
+    expect(screen.getByRole('button', { name: 'SUBMIT', disabled: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('SUBMIT'));
     await waitFor(() => expect(server.requestsTo('/api/user/test/submit')).toBe(1), { timeout: 5000 });
     expect(sentPhotoName()).toBe('cassette-positive.jpg');

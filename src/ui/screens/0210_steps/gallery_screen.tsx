@@ -40,7 +40,12 @@ export function GalleryScreen() {
         </View>
         <LightPrimaryRoundedButton text="SELECT ANOTHER PHOTO" onPressed={() => void page._selectPhoto()} />
         <View style={styles.gap} />
-        <PrimaryRoundedButton text="SUBMIT" onPressed={() => void page._uploadPhoto()} />
+        <PrimaryRoundedButton
+          text="SUBMIT"
+          onPressed={() => void page._uploadPhoto()}
+          accessibilityState={{ disabled: !page.photo }}
+          accessibilityHint="Sends the photo for analysis"
+        />
       </View>
     </PageBackground>
   );

@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
   qrBox: {
     alignSelf: 'center',
     width: 220,
-    height: 220,
+    maxWidth: '100%',
+    aspectRatio: 1,
     padding: 10,
     borderRadius: 10,
     backgroundColor: ColorTheme.whiteColor,
