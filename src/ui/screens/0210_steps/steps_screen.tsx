@@ -68,7 +68,15 @@ export function StepperWidget() {
   const { width } = useWindowDimensions();
   const tileWidth = width / 4.3;
   return (
-    <View style={styles.stepper} testID="stepper">
+    // Read as one item: where the user is among the steps, not four loose numbers.
+    <View
+      style={styles.stepper}
+      testID="stepper"
+      accessible
+      role="progressbar"
+      accessibilityLabel={`Step ${ACTIVE_STEP + 1} of ${STEP_COUNT}`}
+      accessibilityValue={{ min: 1, max: STEP_COUNT, now: ACTIVE_STEP + 1 }}
+    >
       {Array.from({ length: STEP_COUNT }, (_, i) => {
         const marker = markerOf(i);
         return (
