@@ -286,8 +286,21 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     const account = await registerAccount(stack, 'Rejected Photo');
     await walk(browser, stack, 'rejected-photo', await signedIn(account), async (road) => {
       await openGallery(road, fixture('not-a-test.jpg'));
+      // The answer is held back a moment, so the overlay's announcement can be read while it is shown.
+      await road.page.route('**/api/user/test/submit', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.continue();
+      });
       await road.tap('SUBMIT');
+      const announcement = road.page.getByRole('status');
+      await road.page.waitForFunction(
+        () => document.querySelector('[role="status"]')?.textContent === 'Please wait...',
+        undefined,
+        { timeout: 5_000 },
+      );
+      assert.equal(await announcement.getAttribute('aria-live'), 'polite', 'the overlay message is in a live region');
       await road.see('Please upload again', 20_000);
+      assert.equal(await announcement.textContent(), '', 'the live region empties with the overlay');
       await road.see('No ART kit is detected, please retake the photo.');
       await road.shot('rejected');
       await road.tap('OK');

@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
     minWidth: 160,
   },
   message: { marginTop: 16, fontSize: 14 },
-  // On the page for screen readers only.
-  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // On the page for screen readers only: off the screen, yet not hidden (hidden text is not read).
+  visuallyHidden: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
 });
