@@ -20,7 +20,7 @@ import { ColorTheme } from './styles/color_theme';
 import { installFocusIndicator } from './styles/focus_indicator';
 import { INTER_FONTS } from './ui/widgets/fonts';
 import { DialogHost } from './utils/dialog_host';
-import { CoveredByModals, LoadingOverlayHost } from './utils/loading_overlay';
+import { LoadingOverlayHost } from './utils/loading_overlay';
 import { log, logError } from './utils/log';
 import { RestartWidget } from './utils/restart_utils';
 
@@ -55,9 +55,7 @@ export function MyApp() {
             }
           }}
         >
-          <CoveredByModals>
-            <RootNavigator />
-          </CoveredByModals>
+          <RootNavigator />
         </NavigationContainer>
         <DialogHost />
       </LoadingOverlayHost>

@@ -15,7 +15,7 @@ import { rootNavigation } from '../routes/navigation';
 import { SCREENS, type ScreenName } from '../routes/screens';
 import { AppText } from '../ui/widgets/app_text';
 import { DialogHost } from '../utils/dialog_host';
-import { CoveredByModals, LoadingOverlayHost } from '../utils/loading_overlay';
+import { LoadingOverlayHost } from '../utils/loading_overlay';
 
 export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -40,26 +40,24 @@ export function renderScreen(element: React.ReactElement, options: { namedRouteS
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <LoadingOverlayHost>
         <NavigationContainer ref={rootNavigation}>
-          <CoveredByModals>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="#test" component={First} />
-              {options.namedRouteStandIns
-                ? ROUTE_TABLE.map(([name]) => (
-                    <Stack.Screen key={name} name={name}>
-                      {() => <NamedRouteStandIn name={name} />}
-                    </Stack.Screen>
-                  ))
-                : null}
-              {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
-                <Stack.Screen key={name} name={name}>
-                  {({ route }) => {
-                    const Screen = SCREENS[name];
-                    return <Screen {...((route.params as object | undefined) ?? {})} />;
-                  }}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </CoveredByModals>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="#test" component={First} />
+            {options.namedRouteStandIns
+              ? ROUTE_TABLE.map(([name]) => (
+                  <Stack.Screen key={name} name={name}>
+                    {() => <NamedRouteStandIn name={name} />}
+                  </Stack.Screen>
+                ))
+              : null}
+            {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {({ route }) => {
+                  const Screen = SCREENS[name];
+                  return <Screen {...((route.params as object | undefined) ?? {})} />;
+                }}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
       </LoadingOverlayHost>

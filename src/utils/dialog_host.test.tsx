@@ -7,18 +7,16 @@ import { showUploadInstruction } from '../ui/widgets/instrcution_prompt';
 import { TEST_SAFE_AREA } from '../testing/render_app';
 import { ConfirmButton } from './confirm_utils';
 import { DialogHost, Dialogs } from './dialog_host';
-import { CoveredByModals, LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
+import { LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
 
 /** A page with one control that opens a dialog, under the app's hosts as the app root has them. */
 function renderPage(open: () => void) {
   return render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <LoadingOverlayHost>
-        <CoveredByModals>
-          <Pressable accessibilityRole="button" onPress={open}>
-            <Text>Log Out</Text>
-          </Pressable>
-        </CoveredByModals>
+        <Pressable accessibilityRole="button" onPress={open}>
+          <Text>Log Out</Text>
+        </Pressable>
         <DialogHost />
       </LoadingOverlayHost>
     </SafeAreaProvider>,

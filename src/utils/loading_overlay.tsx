@@ -6,7 +6,8 @@
  * Its message is announced: phones' screen readers are told it, and on the web
  * it goes into a live region that is always on the page (a region added with
  * its text is often not read). While the overlay or a dialog is shown, the
- * pages under it (`CoveredByModals`) are hidden from screen readers.
+ * pages under it are hidden from screen readers: the host wraps each of its
+ * children except the dialog host in `CoveredByModals`.
  */
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
@@ -14,7 +15,7 @@ import { AccessibilityInfo, ActivityIndicator, Modal, Platform, StyleSheet, View
 import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
 import { ScreenReaderHidden } from '../ui/widgets/screen_reader_hidden';
-import { useDialogsOpen } from './dialog_host';
+import { DialogHost, useDialogsOpen } from './dialog_host';
 
 type OverlayState = { message: string } | null;
 
@@ -68,7 +69,7 @@ function useOverlayState(): OverlayState {
 }
 
 /** The pages: hidden from screen readers while the overlay or a dialog covers them. */
-export function CoveredByModals({ children }: { children: React.ReactNode }) {
+function CoveredByModals({ children }: { children: React.ReactNode }) {
   const overlayShown = useOverlayState() !== null;
   const dialogsOpen = useDialogsOpen();
   const covered = overlayShown || dialogsOpen;
@@ -81,6 +82,9 @@ export function CoveredByModals({ children }: { children: React.ReactNode }) {
 
 /** Draws the overlay above its children (the navigator and the dialogs). */
 export function LoadingOverlayHost({ children }: { children: React.ReactNode }) {
+  const pages = React.Children.map(children, (child) =>
+    React.isValidElement(child) && child.type === DialogHost ? child : <CoveredByModals>{child}</CoveredByModals>,
+  );
   const state = useOverlayState();
   const message = state?.message ?? null;
   useEffect(() => {
@@ -88,7 +92,7 @@ export function LoadingOverlayHost({ children }: { children: React.ReactNode }) 
   }, [message]);
   return (
     <View style={styles.fill}>
-      {children}
+      {pages}
       {Platform.OS === 'web' ? (
         <View role="status" aria-live="polite" style={styles.visuallyHidden} testID="loading-announcement">
           {message !== null ? <AppText>{message}</AppText> : null}
