@@ -87,6 +87,29 @@ async function scrollTo(locator: Locator): Promise<void> {
   await locator.first().scrollIntoViewIfNeeded();
 }
 
+/**
+ * Texts of the shown page that are cut off: reaching past the screen's sides,
+ * or overflowing their own box without an ellipsis. Source text, as it runs in the page.
+ */
+const CUT_TEXTS = `() => Array.from(document.querySelectorAll('[dir="auto"]'))
+  .filter((el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0 && el.textContent.trim() !== '')
+  .filter((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.bottom < 0 || r.top > window.innerHeight) return false;
+    const style = getComputedStyle(el);
+    const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+    const sides = r.left < -1 || r.right > window.innerWidth + 1;
+    const overflow = !ellipsis && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    return sides || overflow;
+  })
+  .map((el) => el.textContent.trim().slice(0, 40))`;
+
+/** Fails when a text on the shown page is cut off. */
+async function noTextCut(road: Road, screenName: string): Promise<void> {
+  const cut = (await road.page.evaluate(`(${CUT_TEXTS})()`)) as string[];
+  assert.deepEqual(cut, [], `${screenName}: texts cut off`);
+}
+
 type Focused = { tag: string; name: string };
 
 /** The focused element: its tag and its accessible name (label, else text). */
@@ -404,13 +427,17 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
     await walk(browser, stack, 'large-text', { zoom: 2 }, async (road) => {
       await road.see('Login or create an account to continue');
       await road.shot('login');
+      await noTextCut(road, 'login');
       await scrollTo(road.button('CREATE ACCOUNT'));
       await road.shot('login-end');
+      await noTextCut(road, 'login-end');
       await road.tapLocator(road.button('CREATE ACCOUNT'), 'CREATE ACCOUNT');
       await road.see('Register');
       await road.shot('sign-up');
+      await noTextCut(road, 'sign-up');
       await scrollTo(road.button('SIGN UP'));
       await road.shot('sign-up-end');
+      await noTextCut(road, 'sign-up-end');
       await road.tap('Login here');
       await road.fill('Username / Usercode', account.usercode);
       await scrollTo(road.button('SIGN IN'));
@@ -421,17 +448,22 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       await road.tap('SUBMIT');
       await road.see('Health Pass', 20_000);
       await road.shot('health-pass');
+      await noTextCut(road, 'health-pass');
       await scrollTo(road.button('View Full Report'));
       await road.shot('health-pass-end');
+      await noTextCut(road, 'health-pass-end');
       await scrollTo(road.button('Back'));
       await road.tapLocator(road.button('Back'), 'Back');
       await road.see('Past Results');
       await road.shot('history');
+      await noTextCut(road, 'history');
       await road.tapLocator(road.button('Open camera'), 'the camera item');
       await road.see('Upload Test Photo');
       await road.shot('upload-entry');
+      await noTextCut(road, 'upload-entry');
       await scrollTo(road.button('SEE INSTRUCTIONS'));
       await road.shot('upload-entry-end');
+      await noTextCut(road, 'upload-entry-end');
     });
   });
 
