@@ -6,7 +6,8 @@ writeDotenvAsset(__dirname);
 
 /** @type {import('expo/metro-config').MetroConfig} */
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+// txt: the packaged .env; woff2: the web build's font files.
+config.resolver.assetExts.push('txt', 'woff2');
 
 // The reference server, the browser suite and the benchmarks share the
 // repository but are no part of the app bundle.
