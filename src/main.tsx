@@ -97,7 +97,7 @@ let fontsLoading: Promise<void> | null = null;
  * drawn before a file has arrived shows in the platform font until it has.
  * Without the files the platform font stays; the app still works.
  */
-export function loadFonts(): Promise<void> {
+function loadFonts(): Promise<void> {
   return (fontsLoading ??= Font.loadAsync(INTER_FONTS).catch((error) => logError('Fonts not loaded:', error)));
 }
 
