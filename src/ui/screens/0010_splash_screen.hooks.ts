@@ -55,7 +55,7 @@ async function _checkPermission(isShown: () => boolean): Promise<void> {
   if (Platform.OS === 'android') {
     let askable = false;
     try {
-      // The camera module loads here, on Android only, so it stays out of the start-up code.
+      // Loaded here, on Android only: the web build then starts without the camera code.
       const { Camera } = await import('expo-camera');
       askable = mayStillAskForCamera(await Camera.getCameraPermissionsAsync());
     } catch (error) {
