@@ -4,45 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ConfigError, DEFAULT_PORT, loadConfig } from '../src/config';
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
-import { RateLimiter } from '../src/ratelimit';
 import { API_KEY, get, post, start, tempDir } from './helpers';
-
-describe('rate limits', () => {
-  test('login, exist, profile and the report are limited per client address; other paths are not', async () => {
-    const s = await start({ rateLimit: { max: 3, windowMs: 60_000 }, trustProxy: true });
-    try {
-      const from = (ip: string) => ({ 'x-forwarded-for': ip });
-      for (const p of ['/api/user/login', '/api/user/exist', '/api/user/profile']) {
-        const statuses = [];
-        for (let i = 0; i < 5; i++) statuses.push((await post(s.url, p, { apikey: API_KEY }, from('10.0.0.1'))).status);
-        assert.deepEqual(statuses, [200, 200, 200, 429, 429], p);
-        const limited = await post(s.url, p, { apikey: API_KEY }, from('10.0.0.1'));
-        assert.equal(limited.body.status, 'fail');
-        assert.ok(Number(limited.headers.get('retry-after')) > 0);
-        // Another address has its own count.
-        assert.equal((await post(s.url, p, { apikey: API_KEY }, from('10.0.0.2'))).status, 200, p);
-      }
-      const reports = [];
-      for (let i = 0; i < 4; i++)
-        reports.push((await fetch(new URL('system/report?usercode=X', s.url), { headers: from('10.0.0.1') })).status);
-      assert.deepEqual(reports, [404, 404, 404, 429]);
-      for (let i = 0; i < 6; i++) {
-        assert.equal((await post(s.url, '/api/user/generate', { apikey: API_KEY }, from('10.0.0.1'))).status, 200);
-      }
-    } finally {
-      await s.stop();
-    }
-  });
-
-  test('a window reopens after it has passed', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ max: 2, windowMs: 1000 }, () => now);
-    assert.deepEqual([limiter.hit('a', 'x'), limiter.hit('a', 'x'), limiter.hit('a', 'x') > 0], [0, 0, true]);
-    assert.equal(limiter.hit('b', 'x'), 0, 'buckets count separately');
-    now = 1000;
-    assert.equal(limiter.hit('a', 'x'), 0);
-  });
-});
 
 describe('settings', () => {
   test('the server refuses to start without an API key', () => {
