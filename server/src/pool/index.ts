@@ -132,7 +132,7 @@ export class AnalysisPool {
       else job.resolve(m.result!);
       this.dispatch();
     });
-    worker.on('error', (err) => this.options.onError?.(err));
+    worker.on('error', (err: unknown) => this.options.onError?.(err instanceof Error ? err : new Error(String(err))));
     worker.on('exit', () => this.replace(slot, new Error('the analysis thread stopped')));
     return slot;
   }
