@@ -9,7 +9,6 @@
  * come before the key, so no photo is held in memory for an unchecked client.
  */
 import type { FastifyRequest } from 'fastify';
-import { keyMatches } from './secrets';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 export const PHOTO_SIZE_LIMIT = 20 * 1024 * 1024;
@@ -38,15 +37,19 @@ export class BadRequest extends Error {
 export const invalidKey = () => new BadRequest(401, 'invalid API key');
 
 /**
- * Reads the body and checks its `apikey` against `apiKey` (a wrong or missing key throws a 401).
+ * Reads the body and checks its `apikey` with `keyMatches` (a wrong or missing key throws a 401).
  * `fileField` names the one file part the path accepts; other file parts are drained and ignored.
  */
-export async function readForm(req: FastifyRequest, apiKey: string, fileField?: string): Promise<Form> {
+export async function readForm(
+  req: FastifyRequest,
+  keyMatches: (presented: unknown) => boolean,
+  fileField?: string,
+): Promise<Form> {
   if (!req.isMultipart()) {
     const body = req.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest(400, 'the body must be a JSON object');
     const fields = body as Record<string, unknown>;
-    if (!keyMatches(fields.apikey, apiKey)) throw invalidKey();
+    if (!keyMatches(fields.apikey)) throw invalidKey();
     return { fields };
   }
   const fields: Record<string, unknown> = Object.create(null);
@@ -65,7 +68,7 @@ export async function readForm(req: FastifyRequest, apiKey: string, fileField?: 
         // The first occurrence of a field counts, as in the JSON encoding where names are unique.
         if (part.fieldname in fields) continue;
         fields[part.fieldname] = part.value;
-        if (part.fieldname === 'apikey' && !keyMatches(part.value, apiKey)) throw invalidKey();
+        if (part.fieldname === 'apikey' && !keyMatches(part.value)) throw invalidKey();
       }
     }
   } catch (err) {
@@ -73,7 +76,7 @@ export async function readForm(req: FastifyRequest, apiKey: string, fileField?: 
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
     throw new BadRequest(400, 'malformed multipart body');
   }
-  if (!keyMatches(fields.apikey, apiKey)) throw invalidKey();
+  if (!keyMatches(fields.apikey)) throw invalidKey();
   return form;
 }
 

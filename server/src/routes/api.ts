@@ -16,7 +16,7 @@ import type { RateLimitSettings } from '../config';
 import { readForm, text, type Form } from '../form';
 import { PHOTO_TYPES, storedPhoto } from '../photos';
 import { QueueFullError } from '../pool';
-import { hashPassword, verifyPassword } from '../secrets';
+import { hashPassword, keyMatcher, verifyPassword } from '../secrets';
 import { UsernameTakenError, utcStamp, type User } from '../store';
 
 /**
@@ -69,8 +69,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const accountCreation = { onRequest: app.rateLimit(perClient(ctx.limits.accounts)) };
   const unlimited = {};
 
+  const keyMatches = keyMatcher(ctx.apiKey);
   const route = (path: string, limit: object, handler: Handler, fileField?: string) => {
-    app.post(path, limit, async (req, reply) => handler(await readForm(req, ctx.apiKey, fileField), req, reply));
+    app.post(path, limit, async (req, reply) => handler(await readForm(req, keyMatches, fileField), req, reply));
   };
 
   route('/api/user/login', lookup, async ({ fields }, _req, reply) => {
