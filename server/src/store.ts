@@ -2,6 +2,7 @@
  * Data access: accounts, test records, companies and memberships.
  */
 import os from 'node:os';
+import { BoundedCache } from './cache';
 import type { DB } from './db';
 import { newUsercode, normalizeUsercode, usernameKey } from './secrets';
 
@@ -53,15 +54,42 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/**
+ * Accounts found by their user code, and each account's test-list answer as sent, are kept in memory:
+ * they are asked for on nearly every request. An entry goes when this process changes its rows, and all
+ * go when another connection (another server process on the same file) has committed since the last look.
+ */
+const CACHED_USERS = 20_000;
+const CACHED_TEST_LISTS_CHARS = 32 * 1024 * 1024;
+
 export class Store {
   private readonly stmts: ReturnType<typeof Store.prepare>;
+  private readonly usersByCode = new BoundedCache<string, User>(CACHED_USERS);
+  private readonly testLists = new BoundedCache<number, string>(CACHED_TEST_LISTS_CHARS, (text) => text.length);
+  private seenVersion: number;
 
   constructor(readonly db: DB) {
     this.stmts = Store.prepare(db);
+    this.seenVersion = this.stmts.dataVersion.get() as number;
+  }
+
+  /** Drops the cached rows when another connection has changed the database. */
+  private checkFresh(): void {
+    const version = this.stmts.dataVersion.get() as number;
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    this.usersByCode.clear();
+    this.testLists.clear();
+  }
+
+  private forget(user: User): void {
+    this.usersByCode.delete(user.usercode);
+    this.testLists.delete(user.id);
   }
 
   private static prepare(db: DB) {
     return {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       userByCode: db.prepare('SELECT * FROM users WHERE usercode = ?'),
       userByName: db.prepare('SELECT * FROM users WHERE username_key = ?'),
       insertUser: db.prepare(
@@ -106,7 +134,13 @@ export class Store {
   userByCode(usercode: string): User | undefined {
     const code = normalizeUsercode(usercode);
     if (code === '') return undefined;
-    return this.stmts.userByCode.get(code) as User | undefined;
+    this.checkFresh();
+    const cached = this.usersByCode.get(code);
+    if (cached) return cached;
+    // Only accounts that exist are kept, so guessed codes cannot push them out.
+    const user = this.stmts.userByCode.get(code) as User | undefined;
+    if (user) this.usersByCode.set(code, user);
+    return user;
   }
 
   userByName(username: string): User | undefined {
@@ -140,6 +174,7 @@ export class Store {
 
   setFullname(user: User, fullname: string): void {
     this.stmts.setFullname.run(fullname, user.id);
+    this.forget(user);
   }
 
   /** Adds a test record; its photo, written already, stops being pending in the same transaction. */
@@ -148,6 +183,18 @@ export class Store {
       this.stmts.insertTest.run(user.id, record.datetime, record.intensity, record.type, record.img1);
       this.stmts.unmarkPending.run(record.img1);
     })();
+    this.forget(user);
+  }
+
+  /** The test-list answer's JSON text, as the tests path sends it. */
+  testsAnswer(user: User): string {
+    this.checkFresh();
+    let text = this.testLists.get(user.id);
+    if (text === undefined) {
+      text = JSON.stringify({ status: 'success', tests: this.testsOf(user) });
+      this.testLists.set(user.id, text);
+    }
+    return text;
   }
 
   /** How many tests the account has stored since the given time. */
@@ -190,10 +237,12 @@ export class Store {
 
   loginFailed(user: User, windowMs: number, now = Date.now()): void {
     this.stmts.loginFailed.run({ id: user.id, now, windowStart: now - windowMs });
+    this.forget(user);
   }
 
   loginSucceeded(user: User): void {
-    if (user.failed_logins !== 0) this.stmts.loginSucceeded.run(user.id);
+    this.stmts.loginSucceeded.run(user.id);
+    this.forget(user);
   }
 
   testsOf(user: User): TestRecord[] {

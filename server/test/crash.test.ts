@@ -141,8 +141,16 @@ test('two server processes on one data folder share accounts and tests; a start 
       const third = await start({ database, dataDir });
       await third.close();
       assert.ok(fs.existsSync(path.join(dataDir, img1)), 'the photo being written survived the clean-up');
+      const listed = async () =>
+        (await post(local.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests;
+      assert.deepEqual(await listed(), []);
       peer.child.stdin!.write('GO\n');
       assert.deepEqual((await pending).body, { status: 'success', index: 21 });
+      assert.deepEqual(
+        (await listed()).map((t: { img1: string }) => t.img1),
+        [img1],
+        "this process sees the other's new test at once",
+      );
 
       // Both write at once to the one database.
       const both = await Promise.all(

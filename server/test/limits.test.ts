@@ -98,6 +98,9 @@ describe('rate limits', () => {
       await register(s.url, 'bystander', 'B', 'right pw');
       const login = (username: string, password: string, ip: string) =>
         post(s.url, '/api/user/login', { apikey: API_KEY, username, password }, from(ip));
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await login('victim', 'right pw', '10.5.2.1')).body.status, 'success', 'right ones do not count');
+      }
       // Guesses sent all at once from many addresses: only three are checked.
       const guesses = await Promise.all(
         Array.from({ length: 8 }, (_, i) => login('victim', `guess ${i}`, `10.5.0.${i}`)),

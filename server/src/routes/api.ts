@@ -209,10 +209,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     'photo',
   );
 
-  route('/api/user/tests', lookup, (form) => {
+  route('/api/user/tests', lookup, (form, _req, reply) => {
     const user = userOf(form);
     if (!user) return fail('unknown user code', { tests: [] });
-    return { status: 'success', tests: store.testsOf(user) };
+    // The same text Fastify would make of { status, tests }, kept per account until its tests change.
+    return reply.type('application/json; charset=utf-8').send(store.testsAnswer(user));
   });
 
   route('/api/user/companies', lookup, (form) => {
