@@ -35,6 +35,7 @@ describe('rate limits', () => {
         ['POST', '/api/user/company/join', ['/api/user/company/joi%6e']],
         ['POST', '/api/user/company/leave', [`http://${host}/api/user/company/leave`]],
         ['GET', '/system/report?usercode=X', ['/system/%72eport?usercode=X', '/system/report?usercode=X#x']],
+        ['HEAD', '/system/report?usercode=X', ['/system/%72eport?usercode=X']],
       ];
       const send = (method: string, target: string, ip: string) =>
         rawRequest(s.url, method, target, method === 'POST' ? body : '', from(ip));
@@ -49,7 +50,7 @@ describe('rate limits', () => {
           const refused = await send(method, t, client);
           assert.equal(refused.status, 429, t);
           assert.match(refused.headers, /retry-after: \d+/i);
-          assert.equal(JSON.parse(refused.body).status, 'fail');
+          if (method !== 'HEAD') assert.equal(JSON.parse(refused.body).status, 'fail');
         }
       }
       // Paths that reveal nothing are not limited.

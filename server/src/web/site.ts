@@ -102,7 +102,9 @@ export function registerSite(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  const lookup = { config: { rateLimit: { max: ctx.limits.lookup.max, timeWindow: ctx.limits.lookup.windowMs } } };
+  // One count for the page's GET and HEAD (Fastify adds the HEAD route with the same hooks): both tell
+  // whether a user code exists.
+  const lookup = { onRequest: app.rateLimit({ max: ctx.limits.lookup.max, timeWindow: ctx.limits.lookup.windowMs }) };
   app.get<{ Querystring: { usercode?: unknown } }>('/system/report', lookup, async (req, reply) => {
     const code = typeof req.query.usercode === 'string' ? req.query.usercode : '';
     const user = code ? ctx.store.userByCode(code) : undefined;
