@@ -14,7 +14,8 @@
 // server gets the key exactly as the app reads it. The server started here is a
 // development one: a fresh database gets the sample companies.
 // `npm run server` runs the server alone with the environment's settings and
-// no `.env` handling.
+// no `.env` handling; `node scripts/start.mjs --server-only` runs it alone with
+// the `.env` handling described here.
 //
 // Settings: ELVORA_ADDRESS overrides the address written to a new `.env`.
 import { spawn } from 'node:child_process';
@@ -28,7 +29,8 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const envFile = path.join(root, '.env');
+// The bundle packages ELVORA_ENV_FILE when it is set (scripts/dotenv-asset.js), so the server takes its key from the same file.
+const envFile = process.env.ELVORA_ENV_FILE ? path.resolve(process.env.ELVORA_ENV_FILE) : path.join(root, '.env');
 const serverEntry = path.join(root, 'server', 'src', 'index.ts');
 const DEFAULT_PORT = 8787;
 
@@ -120,7 +122,9 @@ function stop(code = 0) {
 }
 
 async function main() {
-  const rest = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const serverOnly = args[0] === '--server-only';
+  const rest = serverOnly ? args.slice(1) : args;
 
   const { values, written } = ensureDotenv();
   if (written)
@@ -165,9 +169,14 @@ async function main() {
     run(process.execPath, ['--import', 'tsx', serverEntry], serverEnv);
     await waitForPort(serverEnv.HOST === '0.0.0.0' ? host : serverEnv.HOST, port, 30_000);
     env.ELVORA_WEB_SITE_URL = serverEnv.PUBLIC_URL.endsWith('/') ? serverEnv.PUBLIC_URL : `${serverEnv.PUBLIC_URL}/`;
+  } else if (serverOnly) {
+    console.error(`.env points at ${apiServer.origin}, which is not this machine; not starting the reference server`);
+    process.exit(1);
   } else {
     console.log(`.env points at ${apiServer.origin}; the reference server is not started`);
   }
+
+  if (serverOnly) return;
 
   // Expo's own CLI is run directly rather than through the npx wrapper, so stopping it reaches Expo itself.
   let expoCli;

@@ -113,3 +113,34 @@ test('`npm run server` runs on the environment: 127.0.0.1, PORT and API_KEY, no 
   const envAfter = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : undefined;
   assert.equal(envAfter, envBefore, 'no .env written');
 });
+
+test("`npm start`'s server takes its key from the .env as the app reads it, and a fresh database gets the samples", async () => {
+  const dir = tempDir();
+  const port = await freePort();
+  const envFile = path.join(dir, 'app.env');
+  // "#" starts a comment and $NAME expands an earlier entry, as the app's parser reads them: the key is "abc".
+  fs.writeFileSync(envFile, `# test\nAPI_SERVER=http://127.0.0.1:${port}\nBASE=abc\nAPI_KEY=$BASE#def\n`);
+  const env: NodeJS.ProcessEnv = { ...process.env, ELVORA_ENV_FILE: envFile, DATA_DIR: dir, LOG_LEVEL: 'silent' };
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), '--server-only'], {
+    cwd: repoRoot,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    let up = false;
+    for (let i = 0; i < 100 && !up; i++) {
+      up = await connects('127.0.0.1', port);
+      if (!up) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(up, 'the server came up');
+    assert.equal((await post(base, '/api/company', { apikey: 'abc#def', code: 'X' })).status, 401);
+    const sample = await post(base, '/api/company', { apikey: 'abc', code: 'ELVORA' });
+    assert.equal(sample.body.status, 'success');
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
