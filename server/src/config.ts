@@ -81,8 +81,6 @@ export const DEFAULT_LIMITS: Limits = {
   failedPasswords: { max: 10, windowMs: 15 * MINUTE },
   submissions: { max: 50, windowMs: 24 * HOUR },
 };
-/** Kept for callers that set only the per-address limit. */
-export const DEFAULT_RATE_LIMIT = DEFAULT_LIMITS.lookup;
 export const DEFAULT_MAX_PIXELS = 40_000_000;
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 20_000, idleMs: 30_000 };
 

@@ -93,13 +93,6 @@ export class PhotoStore {
     await this.syncFolder();
   }
 
-  /** Writes the bytes durably under a new name and returns the `img1` path. */
-  async save(bytes: Buffer, ext: string): Promise<string> {
-    const img1 = this.newPath(ext);
-    await this.write(img1, bytes);
-    return img1;
-  }
-
   async remove(img1: string): Promise<void> {
     const name = this.nameOf(img1);
     if (name) await fsp.rm(path.join(this.dir, name), { force: true });

@@ -64,10 +64,6 @@ export function keyMatcher(expected: string): (presented: unknown) => boolean {
     crypto.timingSafeEqual(crypto.createHash('sha256').update(presented).digest(), want);
 }
 
-export function keyMatches(presented: unknown, expected: string): boolean {
-  return keyMatcher(expected)(presented);
-}
-
 /** A random photo file name stem: 128 bits, lower-case hex. */
 export function newPhotoName(): string {
   return crypto.randomBytes(16).toString('hex');
