@@ -15,7 +15,7 @@
  * DAILY_SUBMISSIONS   test photos one account may store per 24 hours
  * MAX_PIXELS          largest photo (width x height) the server and its analysis will decode
  * REQUEST_TIMEOUT     seconds a client has to send a whole request (headers within a third of it)
- * ANALYSIS_WORKERS    threads analysing photos (the number of cores by default)
+ * ANALYSIS_WORKERS    threads analysing photos (one per core but one by default)
  * ANALYSIS_QUEUE      photos that may wait for a free analysis thread before submissions are refused
  * SAMPLE_COMPANIES    "true" adds the sample companies to a fresh database (`npm start` sets it)
  * LOG_LEVEL           fastify log level, "silent" to turn logging off
@@ -84,8 +84,9 @@ export const DEFAULT_LIMITS: Limits = {
 export const DEFAULT_MAX_PIXELS = 40_000_000;
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 20_000, idleMs: 30_000 };
 
+/** One analysis thread per core but one, which is left to the event loop that answers every other path. */
 export function defaultPool(): PoolSettings {
-  const workers = Math.max(1, os.availableParallelism());
+  const workers = Math.max(1, os.availableParallelism() - 1);
   return { workers, queue: 2 * workers };
 }
 
@@ -161,8 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     windowMs: fallback.windowMs,
   });
   const requestMs = positiveInt('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, DEFAULT_TIMEOUTS.requestMs / 1000) * 1000;
-  const pool = defaultPool();
-  const workers = positiveInt('ANALYSIS_WORKERS', env.ANALYSIS_WORKERS, pool.workers);
+  const workers = positiveInt('ANALYSIS_WORKERS', env.ANALYSIS_WORKERS, defaultPool().workers);
   return {
     host,
     port,

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { API_KEY, photo, photoFiles, post, register, start, submit } from './helpers';
 
@@ -37,37 +40,59 @@ test('a group look-up during a burst of 50 submissions answers within 10 times i
   // What the app uploads: a camera photo brought within 1920 by 1080 at JPEG quality 50.
   const fixture = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'cassette-positive.jpg'));
   const upload = await sharp(fixture).resize(1920, 1080, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer();
-  const s = await start({ analyze: undefined, seed: true, database: ':memory:' });
+  // The server runs in a process of its own, so that a stalled server cannot stall the probes too.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'support', 'analysis-server.ts'), API_KEY],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
-    const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(s.url, `load${i}`)));
+    const url = await new Promise<string>((resolve, reject) => {
+      readline
+        .createInterface({ input: child.stdout! })
+        .on('line', (l) => l.startsWith('LISTENING ') && resolve(l.slice(10)));
+      child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+    });
+    const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(url, `load${i}`)));
     const lookup = async () => {
-      const t0 = process.hrtime.bigint();
-      const res = await post(s.url, '/api/company', { apikey: API_KEY, code: 'ELVORA' });
+      const t0 = performance.now();
+      const res = await post(url, '/api/company', { apikey: API_KEY, code: 'ELVORA' });
       assert.equal(res.body.status, 'success');
-      return Number(process.hrtime.bigint() - t0) / 1e6;
+      return performance.now() - t0;
     };
-    const median = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) * q)];
     for (let i = 0; i < 20; i++) await lookup();
     const idle: number[] = [];
     for (let i = 0; i < 30; i++) idle.push(await lookup());
 
+    // Probes start every 20 ms whether or not the earlier ones have been answered, so a server that
+    // stops answering for a while is seen by every probe sent meanwhile.
     let done = false;
-    const burst = Promise.all(users.map((u) => submit(s.url, u, upload))).finally(() => (done = true));
+    const burst = Promise.all(users.map((u) => submit(url, u, upload))).finally(() => (done = true));
     const during: number[] = [];
-    while (!done || during.length < 5) during.push(await lookup());
+    const probes: Promise<void>[] = [];
+    while (!done) {
+      probes.push(lookup().then((ms) => void during.push(ms)));
+      await sleep(20);
+    }
+    await Promise.all(probes);
     const answers = await burst;
 
     const stored = answers.filter((a) => a.body.status === 'success').length;
     assert.ok(
       answers.every((a) => a.status === 200 && (a.body.status === 'success' || [1, 2, 3, 4].includes(a.body.err_code))),
     );
-    const [idleMs, busyMs] = [median(idle), median(during)];
+    const [idleMs, busyMs] = [quantile(idle, 0.5), quantile(during, 0.5)];
     console.log(
-      `# look-up ${idleMs.toFixed(2)} ms idle, ${busyMs.toFixed(2)} ms (median of ${during.length}) during the burst; ${stored} of 50 stored`,
+      `# look-up ${idleMs.toFixed(2)} ms idle; during the burst median ${busyMs.toFixed(2)} ms, ` +
+        `90th percentile ${quantile(during, 0.9).toFixed(1)} ms, of ${during.length}; ${stored} of 50 stored`,
     );
     assert.ok(stored > 0, 'the burst was analysed');
     assert.ok(busyMs < 10 * idleMs, `${busyMs.toFixed(2)} ms during the burst vs ${idleMs.toFixed(2)} ms idle`);
   } finally {
-    await s.stop();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
   }
 });

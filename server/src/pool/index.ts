@@ -146,7 +146,14 @@ export class AnalysisPool {
     if (this.closed) return;
     const index = this.slots.indexOf(slot);
     if (index < 0) return;
-    this.slots[index] = this.spawn();
+    if (slot.ready) {
+      this.slots[index] = this.spawn();
+      return;
+    }
+    // A thread that stops while loading would stop again at once: try again after a pause.
+    setTimeout(() => {
+      if (!this.closed && this.slots[index] === slot) this.slots[index] = this.spawn();
+    }, 1000).unref();
   }
 
   private dispatch(): void {
