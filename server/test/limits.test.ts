@@ -250,12 +250,21 @@ describe('settings', () => {
     );
     assert.equal(loadConfig({ API_KEY: 'k', HOST: '0.0.0.0', PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000/');
     assert.equal(loadConfig({ API_KEY: 'k', DATABASE: ':memory:' }).database, ':memory:');
+    assert.equal(c.seed, false, 'no sample companies unless asked for');
+    assert.equal(loadConfig({ API_KEY: 'k', SAMPLE_COMPANIES: 'true' }).seed, true);
+    const tuned = loadConfig({ API_KEY: 'k', ACCOUNT_LIMIT: '5', LOGIN_FAILURES: '4', REQUEST_TIMEOUT: '30' });
+    assert.deepEqual([tuned.limits.accounts.max, tuned.limits.failedPasswords.max], [5, 4]);
+    assert.deepEqual([tuned.timeouts.requestMs, tuned.timeouts.headersMs], [30_000, 10_000]);
     for (const env of [
       { PORT: 'x' },
       { PORT: '70000' },
       { PUBLIC_URL: 'ftp://x/' },
       { PUBLIC_URL: 'nope' },
       { RATE_LIMIT: '0' },
+      { ACCOUNT_LIMIT: '-1' },
+      { DAILY_SUBMISSIONS: '1.5' },
+      { REQUEST_TIMEOUT: 'soon' },
+      { TRUST_PROXY: 'true' },
     ]) {
       assert.throws(() => loadConfig({ API_KEY: 'k', ...env }), ConfigError, JSON.stringify(env));
     }
