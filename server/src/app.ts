@@ -113,9 +113,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   let analyze = options.analyze;
   if (!analyze) {
+    const workers = options.pool?.workers ?? defaultPool().workers;
     const pool = new AnalysisPool({
-      ...defaultPool(),
       ...options.pool,
+      workers,
+      queue: options.pool?.queue ?? 2 * workers,
       maxPixels,
       onError: (err) => app.log.error({ err }, 'analysis thread failed'),
     });

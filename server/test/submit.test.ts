@@ -216,6 +216,12 @@ describe('test submission', () => {
       assert.equal((await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length, 2);
       assert.equal(photoFiles(t.dataDir).length, 2);
       assert.equal((await submit(t.url, other, await photo(9))).body.status, 'success', 'counted per account');
+      // Sent at once, they cannot pass the limit together.
+      const parallel = await register(t.url, 'daily3');
+      const photos = await Promise.all([20, 21, 22, 23, 24].map((seed) => photo(seed)));
+      const together = await Promise.all(photos.map((p) => submit(t.url, parallel, p)));
+      assert.equal(together.filter((a) => a.body.status === 'success').length, 2);
+      assert.ok(together.every((a) => a.body.status === 'success' || a.body.err_code === 4));
     } finally {
       await t.stop();
     }

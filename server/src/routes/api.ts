@@ -139,6 +139,59 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return { status: 'success', usercode: user.usercode };
   });
 
+  /** Submissions per account now between the limit check and their answer. */
+  const inFlight = new Map<number, number>();
+
+  const analyseAndStore = async (user: User, type: string, bytes: Buffer): Promise<object> => {
+    try {
+      const meta = await sharp(bytes, { limitInputPixels: ctx.maxPixels }).metadata();
+      const kind = meta.format ? PHOTO_TYPES[meta.format] : undefined;
+      if (!kind || !meta.width || !meta.height)
+        return fail('not a JPEG, PNG or WebP image', { err_code: ERR_NOT_IMAGE });
+      if (meta.width * meta.height > ctx.maxPixels)
+        return fail('image has too many pixels', { err_code: ERR_NOT_IMAGE });
+    } catch {
+      return fail('not a readable image', { err_code: ERR_NOT_IMAGE });
+    }
+
+    let result;
+    try {
+      result = await ctx.analyze(bytes);
+    } catch (err) {
+      if (err instanceof QueueFullError) {
+        ctx.log.warn('analysis queue full, submission refused');
+        return fail('the server is busy, please try again', { err_code: ERR_REQUEST });
+      }
+      ctx.log.error({ err }, 'photo analysis failed');
+      return fail('photo could not be analysed', { err_code: ERR_REQUEST });
+    }
+    if (result.kind === 'rejected') return fail('photo rejected', { err_code: result.errCode });
+    if (!Number.isFinite(result.index)) {
+      ctx.log.error({ index: result.index }, 'analysis gave no finite index');
+      return fail('photo could not be analysed', { err_code: ERR_REQUEST });
+    }
+
+    let stored: Buffer;
+    try {
+      stored = await storedPhoto(bytes, ctx.maxPixels);
+    } catch (err) {
+      ctx.log.error({ err }, 'an analysed photo could not be re-encoded');
+      return fail('photo could not be stored', { err_code: ERR_REQUEST });
+    }
+    const img1 = ctx.photos.newPath('jpg');
+    store.markPending(img1);
+    try {
+      await ctx.photos.write(img1, stored);
+      await ctx.beforeRecordInsert?.(img1);
+      store.addTest(user, { datetime: utcStamp(), intensity: result.index, type, img1 });
+    } catch (err) {
+      await ctx.photos.remove(img1);
+      store.unmarkPending(img1);
+      throw err;
+    }
+    return { status: 'success', index: result.index };
+  };
+
   route(
     '/api/user/test/submit',
     lookup,
@@ -154,57 +207,19 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const bytes = form.file?.bytes;
       if (!bytes || bytes.length === 0) return fail('photo is missing', { err_code: ERR_NOT_IMAGE });
       const daily = ctx.limits.submissions;
-      if (store.submissionsSince(user, new Date(Date.now() - daily.windowMs)) >= daily.max) {
+      // Submissions still being analysed count too, so parallel ones cannot pass the limit together.
+      const busy = inFlight.get(user.id) ?? 0;
+      if (store.submissionsSince(user, new Date(Date.now() - daily.windowMs)) + busy >= daily.max) {
         return fail('daily submission limit reached', { err_code: ERR_REQUEST });
       }
-
+      inFlight.set(user.id, busy + 1);
       try {
-        const meta = await sharp(bytes, { limitInputPixels: ctx.maxPixels }).metadata();
-        const kind = meta.format ? PHOTO_TYPES[meta.format] : undefined;
-        if (!kind || !meta.width || !meta.height)
-          return fail('not a JPEG, PNG or WebP image', { err_code: ERR_NOT_IMAGE });
-        if (meta.width * meta.height > ctx.maxPixels)
-          return fail('image has too many pixels', { err_code: ERR_NOT_IMAGE });
-      } catch {
-        return fail('not a readable image', { err_code: ERR_NOT_IMAGE });
+        return await analyseAndStore(user, type, bytes);
+      } finally {
+        const left = (inFlight.get(user.id) ?? 1) - 1;
+        if (left > 0) inFlight.set(user.id, left);
+        else inFlight.delete(user.id);
       }
-
-      let result;
-      try {
-        result = await ctx.analyze(bytes);
-      } catch (err) {
-        if (err instanceof QueueFullError) {
-          ctx.log.warn('analysis queue full, submission refused');
-          return fail('the server is busy, please try again', { err_code: ERR_REQUEST });
-        }
-        ctx.log.error({ err }, 'photo analysis failed');
-        return fail('photo could not be analysed', { err_code: ERR_REQUEST });
-      }
-      if (result.kind === 'rejected') return fail('photo rejected', { err_code: result.errCode });
-      if (!Number.isFinite(result.index)) {
-        ctx.log.error({ index: result.index }, 'analysis gave no finite index');
-        return fail('photo could not be analysed', { err_code: ERR_REQUEST });
-      }
-
-      let stored: Buffer;
-      try {
-        stored = await storedPhoto(bytes, ctx.maxPixels);
-      } catch (err) {
-        ctx.log.error({ err }, 'an analysed photo could not be re-encoded');
-        return fail('photo could not be stored', { err_code: ERR_REQUEST });
-      }
-      const img1 = ctx.photos.newPath('jpg');
-      store.markPending(img1);
-      try {
-        await ctx.photos.write(img1, stored);
-        await ctx.beforeRecordInsert?.(img1);
-        store.addTest(user, { datetime: utcStamp(), intensity: result.index, type, img1 });
-      } catch (err) {
-        await ctx.photos.remove(img1);
-        store.unmarkPending(img1);
-        throw err;
-      }
-      return { status: 'success', index: result.index };
     },
     'photo',
   );
