@@ -1,6 +1,7 @@
 /**
  * Benchmark of the photo analysis: `npm run bench:analysis` (add
- * `-- --n 64` for a quick run, `-- --only semi,real` for some parts).
+ * `-- --n 64` for a quick run, `-- --only semi,real` for some parts,
+ * `-- --all-misread` to list every misread semi-synthetic photo).
  *
  * Parts, each printed on its own:
  * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
@@ -38,6 +39,7 @@ const argN = args.indexOf('--n');
 const N = argN >= 0 ? Number(args[argN + 1]) : 320;
 const N_BLANK = argN >= 0 ? Math.max(20, Math.round(N / 3)) : 300;
 const argOnly = args.indexOf('--only');
+const ALL_MISREAD = args.includes('--all-misread');
 const ONLY = argOnly >= 0 ? args[argOnly + 1].split(',') : ['timing', 'generated', 'semi', 'real'];
 
 /** A found window counts when it overlaps the annotated one this much (intersection over union). */
@@ -159,6 +161,7 @@ class Tally {
   fn = 0;
   tn = 0;
   fp = 0;
+  negRead = 0;
   matrix = new Map<string, number>();
   idx: number[] = [];
   truth: number[] = [];
@@ -189,7 +192,10 @@ class Tally {
       bump(this.byRatio);
       if (r.kind === 'accepted') bump(this.byRatioRead);
     } else if (pos) this.fp++;
-    else this.tn++; // a rejected negative is not a false positive; it counts in the agreement
+    else {
+      this.tn++; // a rejected negative is not a false positive; it counts in the agreement
+      if (r.kind === 'accepted') this.negRead++;
+    }
     if (r.kind === 'accepted') {
       this.idx.push(r.index);
       this.truth.push(e.tRatio);
@@ -213,6 +219,7 @@ class Tally {
     console.log(`err_code agreement: ${share(this.agree, this.n)}`);
     console.log(`sensitivity (positives read positive): ${share(this.tp, this.tp + this.fn)}`);
     console.log(`specificity (negatives not read positive): ${share(this.tn, this.tn + this.fp)}`);
+    console.log(`negatives read negative (a rejection counts as a miss): ${share(this.negRead, this.tn + this.fp)}`);
     const rho = this.idx.length > 2 ? spearman(this.idx, this.truth).toFixed(3) : '-';
     console.log(`Spearman rank correlation of index with true T/C (accepted cassettes): ${rho} (n=${this.idx.length})`);
     const at10 = this.byRatio.get(0.1);
@@ -235,7 +242,7 @@ class Tally {
   row(name: string): string {
     const p = (k: number, n: number) => (n ? `${(100 * (k / n)).toFixed(0)} %` : '-').padStart(7);
     return (
-      `  ${name.padEnd(40)}${String(this.n).padStart(5)}${p(this.agree, this.n)}${p(this.tp, this.tp + this.fn)}${p(this.tn, this.tn + this.fp)}` +
+      `  ${name.padEnd(40)}${String(this.n).padStart(5)}${p(this.agree, this.n)}${p(this.tp, this.tp + this.fn)}${p(this.tn, this.tn + this.fp)}${p(this.negRead, this.tn + this.fp)}` +
       `${p(this.windowsFound, this.windowsCompared)}`
     );
   }
@@ -383,7 +390,7 @@ async function semi(): Promise<void> {
     const eo: Outcome = e.kind === 'accepted' ? 'accepted' : e.errCode;
     const wrong =
       eo !== outcomeOf(read) || (e.kind === 'accepted' && read.kind === 'accepted' && e.positive !== read.index > 0);
-    if (wrong && misread.length < 400) {
+    if (wrong) {
       const what =
         s.kind === 'semi'
           ? `${s.template.replace(/^.*\//, '')} ${s.width}x${s.height} ${Object.values(s.category).join(' ')}`
@@ -402,14 +409,17 @@ async function semi(): Promise<void> {
   for (const r of unknownForms) console.log(`window not compared: ${r}`);
   console.log('\nbreakdown by category');
   console.log(
-    `  ${''.padEnd(40)}${'n'.padStart(5)}${'agree'.padStart(7)}${'sens'.padStart(7)}${'spec'.padStart(7)}${'window'.padStart(7)}`,
+    `  ${''.padEnd(40)}${'n'.padStart(5)}${'agree'.padStart(7)}${'sens'.padStart(7)}${'spec'.padStart(7)}${'neg ok'.padStart(7)}${'window'.padStart(7)}`,
   );
   for (const [dim, m] of breakdown) {
     console.log(` ${dim}`);
     for (const [value, t] of [...m.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) console.log(t.row(value));
   }
-  console.log(`\nmisread photos (${misread.length}; re-render one with semiSyntheticSet(${set.length})[seed - 20000])`);
-  for (const l of misread) console.log(l);
+  const shown = ALL_MISREAD ? misread : misread.slice(0, 40);
+  console.log(
+    `\nmisread photos: ${misread.length}${shown.length < misread.length ? `, the first ${shown.length} (all with --all-misread)` : ''}; one is semiSyntheticSet(${set.length})[seed - 20000]`,
+  );
+  for (const l of shown) console.log(l);
 }
 
 async function real(): Promise<void> {

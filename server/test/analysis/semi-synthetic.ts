@@ -1215,9 +1215,13 @@ function backgroundAt(bg: SemiScene['background'], x: number, y: number, S: numb
       const sn = Math.sin(bg.grain);
       const a = c * u + sn * v; // along the grain
       const b = -sn * u + c * v; // across it
-      const ring = Math.sin(b * 0.09 + 7 * fbm(a * 0.004, b * 0.015, seed) + 0.4 * Math.sin(a * 0.01)) * 0.5 + 0.5;
-      const plank = Math.abs(((b / 180) % 1) + 1) % 1 < 0.006 ? 0.45 : 1; // seams between planks
-      k = (0.7 + 0.3 * ring + 0.1 * (vnoise(a * 0.03, b * 0.4, seed + 2) - 0.5)) * plank;
+      // growth rings: bands across the grain, bent by slow noise; fine dark
+      // streaks along it; seams between planks
+      const bent = b + 60 * fbm(a * 0.002, b * 0.004, seed);
+      const ring = Math.pow(Math.abs(Math.sin(bent * 0.05)), 0.35);
+      const streak = vnoise(a * 0.004, b * 0.9, seed + 2);
+      const plank = (((b / 220) % 1) + 1) % 1 < 0.005 ? 0.45 : 1;
+      k = (0.62 + 0.3 * ring + 0.18 * (streak - 0.5) + 0.08 * (vnoise(a * 0.01, b * 0.01, seed + 5) - 0.5)) * plank;
       break;
     }
     case 'white-cloth': {
