@@ -220,7 +220,8 @@ class Tally {
     console.log(`sensitivity (positives read positive): ${share(this.tp, this.tp + this.fn)}`);
     console.log(`specificity (negatives not read positive): ${share(this.tn, this.tn + this.fp)}`);
     console.log(`negatives read negative (a rejection counts as a miss): ${share(this.negRead, this.tn + this.fp)}`);
-    const rho = this.idx.length > 2 ? spearman(this.idx, this.truth).toFixed(3) : '-';
+    const r = this.idx.length > 2 ? spearman(this.idx, this.truth) : NaN;
+    const rho = Number.isFinite(r) ? r.toFixed(3) : '- (too few readings, or no spread in them)';
     console.log(`Spearman rank correlation of index with true T/C (accepted cassettes): ${rho} (n=${this.idx.length})`);
     const at10 = this.byRatio.get(0.1);
     console.log(`detection at T/C 10 %: ${at10 ? share(at10.hit, at10.n) : '-'}`);

@@ -195,6 +195,9 @@ export type BackgroundKind = 'wood' | 'white-cloth' | 'white-paper' | 'black' | 
 export type ScaleKind = 'fill' | 'large' | 'medium' | 'small';
 export type LineColour = 'red' | 'purple-red' | 'near-black';
 
+/** Least peak green absorbance of a positive's T line. */
+const MIN_T_PEAK = 0.03;
+
 /** Absorbance per unit green absorbance, linear RGB: what each dye takes out of each channel. */
 export const LINE_COLOURS: Record<LineColour, [number, number, number]> = {
   red: [0.2, 1, 0.6],
@@ -628,8 +631,8 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
       const s0 = scaleKind === 'fill' ? (frac * Math.min(cw, ch)) / winLen : (frac * cw) / bodyLen;
       sLo = sHi = s0;
     }
-    // readable at all: a window of at least 3 by 24 pixels
-    sLo = Math.max(sLo, 3 / winWid, 24 / winLen);
+    // readable at all: a window of at least 4 by 32 pixels
+    sLo = Math.max(sLo, 4 / winWid, 32 / winLen);
     if (sHi < sLo) {
       if (body.cutByPhotoEdge || longSide > 250) continue;
       sHi = sLo;
@@ -857,11 +860,17 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
       ['near-black', 1],
     ] as const);
   const faint = r() < 0.15;
-  const cAmp = o.cAmp ?? (faint ? uni(r, 0.15, 0.3) : uni(r, 0.3, 1.3));
+  const tRatio = o.tRatio ?? 0;
+  // A faint T line comes with a strong C line: a positive's T line takes at
+  // least 3 % of the green light at its peak (about what an eye sees), or it
+  // would be no positive anyone could read.
+  const cAmp =
+    o.cAmp ??
+    Math.min(1.3, Math.max(faint ? uni(r, 0.15, 0.3) : uni(r, 0.3, 1.3), tRatio > 0 ? MIN_T_PEAK / tRatio : 0));
   const lines: SemiScene['lines'] = {
     colour,
     cAmp,
-    tRatio: o.tRatio ?? 0,
+    tRatio,
     tAmpNoC: o.tAmpNoC ?? 0,
     width: uni(r, 0.035, 0.06),
     edge: uni(r, 0.1, 0.35),
@@ -893,13 +902,22 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
   }
   const format = o.format ?? (r() < 0.12 ? 'webp' : 'jpeg');
   const quality = o.quality ?? Math.round(uni(r, 60, 95));
-  const blur = o.clean
+  const drawnBlur = o.clean
     ? 0
     : weighted(r, [
         [0, 3],
         [uni(r, 0.4, 1), 4],
         [uni(r, 1, 2.2), 2],
       ] as const);
+  // focus blur of at most a line's half width in the window's scale: more
+  // and the lines are gone, a retake rather than a reading
+  const winOut = mapQuad(M, win.quad);
+  const winLenOut =
+    Math.hypot(
+      winOut[3][0] + winOut[2][0] - winOut[0][0] - winOut[1][0],
+      winOut[3][1] + winOut[2][1] - winOut[0][1] - winOut[1][1],
+    ) / 2;
+  const blur = Math.min(drawnBlur, 0.025 * winLenOut);
   const noise = o.clean ? 0 : uni(r, 0.002, 0.025);
   const marks =
     strokes.length && stickers.length ? 'both' : strokes.length ? 'handwriting' : stickers.length ? 'sticker' : 'none';
