@@ -418,7 +418,8 @@ async function semi(): Promise<void> {
   }
   const shown = ALL_MISREAD ? misread : misread.slice(0, 40);
   console.log(
-    `\nmisread photos: ${misread.length}${shown.length < misread.length ? `, the first ${shown.length} (all with --all-misread)` : ''}; one is semiSyntheticSet(${set.length})[seed - 20000]`,
+    `\nmisread photos: ${misread.length}${shown.length < misread.length ? `, the first ${shown.length} (all with --all-misread)` : ''}` +
+      '; write some to look at with `npx tsx test/analysis/write-semi-synthetic.ts OUT SEED...` from server/',
   );
   for (const l of shown) console.log(l);
 }

@@ -24,6 +24,8 @@ export interface AnnotatedWindow {
   lines: LinePosition[];
   cutByPhotoEdge?: boolean;
   name?: string;
+  /** 'dark' where the membrane is not the usual white (lines cannot be drawn on it as on white). */
+  membrane?: 'dark';
 }
 
 export interface AnnotatedPhoto {

@@ -175,7 +175,7 @@ export function templateFiles(): string[] {
     .filter(
       (a) => a.file.startsWith('unused-templates/') && a.kind === 'cassette' && a.body && a.window.lines.length >= 2,
     )
-    .filter((a) => !a.notes.includes('DARK navy membrane'))
+    .filter((a) => a.window.membrane !== 'dark')
     .map((a) => a.file);
 }
 
@@ -756,7 +756,7 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
     const dl = Math.hypot(dx, dy) || 1;
     const ux = dx / dl;
     const uy = dy / dl;
-    const bodyOutLen = s2(bodyOut);
+    const bodyOutLen = extent(bodyOut);
     const fingers: Finger[] = [];
     const winPolys = windowsOf(a).map((w) => mapQuad(M, w.quad));
     const nF = 1 + Math.floor(r() * 4);
@@ -772,14 +772,15 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
       const span = uni(r, 0.2, 0.5) * bodyOutLen;
       const side = r() < 0.5 ? -1 : 1;
       const skew = uni(r, -0.4, 0.4);
+      const back = uni(r, 0, 0.4);
       const f: Finger = {
         x0: px + side * nx * span + skew * ux * span * 0.3,
         y0: py + side * ny * span + skew * uy * span * 0.3,
-        x1: px - side * nx * span * uni(r, 0.0, 0.4),
-        y1: py - side * ny * span * uni(r, 0.0, 0.4),
+        x1: px - side * nx * span * back,
+        y1: py - side * ny * span * back,
         radius: uni(r, 0.035, 0.06) * bodyOutLen,
       };
-      const clearOfWindows = winPolys.every((poly) => capsuleClear(f, poly, Math.max(3, 0.15 * s2(poly))));
+      const clearOfWindows = winPolys.every((poly) => capsuleClear(f, poly, Math.max(3, 0.15 * extent(poly))));
       if (clearOfWindows) fingers.push(f);
     }
     const palm =
@@ -889,7 +890,7 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
   // glare on the plastic or the background, its spot clear of the windows
   let glare: SemiScene['glare'] = null;
   if (!o.clean && r() < 0.3) {
-    const bodyLenOut = s2(bodyOut);
+    const bodyLenOut = extent(bodyOut);
     const radius = uni(r, 0.05, 0.15) * bodyLenOut;
     const g = {
       x: uni(r, Math.min(...bodyOut.map((p) => p[0])), Math.max(...bodyOut.map((p) => p[0]))),
@@ -959,7 +960,7 @@ export function semiSyntheticScene(seed: number, o: SemiOptions = {}, retry = 0)
 }
 
 /** Longest side of a quadrilateral's bounding box. */
-function s2(p: Point[]): number {
+function extent(p: Point[]): number {
   const [x0, y0, x1, y1] = bbox(p);
   return Math.max(x1 - x0, y1 - y0);
 }
