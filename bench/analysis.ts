@@ -263,7 +263,7 @@ async function timing(): Promise<void> {
     cAmp: 0.8,
     clean: true,
   });
-  const photo = await renderSemiSynthetic({ ...base, noise: 0.04, blur: 0 });
+  const photo = await renderSemiSynthetic({ ...base, noise: 0.036, blur: 0 });
   const meta = await sharp(photo).metadata();
   const runs = 11;
   const dec: number[] = [];

@@ -368,7 +368,7 @@ const sizeBucket = (w: number, h: number) => {
         ? '801-1600 px'
         : long < 4000
           ? '1601-3999 px'
-          : '12 MP';
+          : '4000 px (9-12 MP)';
 };
 const qualityBucket = (format: string, q: number) =>
   format === 'webp' ? 'webp' : q < 70 ? 'jpeg 60-69' : q < 80 ? 'jpeg 70-79' : q < 90 ? 'jpeg 80-89' : 'jpeg 90-95';
