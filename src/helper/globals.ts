@@ -4,6 +4,7 @@
  * (one promise chain), so that a read issued after a write or a deleteAll sees
  * its effect even when the writer did not wait.
  */
+import { StoreError } from './failures';
 import { platformStore } from './platform_store';
 import type { PlatformStore } from './platform_store_types';
 
@@ -44,7 +45,10 @@ export class SecureStorage {
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
+    // A platform failure is the device's, not the server's: it says so to the user.
+    const result = this.tail.then(operation).catch((error: unknown) => {
+      throw error instanceof StoreError ? error : new StoreError(error);
+    });
     // A failed operation fails its own caller only; the chain goes on.
     this.tail = result.catch(() => undefined);
     return result;
