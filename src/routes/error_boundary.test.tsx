@@ -6,18 +6,15 @@ import { RestartWidget } from '../utils/restart_utils';
 import { PageErrorBoundary } from './error_boundary';
 
 let faulty = true;
-let builds = 0;
 
 /** A page that fails to render while `faulty` is set (as one reading `.intensity` of null did). */
 function Page() {
-  builds += 1;
   if (faulty) throw new TypeError("Cannot read properties of null (reading 'intensity')");
   return <Text>the page</Text>;
 }
 
 beforeEach(() => {
   faulty = true;
-  builds = 0;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -44,9 +41,9 @@ describe('PageErrorBoundary', () => {
     render(<RestartWidget child={<Root />} />);
     expect(screen.getByTestId('render-fault-page')).toBeOnTheScreen();
     faulty = false;
-    const before = builds;
+    const restart = jest.spyOn(RestartWidget, 'restartApp');
     fireEvent.press(screen.getByText('Try again'));
+    expect(restart).toHaveBeenCalledTimes(1);
     expect(screen.getByText('the page')).toBeOnTheScreen();
-    expect(builds).toBeGreaterThan(before);
   });
 });
