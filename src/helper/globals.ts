@@ -24,6 +24,7 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 
 export class SecureStorage {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly watchers = new Map<StoreKey, Set<() => void>>();
 
   constructor(private readonly store: PlatformStore) {}
 
@@ -34,7 +35,30 @@ export class SecureStorage {
 
   /** Stores `value` under `key`; undefined (or null) removes the key. */
   write(key: StoreKey, value: string | null | undefined): Promise<void> {
-    return this.enqueue(() => (value == null ? this.store.remove(key) : this.store.set(key, value)));
+    return this.enqueue(async () => {
+      await (value == null ? this.store.remove(key) : this.store.set(key, value));
+      for (const watcher of this.watchers.get(key) ?? []) {
+        try {
+          watcher();
+        } catch {
+          // A watcher's fault is its own; the write has happened.
+        }
+      }
+    });
+  }
+
+  /**
+   * Calls `watcher` after each completed write of `key` (a screen that must
+   * follow a value another screen writes, without a cache of its own).
+   * Returns the function that stops watching.
+   */
+  watch(key: StoreKey, watcher: () => void): () => void {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(watcher);
+    return () => {
+      set.delete(watcher);
+    };
   }
 
   /** Removes every key of the app. */

@@ -46,15 +46,20 @@ export function useUploadAntigenScreen(hideBackButton: boolean) {
       .catch((error: unknown) => logError('Test type not read', error));
   }, [mounted]);
 
+  // Looked at whenever the page comes to the front and whenever the list is
+  // written (the history refreshes it beneath this page).
   useFocusEffect(
     useCallback(() => {
       if (!hideBackButton) return;
-      Globals.storage
-        .read('tests')
-        .then((tests) => {
-          if (mounted.current) setHasStoredTest(decodeTestList(tests).length > 0);
-        })
-        .catch((error: unknown) => logError('Stored tests not read', error));
+      const check = () =>
+        Globals.storage
+          .read('tests')
+          .then((tests) => {
+            if (mounted.current) setHasStoredTest(decodeTestList(tests).length > 0);
+          })
+          .catch((error: unknown) => logError('Stored tests not read', error));
+      void check();
+      return Globals.storage.watch('tests', () => void check());
     }, [hideBackButton, mounted]),
   );
 

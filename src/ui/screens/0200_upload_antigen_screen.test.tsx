@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { Globals } from '../../helper/globals';
 import { rootNavigation } from '../../routes/navigation';
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
 import { renderRoad, rootRoutes } from '../../testing/road_stack';
@@ -65,6 +66,13 @@ describe('UploadAntigenScreen', () => {
     expect(await screen.findByTestId('back-button')).toBeOnTheScreen();
     act(() => rootNavigation.goBack());
     expect(rootRoutes()).toEqual(['#test']);
+  });
+
+  it('without a way back, gains its back control when a test list is stored beneath it', async () => {
+    await openEntry(true);
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    await act(() => Globals.storage.write('tests', JSON.stringify([{ type: 'antigen', intensity: 0 }])));
+    expect(await screen.findByTestId('back-button')).toBeOnTheScreen();
   });
 
   it('in its ordinary form the back button and the system back close it', async () => {
