@@ -64,7 +64,9 @@ export class SecureStorage {
   /** Removes every key of the app. */
   deleteAll(): Promise<void> {
     return this.enqueue(async () => {
-      for (const key of STORE_KEYS) await this.store.remove(key);
+      // The user code goes last: a failure on the way leaves the device signed in, not half logged out.
+      for (const key of STORE_KEYS) if (key !== 'usercode') await this.store.remove(key);
+      await this.store.remove('usercode');
     });
   }
 
