@@ -15,6 +15,23 @@ export function photoFileName(photo: PhotoFile): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Compression is local work; one that has not finished by then has failed (the overlay must end). */
+export const COMPRESS_TIMEOUT_MS = 60_000;
+
+async function compressInTime(photo: PhotoFile) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      compressPhoto(photo),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The compression took too long')), COMPRESS_TIMEOUT_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class TestAPI {
   /**
    * Recompresses `photo` to the temporary "upload.jpg" (JPEG quality 50,
@@ -25,7 +42,7 @@ export class TestAPI {
     const fileName = photoFileName(photo);
     let compressed;
     try {
-      compressed = await compressPhoto(photo);
+      compressed = await compressInTime(photo);
     } catch (error) {
       throw new PhotoReadError(error);
     }
