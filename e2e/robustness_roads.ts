@@ -116,6 +116,12 @@ export function robustnessRoads(env: () => { browser: Browser; stack: Stack }): 
               await road.see(HOME, 20_000);
               await road.storeHas('usercode', account.usercode);
               await road.shot('home-after-fault');
+              if (await road.isShown('Upload Test Photo')) {
+                // Without a stored list the history sent the user to upload; once it has loaded the
+                // list beneath, the upload screen has its way back to it.
+                await road.tapLocator(road.button('Back'), 'Back');
+              }
+              await road.see('Past Results', 20_000);
             } else {
               await road.see(NO_ANSWER);
               assert.equal((await road.store()).usercode, undefined, 'nothing is stored after a failed check');
