@@ -176,19 +176,33 @@ export function robustnessRoads(env: () => { browser: Browser; stack: Stack }): 
     },
   );
 
-  test('"/home" opened without a user code leads to log-in and sends nothing', { timeout: ROAD_TIMEOUT }, async () => {
-    const { browser, stack } = env();
-    await walk(browser, stack, 'home-without-code', {}, async (road) => {
-      const sent: string[] = [];
-      road.page.on('request', (request) => {
-        if (request.url().startsWith(`${stack.apiServer}/api/`)) sent.push(request.url());
+  test(
+    '"/home" opened without a user code leads to log-in and sends nothing; a focused field has no ring',
+    { timeout: ROAD_TIMEOUT },
+    async () => {
+      const { browser, stack } = env();
+      await walk(browser, stack, 'home-without-code', {}, async (road) => {
+        const sent: string[] = [];
+        road.page.on('request', (request) => {
+          if (request.url().startsWith(`${stack.apiServer}/api/`)) sent.push(request.url());
+        });
+        await road.page.goto(new URL('home', stack.site.url).toString());
+        await road.see('Login or create an account to continue');
+        await road.page.waitForTimeout(500);
+        assert.deepEqual(sent, []);
+        assert.deepEqual(await road.store(), {}, 'no test list is written');
+        await road.shot('login');
+
+        // A focused field keeps its own outline: the browser draws no focus ring of its own around it.
+        const input = await road.field('Username / Usercode');
+        await input.focus();
+        const outline = await input.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { style: style.outlineStyle, width: style.outlineWidth };
+        });
+        // Chromium draws an "auto" outline whatever its width, so only "none" keeps the ring away.
+        assert.equal(outline.style, 'none', `focus ring drawn: ${JSON.stringify(outline)}`);
       });
-      await road.page.goto(new URL('home', stack.site.url).toString());
-      await road.see('Login or create an account to continue');
-      await road.page.waitForTimeout(500);
-      assert.deepEqual(sent, []);
-      assert.deepEqual(await road.store(), {}, 'no test list is written');
-      await road.shot('login');
-    });
-  });
+    },
+  );
 }
