@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { fixture, registerAccount, submitPhoto, testsOf, uniqueName, type Account } from './support/accounts';
+import { robustnessRoads } from './robustness_roads';
 import { launchChromium } from './support/chromium';
 import { localDateTime } from './support/format';
 import { TIME_ZONE, VIEWPORT, tapOutside, walk, type Road, type RoadOptions } from './support/road';
@@ -81,7 +82,9 @@ function severity(intensity: number): string {
   return 'Negative';
 }
 
-describe('roads', { timeout: 9 * 60_000 }, () => {
+describe('roads', { timeout: 15 * 60_000 }, () => {
+  robustnessRoads(() => ({ browser, stack }));
+
   test('first start leads to the log-in screen', { timeout: ROAD_TIMEOUT }, () =>
     walk(browser, stack, 'first-start', {}, async (road) => {
       await road.shot('splash');

@@ -64,7 +64,7 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
         <PageHeading
           title="Upload Test Photo"
           subtitle="Take a photo of your test result to record and analyze your test journey."
-          onBack={hideBackButton ? undefined : page.back}
+          onBack={page.canGoBack ? page.back : undefined}
         />
         <AppText style={styles.label}>Select the type of test</AppText>
         <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
