@@ -302,6 +302,7 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
         await road.page.reload();
         await road.see('Upload Test Photo');
         await road.see('Start 15-minute timer');
+        await road.shot('timer-idle');
         await road.tapLocator(road.button('Longer timer'), 'Longer timer');
         await road.see('Start 16-minute timer');
         await road.tapLocator(road.button('Shorter timer'), 'Shorter timer');

@@ -3,8 +3,8 @@ import React from 'react';
 
 import type { TestRecord } from '../../../helper/api/answers';
 import { ColorTheme } from '../../../styles/color_theme';
-import { severityOf } from '../../../utils/test_record_format';
-import { decimate, SEVERITY_BOUNDS, trendModel, trendSeries, type TrendPoint } from './art_trend';
+import { parseTestDateTime, severityOf } from '../../../utils/test_record_format';
+import { decimate, instantOf, SEVERITY_BOUNDS, trendModel, trendSeries, type TrendPoint } from './art_trend';
 import { ArtTrendChart, bandColor } from './art_trend_chart';
 
 const HOUR = 3_600_000;
@@ -67,6 +67,24 @@ describe('trendModel: when the chart shows', () => {
       [4, 15],
       [0, 10],
     ]);
+  });
+});
+
+describe('instantOf', () => {
+  it.each([
+    '2022-03-01T08:00:00',
+    '2024-02-29T23:59:59',
+    '2022-02-29T08:00:00',
+    '2022-02-30T08:00:00',
+    '2022-13-01T08:00:00',
+    '2022-03-01T24:00:00',
+    '2022-03-01 08:00:00',
+    '2022-03-01T08:00:00.250',
+    '2022-03-01T08:00:00+08:00',
+    '2022-0a-01T08:00:00',
+    'not a date',
+  ])('reads %s as the history list does', (text) => {
+    expect(instantOf(text)).toBe(parseTestDateTime(text)?.getTime() ?? null);
   });
 });
 

@@ -35,6 +35,51 @@ const STEADY_SHARE = 0.15;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
+/** Two to four decimal digits of `text` from `at`, or -1 when one of them is not a digit. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The instant of a `datetime`, as every screen reads it. The server's own
+ * form, "yyyy-MM-ddTHH:mm:ss" in UTC, is read here directly: a long history
+ * is read on every load, on the way to the screen's first paint, and the
+ * general reader's pattern and date parsing cost several times more. Any
+ * other form, and a day past the 28th (which may not exist in its month),
+ * goes through the general reader.
+ */
+export function instantOf(value: unknown): number | null {
+  if (
+    typeof value === 'string' &&
+    value.length === 19 &&
+    value[4] === '-' &&
+    value[7] === '-' &&
+    value[10] === 'T' &&
+    value[13] === ':' &&
+    value[16] === ':'
+  ) {
+    const year = digits(value, 0, 4);
+    const month = digits(value, 5, 2);
+    const day = digits(value, 8, 2);
+    const hours = digits(value, 11, 2);
+    const minutes = digits(value, 14, 2);
+    const seconds = digits(value, 17, 2);
+    if (year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hours >= 0 && hours < 24) {
+      if (minutes >= 0 && minutes < 60 && seconds >= 0 && seconds < 60) {
+        return Date.UTC(year, month - 1, day, hours, minutes, seconds);
+      }
+    }
+  }
+  const instant = parseTestDateTime(value);
+  return instant === null ? null : instant.getTime();
+}
+
 /**
  * The antigen tests with a numeric `intensity` and a readable `datetime`,
  * oldest first. Tests at the same instant keep the list's own order of age
@@ -42,14 +87,18 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export function trendSeries(tests: readonly TestRecord[]): TrendPoint[] {
   const points: TrendPoint[] = [];
+  let newestFirst = true;
   tests.forEach((record, index) => {
     if (record.type !== 'antigen') return;
     const intensity = intensityOf(record);
     if (intensity === null) return;
-    const instant = parseTestDateTime(record.datetime);
-    if (instant === null) return;
-    points.push({ index, time: instant.getTime(), intensity });
+    const time = instantOf(record.datetime);
+    if (time === null) return;
+    if (points.length > 0 && time > points[points.length - 1].time) newestFirst = false;
+    points.push({ index, time, intensity });
   });
+  // The server's list is newest first already: turning it round is the sort.
+  if (newestFirst) return points.reverse();
   return points.sort((a, b) => a.time - b.time || b.index - a.index);
 }
 
