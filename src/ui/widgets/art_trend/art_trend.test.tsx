@@ -4,7 +4,7 @@ import React from 'react';
 import type { TestRecord } from '../../../helper/api/answers';
 import { ColorTheme } from '../../../styles/color_theme';
 import { parseTestDateTime, severityOf } from '../../../utils/test_record_format';
-import { decimate, instantOf, SEVERITY_BOUNDS, trendModel, trendSeries, type TrendPoint } from './art_trend';
+import { decimate, hasTrend, instantOf, SEVERITY_BOUNDS, trendModel, trendSeries, type TrendPoint } from './art_trend';
 import { ArtTrendChart, bandColor } from './art_trend_chart';
 
 const HOUR = 3_600_000;
@@ -48,6 +48,8 @@ describe('trendModel: when the chart shows', () => {
     ],
   ])('draws nothing with %s', (_, tests) => {
     expect(trendModel(tests)).toBeNull();
+    expect(hasTrend(tests)).toBe(false);
+    expect(hasTrend([...tests, ...history([40, 30])])).toBe(true);
     render(<ArtTrendChart tests={tests} onOpen={jest.fn()} />);
     expect(screen.queryByTestId('art-trend')).toBeNull();
   });
@@ -150,13 +152,16 @@ describe('ArtTrendChart', () => {
     expect(bandColor(101)).toBe(ColorTheme.redColor);
   });
 
-  it('draws the points left to right from the oldest, and a tap opens the pager at that test', () => {
+  it('draws the points left to right from the oldest, and a tap opens the pager at that test', async () => {
     const onOpen = jest.fn();
     const tests = history([62, 51, 40, 29, 18]);
     render(<ArtTrendChart tests={tests} onOpen={onOpen} />);
-    const chart = screen.getByTestId('art-trend');
-    expect(chart.props.accessibilityLabel).toContain('Line fading: 62 → 18 over 3 days. Last value 18 on');
-    expect(screen.getByText('Line fading: 62 → 18 over 3 days')).toBeOnTheScreen();
+    // The card stands at once; what it shows follows the first frame.
+    expect(screen.getByTestId('art-trend')).toBeOnTheScreen();
+    expect(await screen.findByText('Line fading: 62 → 18 over 3 days')).toBeOnTheScreen();
+    expect(screen.getByTestId('art-trend').props.accessibilityLabel).toContain(
+      'Line fading: 62 → 18 over 3 days. Last value 18 on',
+    );
 
     fireEvent(screen.getByTestId('art-trend-plot-area'), 'layout', { nativeEvent: { layout: { width: 300 } } });
     // The list is newest first: the oldest test is at position 4.

@@ -217,6 +217,21 @@ export function trendCaption(trend: Trend): string {
   }
 }
 
+/**
+ * Whether the history has a trend to draw: two antigen tests with an index
+ * and a readable date. It stops at the second such test, so it costs next to
+ * nothing, where the whole model reads every record.
+ */
+export function hasTrend(tests: readonly TestRecord[]): boolean {
+  let found = 0;
+  for (const record of tests) {
+    if (record.type !== 'antigen' || intensityOf(record) === null || instantOf(record.datetime) === null) continue;
+    found += 1;
+    if (found === 2) return true;
+  }
+  return false;
+}
+
 export type TrendModel = {
   /** The points to draw, oldest first. */
   readonly plotted: TrendPoint[];

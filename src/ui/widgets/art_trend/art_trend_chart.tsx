@@ -6,7 +6,7 @@
  * than two antigen tests with an index it draws nothing at all.
  */
 import { format } from 'date-fns';
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
@@ -15,7 +15,7 @@ import { ColorTheme, ColorThemeArgb, withOpacity } from '../../../styles/color_t
 import { severityOf } from '../../../utils/test_record_format';
 import { AppText } from '../app_text';
 import { Card } from '../card';
-import { SEVERITY_BOUNDS, trendModel, type TrendModel, type TrendPoint } from './art_trend';
+import { hasTrend, SEVERITY_BOUNDS, trendModel, type TrendModel, type TrendPoint } from './art_trend';
 
 type Props = {
   /** The history's whole test list, in its order. */
@@ -117,28 +117,55 @@ function TrendPlot({ model, width, onOpen }: { model: TrendModel; width: number;
   );
 }
 
+/**
+ * `value`, handed on only once the frame that shows its arrival has been
+ * drawn (a task queued from the next animation frame runs after that frame's
+ * paint). The history's entries thus paint first, and the chart's reading of
+ * a long history follows them.
+ */
+function useAfterPaint<T>(value: T): T | null {
+  const [painted, setPainted] = useState<T | null>(null);
+  useEffect(() => {
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timeout = setTimeout(() => setPainted(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timeout);
+    };
+  }, [value]);
+  return painted;
+}
+
 export function ArtTrendChart({ tests, onOpen }: Props) {
-  const model = useMemo(() => trendModel(tests), [tests]);
-  // The plot is drawn once the card's width is known, a frame after the card itself.
+  const shown = useMemo(() => hasTrend(tests), [tests]);
+  const drawn = useAfterPaint(tests);
+  const model = useMemo(() => (drawn === null ? null : trendModel(drawn)), [drawn]);
+  // The plot is drawn once the card's width is known.
   const [width, setWidth] = useState(0);
-  if (model === null) return null;
+  if (!shown) return null;
+  // For the frame in which a new list is not drawn yet, a tap opens nothing rather than another test.
+  const open = (index: number) => {
+    if (drawn === tests) onOpen(index);
+  };
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
   return (
     <Card
       style={styles.card}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={model.description}
+      accessibilityLabel={model?.description ?? 'ART index trend'}
       accessibilityActions={[{ name: 'activate', label: 'Open the latest test' }]}
-      onAccessibilityAction={() => onOpen(model.last.index)}
+      onAccessibilityAction={() => model && open(model.last.index)}
       testID="art-trend"
     >
       <AppText style={styles.title}>ART index trend</AppText>
       <View style={styles.plotArea} onLayout={onLayout} testID="art-trend-plot-area">
-        {width > 0 ? <TrendPlot model={model} width={width} onOpen={onOpen} /> : null}
+        {model && width > 0 ? <TrendPlot model={model} width={width} onOpen={open} /> : null}
       </View>
       <AppText style={styles.caption} numberOfLines={1}>
-        {model.caption}
+        {model?.caption ?? ' '}
       </AppText>
     </Card>
   );
