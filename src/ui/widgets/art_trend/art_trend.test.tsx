@@ -138,6 +138,7 @@ describe('decimate', () => {
     const tests = points.map((p) => ({ type: 'antigen', intensity: p.intensity, datetime: serverTime(p.time) }));
     const model = trendModel(tests)!;
     expect(model.plotted.length).toBeLessThanOrEqual(200);
+    expect(model.description).toMatch(/^ART index trend of 10,000 antigen tests\./);
     expect(model.maxIntensity).toBe(140);
   });
 });

@@ -262,7 +262,7 @@ export function trendModel(tests: readonly TestRecord[]): TrendModel | null {
   return {
     plotted: decimate(series),
     caption,
-    description: `ART index trend of ${series.length} antigen tests. ${caption}. Last value ${formatIntensity(last.intensity)} on ${lastDate}.`,
+    description: `ART index trend of ${series.length.toLocaleString('en-US')} antigen tests. ${caption}. Last value ${formatIntensity(last.intensity)} on ${lastDate}.`,
     first: series[0],
     last,
     maxIntensity,
