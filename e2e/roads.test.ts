@@ -254,7 +254,8 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       const first = Date.now() - 4 * day;
       for (const [i, intensity] of [62, 47, 33, 18].entries()) {
         // Each record with a photo of its own, as the server keeps them.
-        const img1 = await photos.save(bytes, 'jpg');
+        const img1 = photos.newPath('jpg');
+        await photos.write(img1, bytes);
         const datetime = new Date(first + i * day).toISOString().slice(0, 19);
         store.addTest(user, { datetime, intensity, type: 'antigen', img1 });
       }
