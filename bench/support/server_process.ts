@@ -20,7 +20,14 @@ export type ServerInfo = { url: string; usercode?: string };
 export type CpuAnswer = { cpuMicros: number };
 
 async function app(apiKey: string, records: number): Promise<ServerInfo & { close: () => Promise<void> }> {
-  const server = await startServer({ port: 0, apiKey, logLevel: PRODUCTION_LOG_LEVEL });
+  // The load measures throughput, not the per-client limits: lift those the load would hit.
+  const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
+  const server = await startServer({
+    port: 0,
+    apiKey,
+    logLevel: PRODUCTION_LOG_LEVEL,
+    limits: { lookup: unlimited, submissions: unlimited },
+  });
   const { store } = server.app.elvora;
   const user = store.createUser({ fullname: 'Load Bench' });
   const now = Date.now();
