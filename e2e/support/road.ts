@@ -42,6 +42,8 @@ export type RoadOptions = {
    * included, at 200 % (half as many CSS pixels across, each drawn twice as large).
    */
   zoom?: number;
+  /** Installs Playwright's clock before the app loads, so a road can jump ahead in time (`page.clock`). */
+  clock?: boolean;
 };
 
 type Match = string | RegExp;
@@ -84,6 +86,7 @@ export class Road {
       permissions: options.permissions ?? [],
     });
     const page = await context.newPage();
+    if (options.clock) await page.clock.install();
     const road = new Road(name, stack, context, page);
     road.watch(page);
     fs.rmSync(road.shotDir, { recursive: true, force: true });

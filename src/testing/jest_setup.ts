@@ -9,6 +9,7 @@
  *   sensible defaults that tests override.
  */
 
+import { resetPushGuardForTests } from '../routes/navigation';
 import { memoryStore, resetMemoryStore } from './memory_store';
 
 jest.mock('expo-secure-store', () => {
@@ -54,6 +55,7 @@ jest.mock('expo-font', () => ({
 
 beforeEach(() => {
   resetMemoryStore();
+  resetPushGuardForTests();
 });
 
 export { memoryStore };

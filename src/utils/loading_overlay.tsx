@@ -3,6 +3,10 @@
  * and `LoadingOverlay.dismiss()`, callable from anywhere. While shown it
  * blocks every tap behind it. With a display time it closes by itself.
  *
+ * `show` returns a handle whose `dismiss()` closes that showing only: a late
+ * answer whose overlay has already closed (by its display time, or replaced
+ * by a newer request's) cannot close the overlay of another request.
+ *
  * Its message is announced: phones' screen readers are told it, and on the web
  * it goes into a live region that is always on the page (a region added with
  * its text is often not read). While the overlay or a dialog is shown, the
@@ -17,7 +21,17 @@ import { AppText } from '../ui/widgets/app_text';
 import { ScreenReaderHidden } from '../ui/widgets/screen_reader_hidden';
 import { DialogHost, useDialogsOpen } from './dialog_host';
 
-type OverlayState = { message: string } | null;
+type OverlayState = { message: string; id: number } | null;
+
+/** One showing of the overlay. */
+export type OverlayHandle = {
+  /** Closes this showing; does nothing once it has closed or another has replaced it. */
+  dismiss(): void;
+  /** Whether this showing is still on screen. */
+  readonly isShown: boolean;
+};
+
+let nextId = 1;
 
 let current: OverlayState = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -40,16 +54,25 @@ function snapshot(): OverlayState {
 }
 
 export const LoadingOverlay = {
-  show(message: string, displayTimeMs?: number): void {
+  show(message: string, displayTimeMs?: number): OverlayHandle {
     if (timer) clearTimeout(timer);
     timer = null;
-    set({ message });
+    const id = nextId++;
+    set({ message, id });
     if (displayTimeMs !== undefined) {
       timer = setTimeout(() => {
         timer = null;
         set(null);
       }, displayTimeMs);
     }
+    return {
+      dismiss() {
+        if (current?.id === id) LoadingOverlay.dismiss();
+      },
+      get isShown() {
+        return current?.id === id;
+      },
+    };
   },
   dismiss(): void {
     if (timer) clearTimeout(timer);
@@ -87,9 +110,13 @@ export function LoadingOverlayHost({ children }: { children: React.ReactNode }) 
   );
   const state = useOverlayState();
   const message = state?.message ?? null;
+  // Each showing is announced once, also a new showing with the same message.
+  const showing = state?.id ?? null;
   useEffect(() => {
-    if (message !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
-  }, [message]);
+    if (showing !== null && message !== null && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(message);
+    }
+  }, [showing, message]);
   return (
     <View style={styles.fill}>
       {pages}

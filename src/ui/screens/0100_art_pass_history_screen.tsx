@@ -11,6 +11,7 @@ import { ColorTheme } from '../../styles/color_theme';
 import { formatTestDate, intensityOf, testKindLabel } from '../../utils/test_record_format';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
+import { ArtTrendChart } from '../widgets/art_trend/art_trend_chart';
 import { PageBackground } from '../widgets/page_background';
 import { HeaderSquareButton } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -107,6 +108,7 @@ export function ArtPassHistoryScreen() {
             <SvgIcon name="ic_active_group" size={22} color={ColorTheme.primaryColor} />
           </HeaderSquareButton>
         </View>
+        <ArtTrendChart tests={history.tests} onOpen={history.openPhotos} />
         {empty ? null : (
           <AppText style={styles.heading} {...headingProps(2)}>
             Past Results
