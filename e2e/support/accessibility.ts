@@ -46,6 +46,11 @@ export const BRAND_COLOUR_FINDINGS: ColourPair[] = [
     bg: '#3cc60b',
     reason: 'white on the result green (2.26:1): the "Negative" badge of the history',
   },
+  {
+    fg: '#3cc60b',
+    bg: '#ffffff',
+    reason: 'the result green on white (2.26:1): the development timer\'s "Ready"',
+  },
 ];
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
