@@ -12,6 +12,8 @@
  * then judge wetness, the control line and the test line (thresholds.ts).
  */
 import { decodePhoto, type RGBImage } from './decode';
+import { findWindowCandidates, type WindowCandidate } from './window-search';
+import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
 import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, type Window } from './window';
 import { readLetters, type LetterReading } from './letters';
@@ -234,7 +236,7 @@ function insideBody(s: Strip, win: Window): boolean {
 /** Integration half width: lines are about 5 % of the window's length wide. */
 export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
-function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
+export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   const strip = sampleCassette(img, c, MARGIN);
   const geo = { length: c.length, width: c.width, marginX: c.length * MARGIN, marginY: c.width * MARGIN };
   const win = findWindow(strip, geo);
@@ -316,19 +318,51 @@ function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
   return detail;
 }
 
-/** The full analysis with its intermediate measurements. Never throws. */
+/** A cassette-sized frame around a window candidate, for the reading along its axis. */
+function frameAround(w: WindowCandidate): Cassette {
+  return {
+    cx: w.cx,
+    cy: w.cy,
+    ux: w.ux,
+    uy: w.uy,
+    length: WINDOW_FRAME.along * w.length,
+    width: WINDOW_FRAME.across * w.width,
+    fill: 1,
+  };
+}
+
+/**
+ * How much of the cassette a frame around a window candidate takes in: the
+ * window with the sample well beyond one end and the printed letters beside
+ * it (a window is typically a third of its cassette's length and width).
+ */
+const WINDOW_FRAME = { along: 2.6, across: 3.2 };
+
+/** Rank of a reading: one with a control line beats one without, which beats none. */
+const rank = (d: AnalysisDetail | null) =>
+  !d ? 0 : d.result.kind === 'accepted' ? 3 : d.result.errCode === ERR_WET ? 2 : d.result.errCode === ERR_NO_CONTROL ? 1 : 0;
+
+/**
+ * The full analysis with its intermediate measurements. Bytes that are not
+ * a photo give "no kit"; an unexpected fault inside the analysis throws.
+ */
 export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetail> {
-  try {
-    const img = await decodePhoto(bytes);
-    if (!img) return { result: { kind: 'rejected', errCode: 1 } };
-    for (const c of findCassettes(img)) {
-      const d = readCassette(img, c);
-      if (d) return d;
-    }
-    return { result: { kind: 'rejected', errCode: 1 } };
-  } catch {
-    return { result: { kind: 'rejected', errCode: 1 } };
+  const img = await decodePhoto(bytes);
+  if (!img) return { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+  // cassette first: a light elongated body that stands apart from its background
+  let best: AnalysisDetail | null = null;
+  for (const c of findCassettes(img)) {
+    const d = readCassette(img, c);
+    if (d && d.result.kind === 'accepted') return d;
+    if (rank(d) > rank(best)) best = d;
   }
+  // window first: the membrane strip in its recess, wherever the cassette is
+  for (const w of await findWindowCandidates(img)) {
+    const d = readCassette(img, frameAround(w));
+    if (d && d.result.kind === 'accepted') return d;
+    if (rank(d) > rank(best)) best = d;
+  }
+  return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {
