@@ -32,6 +32,10 @@ export interface AnalysisDetail {
   /** The printed C and T, when read. */
   letters?: LetterReading;
   reading?: ProfileReading;
+  /** The membrane's line profile (C end first). */
+  profile?: Profile;
+  /** Size of the strip the cassette frame was resampled into (for mapping back onto the photo). */
+  strip?: { width: number; height: number; margin: number };
   /** Membrane darkness and pinkness against the plastic, background unevenness. */
   wet?: { darkness: number; pinkness: number; unevenness: number };
   /** T/C ratio of the integrals, whether or not T passed its threshold. */
@@ -177,7 +181,9 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   }
   if (clipR < Infinity) removeSheen(r, g, b, valid);
   for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
-  return { a, r, g, b, valid };
+  const column = new Int32Array(n);
+  for (let k = 0; k < n; k++) column[k] = win.cAtStart ? xa + k0 + k : xa + k1 - k;
+  return { a, r, g, b, valid, column };
 }
 
 /**
@@ -262,7 +268,7 @@ export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null 
   // likely a C line read from the wrong end than a missing control.
   const cOk = (p: ProfileReading['first']) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
   if (!cOk(reading.first) && cOk(reading.second) && win.sideConfidence < 0.5) {
-    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse(); prof.valid.reverse();
+    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse(); prof.valid.reverse(); prof.column.reverse();
     win.cAtStart = !win.cAtStart;
     reading = readProfile(prof.a, halfWidthFor(n), prof.valid);
   }
@@ -289,6 +295,8 @@ export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null 
     window: win,
     letters: letters ?? undefined,
     reading,
+    profile: prof,
+    strip: { width: strip.width, height: strip.height, margin: MARGIN },
     wet,
     cZ: reading.first.z,
     tZ: testLineStatistic(reading),

@@ -27,6 +27,8 @@ export interface Profile {
   b: Float64Array;
   /** 1 where the column was read (0: covered by glare, filled from its neighbours). */
   valid: Uint8Array;
+  /** Strip column each entry was read from. */
+  column: Int32Array;
 }
 
 export interface Peak {
