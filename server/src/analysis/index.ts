@@ -346,9 +346,13 @@ function frameAround(w: WindowCandidate): Cassette {
  */
 const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 
-/** Rank of a reading: one with a control line beats one without, which beats none. */
+/**
+ * Rank of a reading: an accepted one ends the search; a window read as wet
+ * or without a control line beats no window (the first such one is kept,
+ * in the order the candidates came).
+ */
 const rank = (d: AnalysisDetail | null) =>
-  !d ? 0 : d.result.kind === 'accepted' ? 3 : d.result.errCode === ERR_WET ? 2 : d.result.errCode === ERR_NO_CONTROL ? 1 : 0;
+  !d ? 0 : d.result.kind === 'accepted' ? 2 : d.result.errCode === ERR_WET || d.result.errCode === ERR_NO_CONTROL ? 1 : 0;
 
 /**
  * The full analysis with its intermediate measurements. Bytes that are not

@@ -40,7 +40,7 @@ const MIN_SHORT = 5;
 /** Longest side, as a fraction of the photo's longer side: larger is a cassette or a table edge. */
 const MAX_LONG = 0.95;
 /** At most this many candidates go on to be read. */
-const MAX_CANDIDATES = 10;
+const MAX_CANDIDATES = 12;
 
 /** 8-bit gamma-encoded luminance of the working copy, for edge finding. */
 export function gray8(img: RGBImage): Uint8Array {
@@ -84,7 +84,9 @@ function brightest8(img: RGBImage): Uint8Array {
  * and narrower than the cassette: a morphological white top-hat (the image
  * less its opening by a square wider than the strip) keeps exactly such
  * narrow light strips and drops the wide plastic body, the background and
- * the dark print. It runs at several scales (the photo shrunk so that the
+ * the dark print. A membrane deep in its recess lies in the wall's shadow
+ * and is darker than the bevel around it instead: the black top-hat keeps
+ * those. Both run at several scales (the photo shrunk so that the
  * kernel spans about twice the sought width), and each elongated, nearly
  * rectangular light region is a candidate.
  */
@@ -108,44 +110,46 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
       const sw = Math.max(8, Math.round(W * f));
       const sh = Math.max(8, Math.round(H * f));
       cv.resize(full, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
-      cv.morphologyEx(small, hat, cv.MORPH_TOPHAT, kernel);
-      cv.threshold(hat, bin, MIN_TOPHAT, 255, cv.THRESH_BINARY);
-      cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
       const back = W / sw;
-      for (let i = 0; i < contours.size(); i++) {
-        const c = contours.get(i);
-        try {
-          const area = cv.contourArea(c);
-          if (area < 12) continue;
-          const r = cv.minAreaRect(c);
-          let { width: rw, height: rh } = r.size;
-          let ang = (r.angle * Math.PI) / 180;
-          if (rh > rw) {
-            [rw, rh] = [rh, rw];
-            ang += Math.PI / 2;
+      for (const op of [cv.MORPH_TOPHAT, cv.MORPH_BLACKHAT]) {
+        cv.morphologyEx(small, hat, op, kernel);
+        cv.threshold(hat, bin, MIN_TOPHAT, 255, cv.THRESH_BINARY);
+        cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+        for (let i = 0; i < contours.size(); i++) {
+          const c = contours.get(i);
+          try {
+            const area = cv.contourArea(c);
+            if (area < 12) continue;
+            const r = cv.minAreaRect(c);
+            let { width: rw, height: rh } = r.size;
+            let ang = (r.angle * Math.PI) / 180;
+            if (rh > rw) {
+              [rw, rh] = [rh, rw];
+              ang += Math.PI / 2;
+            }
+            // the width this scale is made for (a kernel's width or less, not a speck)
+            if (rh < 0.2 * KERNEL || rh > KERNEL) continue;
+            const aspect = rw / rh;
+            const fill = area / (rw * rh);
+            if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || fill < MIN_FILL) continue;
+            if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
+            raw.push({
+              cx: (r.center.x + 0.5) * back - 0.5,
+              cy: (r.center.y + 0.5) * back - 0.5,
+              ux: Math.cos(ang),
+              uy: Math.sin(ang),
+              length: rw * back,
+              width: rh * back,
+              fill,
+            });
+          } finally {
+            c.delete();
           }
-          // the width this scale is made for (a kernel's width or less, not a speck)
-          if (rh < 0.2 * KERNEL || rh > KERNEL) continue;
-          const aspect = rw / rh;
-          const fill = area / (rw * rh);
-          if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || fill < MIN_FILL) continue;
-          if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
-          raw.push({
-            cx: (r.center.x + 0.5) * back - 0.5,
-            cy: (r.center.y + 0.5) * back - 0.5,
-            ux: Math.cos(ang),
-            uy: Math.sin(ang),
-            length: rw * back,
-            width: rh * back,
-            fill,
-          });
-        } finally {
-          c.delete();
         }
       }
     }
   });
-  const scored = raw.map((c) => ({ ...c, score: rimContrast(img, c) }));
+  const scored = raw.map((c) => ({ ...c, score: Math.abs(rimContrast(img, c)) }));
   scored.sort((a, b) => b.score - a.score);
   const out: WindowCandidate[] = [];
   for (const c of scored) {
