@@ -12,15 +12,32 @@ type Point = [number, number];
 /** Height of the profile plot under the photo, as a fraction of the photo's width. */
 const PLOT_HEIGHT = 0.35;
 
-const escape = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escape = (t: string) =>
+  t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** Maps a point of the resampled strip (x along the cassette frame, y across) onto the working image. */
-function stripToImage(d: AnalysisDetail, x: number, y: number): Point {
+export function stripToImage(d: AnalysisDetail, x: number, y: number): Point {
   const c = d.cassette!;
   const s = d.strip!;
   const u = x + 0.5 - s.width / 2;
   const v = y + 0.5 - s.height / 2;
   return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
+}
+
+/** The window's four corners on the working image (C end first), when a window was read. */
+export function windowOutline(d: AnalysisDetail): Point[] | null {
+  const win = d.window;
+  if (!win || !d.cassette || !d.strip) return null;
+  const xc = (win.x0 + win.x1) / 2;
+  const top = (x: number) => win.y0 + win.slope0 * (x - xc);
+  const bottom = (x: number) => win.y1 + win.slope1 * (x - xc);
+  const [a, b] = win.cAtStart ? [win.x0, win.x1] : [win.x1, win.x0];
+  return [
+    stripToImage(d, a, top(a)),
+    stripToImage(d, a, bottom(a)),
+    stripToImage(d, b, bottom(b)),
+    stripToImage(d, b, top(b)),
+  ];
 }
 
 const poly = (pts: Point[], stroke: string, width: number) =>
@@ -63,22 +80,12 @@ export async function renderExplain(bytes: Buffer, detail: AnalysisDetail): Prom
         line,
       ),
     );
-    if (win) {
+    const outline = windowOutline(detail);
+    if (win && outline) {
       const xc = (win.x0 + win.x1) / 2;
       const top = (x: number) => win.y0 + win.slope0 * (x - xc);
       const bottom = (x: number) => win.y1 + win.slope1 * (x - xc);
-      parts.push(
-        poly(
-          [
-            stripToImage(detail, win.x0, top(win.x0)),
-            stripToImage(detail, win.x1, top(win.x1)),
-            stripToImage(detail, win.x1, bottom(win.x1)),
-            stripToImage(detail, win.x0, bottom(win.x0)),
-          ],
-          '#43a047',
-          line,
-        ),
-      );
+      parts.push(poly(outline, '#43a047', line));
       if (prof && reading) {
         const mark = (k: number, label: string, colour: string) => {
           const x = prof.column[Math.max(0, Math.min(prof.column.length - 1, k))];

@@ -12,7 +12,7 @@
  * then judge wetness, the control line and the test line (thresholds.ts).
  */
 import { decodePhoto, type RGBImage } from './decode';
-import { findWindowCandidates, type WindowCandidate } from './window-search';
+import { findWindowCandidates, looksLikePlastic, whiteGains, type WindowCandidate } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
 import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, type Window } from './window';
@@ -20,9 +20,7 @@ import { readLetters, type LetterReading } from './letters';
 import { fitBaseline, readProfile, type Profile, type ProfileReading } from './profile';
 import { C_MIN_HEIGHT, C_MIN_Z, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
-export type AnalysisResult =
-  | { kind: 'rejected'; errCode: 1 | 2 | 3 }
-  | { kind: 'accepted'; index: number };
+export type AnalysisResult = { kind: 'rejected'; errCode: 1 | 2 | 3 } | { kind: 'accepted'; index: number };
 
 /** Everything measured on the way to the answer (for benchmarks and diagnosis). */
 export interface AnalysisDetail {
@@ -52,7 +50,10 @@ function trimmedMean(v: number[]): number {
   const k = Math.floor(v.length * 0.2);
   let s = 0;
   let c = 0;
-  for (let i = k; i < v.length - k; i++) { s += v[i]; c++; }
+  for (let i = k; i < v.length - k; i++) {
+    s += v[i];
+    c++;
+  }
   return c ? s / c : 0;
 }
 
@@ -268,25 +269,47 @@ export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null 
   // likely a C line read from the wrong end than a missing control.
   const cOk = (p: ProfileReading['first']) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
   if (!cOk(reading.first) && cOk(reading.second) && win.sideConfidence < 0.5) {
-    prof.a.reverse(); prof.r.reverse(); prof.g.reverse(); prof.b.reverse(); prof.valid.reverse(); prof.column.reverse();
+    prof.a.reverse();
+    prof.r.reverse();
+    prof.g.reverse();
+    prof.b.reverse();
+    prof.valid.reverse();
+    prof.column.reverse();
     win.cAtStart = !win.cAtStart;
     reading = readProfile(prof.a, halfWidthFor(n), prof.valid);
   }
 
   // wetness from the line-free membrane against the plastic
   const hw = reading.halfWidth;
-  let sr = 0, sg = 0, cnt = 0;
+  let sr = 0,
+    sg = 0,
+    cnt = 0;
   for (let k = 0; k < n; k++) {
-    if (Math.abs(k - reading.first.at) <= 2 * hw || Math.abs(k - reading.second.at) <= 2 * hw || Math.abs(k - reading.test.at) <= 2 * hw) continue;
-    sr += prof.r[k]; sg += prof.g[k]; cnt++;
+    if (
+      Math.abs(k - reading.first.at) <= 2 * hw ||
+      Math.abs(k - reading.second.at) <= 2 * hw ||
+      Math.abs(k - reading.test.at) <= 2 * hw
+    )
+      continue;
+    sr += prof.r[k];
+    sg += prof.g[k];
+    cnt++;
   }
-  if (!cnt) { sr = win.body[0]; sg = win.body[1]; cnt = 1; }
+  if (!cnt) {
+    sr = win.body[0];
+    sg = win.body[1];
+    cnt = 1;
+  }
   const mr = sr / cnt;
   const mg = sg / cnt;
   const darkness = Math.log((win.body[1] + 1e-4) / (mg + 1e-4));
   const pinkness = Math.log((mr + 1e-4) / (mg + 1e-4)) - Math.log((win.body[0] + 1e-4) / (win.body[1] + 1e-4));
-  let bmin = Infinity, bmax = -Infinity;
-  for (const v of reading.quadratic) { if (v < bmin) bmin = v; if (v > bmax) bmax = v; }
+  let bmin = Infinity,
+    bmax = -Infinity;
+  for (const v of reading.quadratic) {
+    if (v < bmin) bmin = v;
+    if (v > bmax) bmax = v;
+  }
   const unevenness = bmax - bmin;
   const wet = { darkness, pinkness, unevenness };
   const detail: AnalysisDetail = {
@@ -302,8 +325,7 @@ export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null 
     tZ: testLineStatistic(reading),
     rawRatio: reading.test.amount,
   };
-  const isWet =
-    wetScore(darkness, pinkness).wet;
+  const isWet = wetScore(darkness, pinkness).wet;
   if (isWet) {
     detail.result = { kind: 'rejected', errCode: 2 };
     return detail;
@@ -348,11 +370,21 @@ const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 
 /**
  * Rank of a reading: an accepted one ends the search; a window read as wet
- * or without a control line beats no window (the first such one is kept,
- * in the order the candidates came).
+ * or without a control line beats no window.
  */
 const rank = (d: AnalysisDetail | null) =>
-  !d ? 0 : d.result.kind === 'accepted' ? 2 : d.result.errCode === ERR_WET || d.result.errCode === ERR_NO_CONTROL ? 1 : 0;
+  !d
+    ? 0
+    : d.result.kind === 'accepted'
+      ? 2
+      : d.result.errCode === ERR_WET || d.result.errCode === ERR_NO_CONTROL
+        ? 1
+        : 0;
+
+/** Whether reading `d` is a better answer than `best`: a higher rank, or the same with the more clearly framed window. */
+const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
+  rank(d) > rank(best) ||
+  (rank(d) > 0 && rank(d) === rank(best) && (d?.window?.edgeRun ?? 0) > (best?.window?.edgeRun ?? 0));
 
 /**
  * The full analysis with its intermediate measurements. Bytes that are not
@@ -366,13 +398,16 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   for (const c of findCassettes(img)) {
     const d = readCassette(img, c);
     if (d && d.result.kind === 'accepted') return d;
-    if (rank(d) > rank(best)) best = d;
+    if (better(d, best)) best = d;
   }
   // window first: the membrane strip in its recess, wherever the cassette is
+  const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
     const d = readCassette(img, frameAround(w));
+    // with no cassette outline to go by, the plastic around the window must look like plastic
+    if (d?.window && !looksLikePlastic(d.window.body, gains)) continue;
     if (d && d.result.kind === 'accepted') return d;
-    if (rank(d) > rank(best)) best = d;
+    if (better(d, best)) best = d;
   }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }

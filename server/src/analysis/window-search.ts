@@ -197,3 +197,56 @@ function rimContrast(img: RGBImage, c: Omit<WindowCandidate, 'score'>): number {
   const rim = sample(1.1 * hw, 1.5 * hw);
   return Math.log((inside + 1e-3) / (rim + 1e-3));
 }
+
+/**
+ * White-balance gains from the photo's brightest pixels (the top 3 % of
+ * luminance), each clamped to 0.6..1.6 so that a coloured scene is not
+ * turned grey: under warm or cool light, white plastic takes the light's
+ * colour, and the gains undo it.
+ */
+export function whiteGains(img: RGBImage): [number, number, number] {
+  const d = img.data;
+  const n = img.width * img.height;
+  const bins = new Uint32Array(1024);
+  const Y = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    Y[i] = 0.2126 * d[3 * i] + 0.7152 * d[3 * i + 1] + 0.0722 * d[3 * i + 2];
+    bins[Math.min(1023, Math.max(0, (Y[i] * 1023) | 0))]++;
+  }
+  let acc = 0;
+  let cut = 1;
+  for (let b = 1023; b >= 0; b--) {
+    acc += bins[b];
+    if (acc >= 0.03 * n) {
+      cut = b / 1023;
+      break;
+    }
+  }
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let i = 0; i < n; i++)
+    if (Y[i] >= cut) {
+      r += d[3 * i];
+      g += d[3 * i + 1];
+      b += d[3 * i + 2];
+    }
+  const m = (r + g + b) / 3;
+  const clamp = (x: number) => (Number.isFinite(x) ? Math.min(1.6, Math.max(0.6, x)) : 1);
+  return [clamp(m / r), clamp(m / g), clamp(m / b)];
+}
+
+/**
+ * Most saturated plastic a window-first reading accepts around its window
+ * (linear RGB, after white balance). Cassette plastic is white to light
+ * grey (0 to 0.33 on our real photos); skin, wood and foliage read 0.58 and
+ * more, and a window-like strip in them is no window.
+ */
+export const MAX_PLASTIC_SATURATION = 0.45;
+
+/** Whether a colour, white-balanced with `gains`, is as unsaturated as cassette plastic. */
+export function looksLikePlastic(rgb: [number, number, number], gains: [number, number, number]): boolean {
+  const c = rgb.map((v, i) => v * gains[i]);
+  const mx = Math.max(...c);
+  return mx > 0 && (mx - Math.min(...c)) / mx <= MAX_PLASTIC_SATURATION;
+}

@@ -27,6 +27,8 @@ export interface Window {
   sideConfidence: number;
   /** Median linear RGB of the plastic body around the window. */
   body: [number, number, number];
+  /** Columns along which both long edges agree (strip pixels): how clearly this is a framed window. */
+  edgeRun: number;
 }
 
 export interface StripGeometry {
@@ -44,8 +46,16 @@ interface Line {
 const at = (l: Line, k: number) => l.a + l.s * k;
 
 function fitLine(ks: number[], ys: Int32Array): Line {
-  let sk = 0, sy = 0, skk = 0, sky = 0;
-  for (const k of ks) { sk += k; sy += ys[k]; skk += k * k; sky += k * ys[k]; }
+  let sk = 0,
+    sy = 0,
+    skk = 0,
+    sky = 0;
+  for (const k of ks) {
+    sk += k;
+    sy += ys[k];
+    skk += k * k;
+    sky += k * ys[k];
+  }
   const m = ks.length;
   const d = m * skk - sk * sk;
   if (Math.abs(d) < 1e-9) return { a: sy / m, s: 0 };
@@ -121,7 +131,12 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
       if (Es[y * W + x] >= thr) {
         // climb to the local maximum of this edge
         let yy = y;
-        while (yy + step >= Math.min(from, to) && yy + step <= Math.max(from, to) && Es[(yy + step) * W + x] > Es[yy * W + x]) yy += step;
+        while (
+          yy + step >= Math.min(from, to) &&
+          yy + step <= Math.max(from, to) &&
+          Es[(yy + step) * W + x] > Es[yy * W + x]
+        )
+          yy += step;
         return [yy, Es[yy * W + x]];
       }
     }
@@ -146,7 +161,11 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     for (let m = 0; m < 3; m++) {
       let best = 0;
       let by = -1;
-      for (let y = 0; y < H; y++) if (!used[y] && sm[y] > best) { best = sm[y]; by = y; }
+      for (let y = 0; y < H; y++)
+        if (!used[y] && sm[y] > best) {
+          best = sm[y];
+          by = y;
+        }
       if (by < 0) break;
       out.push(by);
       for (let d = -3 * tol; d <= 3 * tol; d++) if (by + d >= 0 && by + d < H) used[by + d] = 1;
@@ -215,7 +234,10 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
           consider(runStart, last, cnt);
           runStart = -1;
         }
-        if (runStart < 0) { runStart = k; cnt = 0; }
+        if (runStart < 0) {
+          runStart = k;
+          cnt = 0;
+        }
         last = k;
         cnt += ok ? 1 : 0.5;
       }
@@ -313,5 +335,16 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     cAtStart = toStart < toEnd;
     sideConfidence = Math.min(0.5, Math.abs(toEnd - toStart) / (0.2 * cl));
   }
-  return { x0: win.x0, x1: win.x1, y0: win.y0, y1: win.y1, slope0, slope1, cAtStart, sideConfidence, body };
+  return {
+    x0: win.x0,
+    x1: win.x1,
+    y0: win.y0,
+    y1: win.y1,
+    slope0,
+    slope1,
+    cAtStart,
+    sideConfidence,
+    body,
+    edgeRun: run.score,
+  };
 }

@@ -32,7 +32,13 @@ async function main(argv: string[]): Promise<number> {
   const round = (v: number | undefined, k = 3) => (v === undefined ? undefined : Math.round(v * 10 ** k) / 10 ** k);
   const summary = {
     result: d.result,
-    window: d.window && { x0: d.window.x0, x1: d.window.x1, y0: d.window.y0, y1: d.window.y1, cAtStart: d.window.cAtStart },
+    window: d.window && {
+      x0: d.window.x0,
+      x1: d.window.x1,
+      y0: d.window.y0,
+      y1: d.window.y1,
+      cAtStart: d.window.cAtStart,
+    },
     cassette: d.cassette && {
       centre: [round(d.cassette.cx, 1), round(d.cassette.cy, 1)],
       axis: [round(d.cassette.ux), round(d.cassette.uy)],
@@ -40,7 +46,12 @@ async function main(argv: string[]): Promise<number> {
     },
     letters: d.letters ? { cAtStart: d.letters.cAtStart } : undefined,
     controlLine: d.reading && { at: d.reading.first.at, z: round(d.cZ, 2), height: round(d.reading.first.height, 4) },
-    testLine: d.reading && { at: d.reading.test.at, z: round(d.tZ, 2), ratio: round(d.rawRatio, 4), misfit: round(d.reading.test.misfit) },
+    testLine: d.reading && {
+      at: d.reading.test.at,
+      z: round(d.tZ, 2),
+      ratio: round(d.rawRatio, 4),
+      misfit: round(d.reading.test.misfit),
+    },
     wet: d.wet && { darkness: round(d.wet.darkness), pinkness: round(d.wet.pinkness) },
     profileLength: d.profile?.a.length,
   };
