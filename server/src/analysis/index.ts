@@ -369,17 +369,19 @@ function frameAround(w: WindowCandidate): Cassette {
 const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 
 /**
- * Rank of a reading: an accepted one ends the search; a window read as wet
- * or without a control line beats no window.
+ * Rank of a reading: an accepted one ends the search; a membrane read as
+ * wet beats one without a control line, which beats no window.
  */
 const rank = (d: AnalysisDetail | null) =>
   !d
     ? 0
     : d.result.kind === 'accepted'
-      ? 2
-      : d.result.errCode === ERR_WET || d.result.errCode === ERR_NO_CONTROL
-        ? 1
-        : 0;
+      ? 3
+      : d.result.errCode === ERR_WET
+        ? 2
+        : d.result.errCode === ERR_NO_CONTROL
+          ? 1
+          : 0;
 
 /** Whether reading `d` is a better answer than `best`: a higher rank, or the same with the more clearly framed window. */
 const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
