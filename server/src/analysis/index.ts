@@ -12,7 +12,15 @@
  * then judge wetness, the control line and the test line (thresholds.ts).
  */
 import { decodePhoto, type RGBImage } from './decode';
-import { findWindowCandidates, looksLikePlastic, whiteGains, type WindowCandidate } from './window-search';
+import {
+  findWindowCandidates,
+  looksLikeMembrane,
+  looksLikePlastic,
+  membraneLook,
+  whiteGains,
+  type MembraneLook,
+  type WindowCandidate,
+} from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
 import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, type Window } from './window';
@@ -30,6 +38,8 @@ export interface AnalysisDetail {
   /** The printed C and T, when read. */
   letters?: LetterReading;
   reading?: ProfileReading;
+  /** Colour, grain and evenness of a membrane found window first (see `looksLikeMembrane`). */
+  membrane?: MembraneLook;
   /** The membrane's line profile (C end first). */
   profile?: Profile;
   /** Size of the strip the cassette frame was resampled into (for mapping back onto the photo). */
@@ -406,8 +416,14 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
     const d = readCassette(img, frameAround(w));
-    // with no cassette outline to go by, the plastic around the window must look like plastic
+    // With no cassette outline to go by, the plastic around the window must
+    // look like plastic and a window without a line like a bare membrane.
     if (d?.window && !looksLikePlastic(d.window.body, gains)) continue;
+    if (d?.profile && d.reading && d.result.kind === 'rejected') {
+      const r = d.reading;
+      d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+      if (!looksLikeMembrane(d.membrane)) continue;
+    }
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }

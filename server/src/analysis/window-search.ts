@@ -250,3 +250,70 @@ export function looksLikePlastic(rgb: [number, number, number], gains: [number, 
   const mx = Math.max(...c);
   return mx > 0 && (mx - Math.min(...c)) / mx <= MAX_PLASTIC_SATURATION;
 }
+
+/**
+ * What a membrane read without a cassette outline must look like.
+ *
+ * - `maxSaturation`: its own colour, white-balanced, is near white (the
+ *   membranes of our real photos read 0 to 0.24; sky, skin and foliage
+ *   0.65 and more). Lines are narrow and leave the median colour alone.
+ * - `grain`: the median step between neighbouring columns of its
+ *   absorbance. A photographed membrane always has grain (its fibres, the
+ *   sensor's noise, JPEG): 0.0007 to 0.0028 on our real photos; a drawn
+ *   shape in a screenshot is flat (below 0.0005), and print, a QR code or a
+ *   textured surface steps by 0.15 and more.
+ * - `maxDeviation`: the 90th percentile of its line-free columns' distance
+ *   from its smooth background (0.01 to 0.03 on our real membranes, where
+ *   glare and lines are left out): a region crossed by print or by the
+ *   edge of another shape deviates by 0.07 and more.
+ */
+export const BARE_MEMBRANE = { maxSaturation: 0.3, grain: [0.0005, 0.02], maxDeviation: 0.05 } as const;
+
+export interface MembraneLook {
+  saturation: number;
+  grain: number;
+  deviation: number;
+}
+
+const median = (v: number[]) => (v.sort((a, b) => a - b), v.length ? v[v.length >> 1] : 0);
+
+/**
+ * Colour, grain and evenness of a membrane profile (`a` absorbance, `r g b`
+ * column colours, `valid` columns read, `smooth` its smooth background),
+ * leaving out `lines` (profile positions) by `reach` columns each side.
+ */
+export function membraneLook(
+  p: { a: Float64Array; r: Float64Array; g: Float64Array; b: Float64Array; valid: Uint8Array },
+  smooth: Float64Array,
+  lines: number[],
+  reach: number,
+  gains: [number, number, number],
+): MembraneLook {
+  const c = [
+    median(Array.from(p.r)) * gains[0],
+    median(Array.from(p.g)) * gains[1],
+    median(Array.from(p.b)) * gains[2],
+  ];
+  const mx = Math.max(...c);
+  const saturation = mx > 0 ? (mx - Math.min(...c)) / mx : 1;
+  const steps: number[] = [];
+  for (let k = 1; k < p.a.length; k++) if (p.valid[k] && p.valid[k - 1]) steps.push(Math.abs(p.a[k] - p.a[k - 1]));
+  const dev: number[] = [];
+  for (let k = 0; k < p.a.length; k++) {
+    if (!p.valid[k] || lines.some((at) => Math.abs(k - at) <= reach)) continue;
+    dev.push(Math.abs(p.a[k] - smooth[k]));
+  }
+  dev.sort((x, y) => x - y);
+  return {
+    saturation,
+    grain: median(steps),
+    deviation: dev.length ? dev[Math.floor(0.9 * (dev.length - 1))] : Infinity,
+  };
+}
+
+/** Whether a membrane looks like a bare membrane photographed (see `BARE_MEMBRANE`). */
+export const looksLikeMembrane = (m: MembraneLook) =>
+  m.saturation <= BARE_MEMBRANE.maxSaturation &&
+  m.grain >= BARE_MEMBRANE.grain[0] &&
+  m.grain <= BARE_MEMBRANE.grain[1] &&
+  m.deviation <= BARE_MEMBRANE.maxDeviation;
