@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readProfile } from '../../src/analysis/profile';
+import { readProfile } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
 import { seesTestLine } from '../../src/analysis/thresholds';
 import { rng } from './generator';
