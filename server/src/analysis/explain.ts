@@ -19,8 +19,8 @@ const escape = (t: string) =>
 export function stripToImage(d: AnalysisDetail, x: number, y: number): Point {
   const c = d.cassette!;
   const s = d.strip!;
-  const u = x + 0.5 - s.width / 2;
-  const v = y + 0.5 - s.height / 2;
+  const u = (x + 0.5 - s.width / 2) / s.scale;
+  const v = (y + 0.5 - s.height / 2) / s.scale;
   return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
 }
 
@@ -66,8 +66,8 @@ export async function renderExplain(bytes: Buffer, detail: AnalysisDetail): Prom
   const reading = detail.reading;
   if (c && detail.strip) {
     const s = detail.strip;
-    const mx = c.length * s.margin;
-    const my = c.width * s.margin;
+    const mx = c.length * s.margin * s.scale;
+    const my = c.width * s.margin * s.scale;
     parts.push(
       poly(
         [

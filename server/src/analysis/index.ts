@@ -53,7 +53,7 @@ export interface AnalysisDetail {
   /** The membrane's line profile (C end first). */
   profile?: Profile;
   /** Size of the strip the cassette frame was resampled into (for mapping back onto the photo). */
-  strip?: { width: number; height: number; margin: number };
+  strip?: { width: number; height: number; margin: number; scale: number };
   /** Membrane darkness and pinkness against the plastic, background unevenness. */
   wet?: Wetness;
   /** T/C ratio of the integrals, whether or not T passed its threshold. */
@@ -68,12 +68,21 @@ const MARGIN = 0.06;
 /** Integration half width: lines are about 5 % of the window's length wide. */
 export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
-export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null {
-  const strip = sampleCassette(img, c, MARGIN);
-  const geo = { length: c.length, width: c.width, marginX: c.length * MARGIN, marginY: c.width * MARGIN };
+/**
+ * Reads the cassette (or window frame) `c`: resampled along its axis at
+ * `scale` strip pixels per working pixel, its window found and read.
+ */
+export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDetail | null {
+  const strip = sampleCassette(img, c, MARGIN, scale);
+  const geo = {
+    length: c.length * scale,
+    width: c.width * scale,
+    marginX: c.length * MARGIN * scale,
+    marginY: c.width * MARGIN * scale,
+  };
   const win = findWindow(strip, geo);
   if (!win || !insideBody(strip, win)) return null;
-  const letters = settleByLetters(strip, win, c.width);
+  const letters = settleByLetters(strip, win, c.width * scale);
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
   // the membrane is a light strip: reject dark recesses (wells, labels)
@@ -94,7 +103,7 @@ export function readCassette(img: RGBImage, c: Cassette): AnalysisDetail | null 
     letters: letters ?? undefined,
     reading,
     profile: prof,
-    strip: { width: strip.width, height: strip.height, margin: MARGIN },
+    strip: { width: strip.width, height: strip.height, margin: MARGIN, scale },
     wet,
     cZ: reading.first.z,
     tZ: testLineStatistic(reading),
@@ -134,6 +143,19 @@ function frameAround(w: WindowCandidate): Cassette {
     fill: 1,
   };
 }
+
+/** A candidate taken as the cassette itself. */
+const asCassette = (w: WindowCandidate): Cassette => ({ ...w, fill: 1 });
+
+/**
+ * Strip pixels per working pixel for a frame: a narrow cassette (a small or
+ * distant one) is resampled finer, so that its window spans enough strip
+ * rows for its frame's edges to be told apart (bilinear, from the working copy).
+ */
+const stripScale = (c: Cassette) => Math.min(MAX_STRIP_SCALE, Math.max(1, MIN_STRIP_WIDTH / c.width));
+/** Fewest strip rows across a cassette frame, and the most a frame is enlarged to reach them. */
+const MIN_STRIP_WIDTH = 90;
+const MAX_STRIP_SCALE = 3;
 
 /**
  * How much of the cassette a frame around a window candidate takes in: the
@@ -179,17 +201,22 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   // window first: the membrane strip in its recess, wherever the cassette is
   const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
-    const d = readCassette(img, frameAround(w));
-    // With no cassette outline to go by, the plastic around the window must
-    // look like plastic and a window without a line like a bare membrane.
-    if (d?.window && !looksLikePlastic(d.window.body, gains)) continue;
-    if (d?.profile && d.reading && d.result.kind === 'rejected') {
-      const r = d.reading;
-      d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-      if (!looksLikeMembrane(d.membrane)) continue;
+    // A candidate is a window (read in a frame around it) or, at the larger
+    // scales, the light body of a cassette that fills much of the photo.
+    for (const frame of [frameAround(w), asCassette(w)]) {
+      const d = readCassette(img, frame, stripScale(frame));
+      if (!d) continue;
+      // With no cassette outline to go by, the plastic around the window must
+      // look like plastic and a window without a line like a bare membrane.
+      if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
+      if (d.profile && d.reading && d.result.kind === 'rejected') {
+        const r = d.reading;
+        d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+        if (!looksLikeMembrane(d.membrane)) continue;
+      }
+      if (d.result.kind === 'accepted') return d;
+      if (better(d, best)) best = d;
     }
-    if (d && d.result.kind === 'accepted') return d;
-    if (better(d, best)) best = d;
   }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }

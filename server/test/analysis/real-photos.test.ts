@@ -80,10 +80,7 @@ const NOT_YET = new Set([
   'unused-templates/flu_quickvue_ref_v0.jpg',
   'unused-templates/malaria_prevent_ref_v0.jpg',
   'unused-templates/malaria_sdbioline_ref_v0.jpg',
-  'unused-templates/syphilisab_sdbiosensor_ref_v0.jpg',
   'unused-templates/remel_flu_ref.jpg',
-  // a false window elsewhere on the peach plastic reads as wet and outranks the true one
-  'unused-templates/covid19_realytech_ref_v0.jpg',
 ]);
 
 for (const p of photos) {
