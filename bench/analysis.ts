@@ -1,26 +1,53 @@
 /**
- * Benchmark of the photo analysis on a fixed generated set:
- * `npm run bench:analysis` (add `-- --n 64` for a quick run).
+ * Benchmark of the photo analysis: `npm run bench:analysis` (add
+ * `-- --n 64` for a quick run, `-- --only semi,real` for some parts,
+ * `-- --all-misread` to list every misread semi-synthetic photo).
  *
- * Prints the err_code confusion matrix, sensitivity and specificity, the
- * rank correlation between `index` and the true T/C ratio, detection per
- * T/C ratio, the limit of blank of the test-line statistic measured on a
- * separate set of negative photos, and the time per 12-megapixel photo next
- * to sharp's decode time of the same photo.
+ * Parts, each printed on its own:
+ * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
+ *   sensor noise, quality 92), the analysis against sharp's decode of it;
+ * - generated: the fully generated set (err_code confusion matrix,
+ *   sensitivity, specificity, rank correlation, detection by T/C) and the
+ *   limit of blank of the test-line statistic on separate negatives;
+ * - semi: the semi-synthetic set (real cassettes with drawn lines in made
+ *   scenes): the same figures, whether the result window was found, and a
+ *   breakdown by category so that what fails shows;
+ * - real: the real photos in server/fixtures/cassettes, window by window
+ *   against the hand annotations, and their answers.
  */
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed } from '../server/src/analysis/index';
-import { T_MIN_Z, WET, wetScore } from '../server/src/analysis/thresholds';
-import { evaluationSet, expectedFor, randomCassette, renderScene, type Scene } from '../server/test/analysis/generator';
+import * as thresholds from '../server/src/analysis/thresholds';
+import { evaluationSet, expectedFor, randomCassette } from '../server/test/analysis/generator';
 import { renderAll } from '../server/test/analysis/render-pool';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CASSETTE_DIR, loadAnnotations, quadIoU, type Quad } from '../server/test/analysis/cassette-annotations';
+import { detailWindow, sameCEnd } from '../server/test/analysis/detail-window';
+import {
+  expectedForSemi,
+  renderSemiSynthetic,
+  semiSyntheticScene,
+  semiSyntheticSet,
+  windowsInPhoto,
+  type SemiSample,
+} from '../server/test/analysis/semi-synthetic';
+import { renderSemiAll } from '../server/test/analysis/semi-synthetic-pool';
 
 const args = process.argv.slice(2);
 const argN = args.indexOf('--n');
 const N = argN >= 0 ? Number(args[argN + 1]) : 320;
 const N_BLANK = argN >= 0 ? Math.max(20, Math.round(N / 3)) : 300;
+const argOnly = args.indexOf('--only');
+const ALL_MISREAD = args.includes('--all-misread');
+const ONLY = argOnly >= 0 ? args[argOnly + 1].split(',') : ['timing', 'generated', 'semi', 'real'];
+
+/** A found window counts when it overlaps the annotated one this much (intersection over union). */
+const WINDOW_IOU = 0.5;
 
 type Outcome = 'accepted' | 1 | 2 | 3;
-
+type Expected = { kind: 'rejected'; errCode: 1 | 2 | 3 } | { kind: 'accepted'; positive: boolean; tRatio: number };
+type Read = { kind: 'rejected'; errCode: number } | { kind: 'accepted'; index: number };
 function spearman(xs: number[], ys: number[]): number {
   const rank = (v: number[]) => {
     const idx = v.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
@@ -55,166 +82,400 @@ const quantile = (v: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
+/**
+ * Limit of blank of the test-line statistic on negatives (seeds apart from
+ * the evaluation set), read from the detail's `tZ` and `wet` and the
+ * thresholds module's `T_MIN_Z`, `WET` and `wetScore` when they are there.
+ */
 async function limitOfBlank(): Promise<void> {
-  // negatives only, seeds apart from the evaluation set
+  const th = thresholds as unknown as Record<string, unknown>;
+  const tMin = typeof th.T_MIN_Z === 'number' ? th.T_MIN_Z : NaN;
+  const wetSum = typeof th.WET === 'object' && th.WET !== null ? (th.WET as Record<string, unknown>).sum : undefined;
+  const wetScore =
+    typeof th.wetScore === 'function'
+      ? (th.wetScore as (d: number, p: number) => { zDark: number; zPink: number })
+      : null;
   const z: number[] = [];
   const wet: number[] = [];
   const scenes = Array.from({ length: N_BLANK }, (_, i) => randomCassette(500_000 + i, { tRatio: 0 }));
   const photos = await renderAll(scenes);
   for (let i = 0; i < N_BLANK; i++) {
-    const d = await analyzePhotoDetailed(photos[i]);
+    const d = (await analyzePhotoDetailed(photos[i])) as unknown as Record<string, unknown> & { result: Read };
     // a blank reading is the T statistic of a negative read with its C line
-    if (d.tZ !== undefined && d.result.kind === 'accepted') z.push(d.tZ);
-    if (d.wet) {
-      const w = wetScore(d.wet.darkness, d.wet.pinkness);
-      wet.push(w.zDark + w.zPink);
+    if (typeof d.tZ === 'number' && d.result.kind === 'accepted') z.push(d.tZ);
+    const w = d.wet as { darkness?: unknown; pinkness?: unknown } | undefined;
+    if (wetScore && w && typeof w.darkness === 'number' && typeof w.pinkness === 'number') {
+      const s = wetScore(w.darkness, w.pinkness);
+      wet.push(s.zDark + s.zPink);
     }
   }
-  const mean = z.reduce((a, b) => a + b, 0) / z.length;
-  const sd = Math.sqrt(z.reduce((a, b) => a + (b - mean) ** 2, 0) / (z.length - 1));
   console.log(
     '\nLimit of blank of the T statistic (tZ: T integral over its noise and the systematic floor), on negatives',
   );
-  console.log(
-    `  blank readings: ${z.length} of ${N_BLANK} photos, mean ${mean.toFixed(2)}, SD ${sd.toFixed(2)}, max ${Math.max(...z).toFixed(2)}`,
-  );
-  console.log(
-    `  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${T_MIN_Z})`,
-  );
-  // the blank readings are skewed, so the one-sided 1 % point is also taken
-  // from their order: the reading that 99 % of them do not exceed
-  const sorted = z.slice().sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
-  console.log(`  empirical 99th percentile: ${p99.toFixed(2)}; largest: ${sorted.slice(-3).reverse().map((v) => v.toFixed(2)).join(', ')}`);
-  console.log(`  blanks above the LoB: ${z.filter((v) => v > mean + 1.645 * sd).length}; at or above the threshold in use: ${z.filter((v) => v >= T_MIN_Z).length}`);
-  const wm = wet.reduce((a, b) => a + b, 0) / wet.length;
-  const wsd = Math.sqrt(wet.reduce((a, b) => a + (b - wm) ** 2, 0) / (wet.length - 1));
-  console.log('\nWetness score (standardised darkness + pinkness) of the same dry membranes');
-  console.log(`  ${wet.length} photos, mean ${wm.toFixed(2)}, SD ${wsd.toFixed(2)}, max ${Math.max(...wet).toFixed(2)}; mean + 4 SD = ${(wm + 4 * wsd).toFixed(2)} (limit in use: ${WET.sum})`);
-}
-
-async function accuracy(): Promise<void> {
-  const set = evaluationSet(N);
-  const outcomes: Outcome[] = ['accepted', 1, 2, 3];
-  const matrix = new Map<string, number>();
-  let agree = 0;
-  let tp = 0,
-    fn = 0,
-    tn = 0,
-    fp = 0;
-  const idx: number[] = [];
-  const truth: number[] = [];
-  const byRatio = new Map<number, { n: number; hit: number }>();
-  // the same among positives whose cassette was read (accepted), which
-  // separates faint lines from photos lost to glare or a missed window
-  const byRatioRead = new Map<number, { n: number; hit: number }>();
-  const t0 = Date.now();
-  const photos = await renderAll(set);
-  for (let i = 0; i < set.length; i++) {
-    const s = set[i];
-    const r = await analyzePhoto(photos[i]);
-    const e = expectedFor(s);
-    const eo: Outcome = e.kind === 'accepted' ? 'accepted' : e.errCode;
-    const ro: Outcome = r.kind === 'accepted' ? 'accepted' : r.errCode;
-    matrix.set(`${eo}|${ro}`, (matrix.get(`${eo}|${ro}`) ?? 0) + 1);
-    if (eo === ro) agree++;
-    if (e.kind === 'accepted') {
-      const pos = r.kind === 'accepted' && r.index > 0;
-      if (e.positive) {
-        if (pos) tp++;
-        else fn++;
-        const b = byRatio.get(e.tRatio) ?? { n: 0, hit: 0 };
-        b.n++;
-        if (pos) b.hit++;
-        byRatio.set(e.tRatio, b);
-        if (r.kind === 'accepted') {
-          const br = byRatioRead.get(e.tRatio) ?? { n: 0, hit: 0 };
-          br.n++;
-          if (pos) br.hit++;
-          byRatioRead.set(e.tRatio, br);
-        }
-      } else if (r.kind === 'accepted') {
-        if (pos) fp++;
-        else tn++;
-      } else {
-        tn++; // a rejected negative is not a false positive; it counts in the agreement above
-      }
-      if (r.kind === 'accepted') {
-        idx.push(r.index);
-        truth.push(e.tRatio);
-      }
-    }
-  }
-  const label = (o: Outcome) => (o === 'accepted' ? 'accepted' : `err ${o}`);
-  console.log(`Generated set: ${set.length} photos (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
-  console.log('\nerr_code confusion matrix (rows: expected, columns: read)');
-  console.log('            ' + outcomes.map((o) => label(o).padStart(10)).join(''));
-  for (const eo of outcomes) {
+  if (z.length < 2) {
+    console.log(`  not measured: the detail gave ${z.length} blank readings (no numeric tZ on accepted negatives)`);
+  } else {
+    const mean = z.reduce((a, b) => a + b, 0) / z.length;
+    const sd = Math.sqrt(z.reduce((a, b) => a + (b - mean) ** 2, 0) / (z.length - 1));
     console.log(
-      label(eo).padEnd(12) + outcomes.map((ro) => String(matrix.get(`${eo}|${ro}`) ?? 0).padStart(10)).join(''),
+      `  blank readings: ${z.length} of ${N_BLANK} photos, mean ${mean.toFixed(2)}, SD ${sd.toFixed(2)}, max ${Math.max(...z).toFixed(2)}`,
+    );
+    console.log(
+      `  LoB = mean + 1.645 SD = ${(mean + 1.645 * sd).toFixed(2)}; one-sided 1 %: mean + 2.326 SD = ${(mean + 2.326 * sd).toFixed(2)}   (threshold in use: T_MIN_Z = ${tMin})`,
+    );
+    // the blank readings are skewed, so the one-sided 1 % point is also taken
+    // from their order: the reading that 99 % of them do not exceed
+    const sorted = z.slice().sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
+    console.log(
+      `  empirical 99th percentile: ${p99.toFixed(2)}; largest: ${sorted
+        .slice(-3)
+        .reverse()
+        .map((v) => v.toFixed(2))
+        .join(', ')}`,
+    );
+    console.log(
+      `  blanks above the LoB: ${z.filter((v) => v > mean + 1.645 * sd).length}; at or above the threshold in use: ${z.filter((v) => v >= tMin).length}`,
     );
   }
-  console.log(`\nerr_code agreement: ${pct(agree / set.length)} (${agree}/${set.length})`);
-  console.log(`sensitivity (positives read positive): ${pct(tp / (tp + fn))} (${tp}/${tp + fn})`);
-  console.log(`specificity (negatives not read positive): ${pct(tn / (tn + fp))} (${tn}/${tn + fp})`);
-  console.log(
-    `Spearman rank correlation of index with true T/C (accepted cassettes): ${spearman(idx, truth).toFixed(3)} (n=${idx.length})`,
-  );
-  const faintestOf = (m: Map<number, { n: number; hit: number }>) => {
-    // faintest ratio from which every stronger ratio is detected in >= 95 %
-    const rs = [...m.keys()].sort((a, b) => a - b);
-    let f: number | null = null;
-    for (let i = rs.length - 1; i >= 0; i--) {
-      const b = m.get(rs[i])!;
-      if (b.hit / b.n >= 0.95) f = rs[i];
-      else break;
-    }
-    return f === null ? 'none' : pct(f);
-  };
-  console.log('\ndetection by true T/C (all positives | positives whose cassette was read)');
-  const ratios = [...byRatio.keys()].sort((a, b) => a - b);
-  for (const t of ratios) {
-    const b = byRatio.get(t)!;
-    const br = byRatioRead.get(t) ?? { n: 0, hit: 0 };
-    console.log(`  T/C ${(100 * t).toFixed(1).padStart(5)} %: ${b.hit}/${b.n} = ${pct(b.hit / b.n)}   |   ${br.hit}/${br.n} = ${br.n ? pct(br.hit / br.n) : '-'}`);
+  if (wet.length > 1) {
+    const wm = wet.reduce((a, b) => a + b, 0) / wet.length;
+    const wsd = Math.sqrt(wet.reduce((a, b) => a + (b - wm) ** 2, 0) / (wet.length - 1));
+    console.log('Wetness score (standardised darkness + pinkness) of the same dry membranes');
+    console.log(
+      `  ${wet.length} photos, mean ${wm.toFixed(2)}, SD ${wsd.toFixed(2)}, max ${Math.max(...wet).toFixed(2)}; mean + 4 SD = ${(wm + 4 * wsd).toFixed(2)} (limit in use: ${String(wetSum)})`,
+    );
   }
-  console.log(`faintest T/C detected reliably (>= 95 % from there up): ${faintestOf(byRatio)}; among read cassettes: ${faintestOf(byRatioRead)}`);
+}
+
+const outcomeOf = (r: { kind: string; errCode?: number }): Outcome =>
+  r.kind === 'accepted' ? 'accepted' : ((r.errCode ?? 1) as 1 | 2 | 3);
+const label = (o: Outcome) => (o === 'accepted' ? 'accepted' : `err ${o}`);
+const share = (k: number, n: number) => (n ? `${pct(k / n)} (${k}/${n})` : '-');
+
+/** Agreement, sensitivity, specificity, rank correlation and detection by T/C over a set of readings. */
+class Tally {
+  n = 0;
+  agree = 0;
+  tp = 0;
+  fn = 0;
+  tn = 0;
+  fp = 0;
+  negRead = 0;
+  matrix = new Map<string, number>();
+  idx: number[] = [];
+  truth: number[] = [];
+  byRatio = new Map<number, { n: number; hit: number }>();
+  // the same among positives whose cassette was read (accepted), which
+  // separates faint lines from photos lost to a missed window
+  byRatioRead = new Map<number, { n: number; hit: number }>();
+  windowsCompared = 0;
+  windowsFound = 0;
+
+  add(e: Expected, r: Read): void {
+    this.n++;
+    const eo: Outcome = e.kind === 'accepted' ? 'accepted' : e.errCode;
+    const ro = outcomeOf(r);
+    this.matrix.set(`${eo}|${ro}`, (this.matrix.get(`${eo}|${ro}`) ?? 0) + 1);
+    if (eo === ro) this.agree++;
+    if (e.kind !== 'accepted') return;
+    const pos = r.kind === 'accepted' && r.index > 0;
+    if (e.positive) {
+      if (pos) this.tp++;
+      else this.fn++;
+      const bump = (m: Map<number, { n: number; hit: number }>) => {
+        const b = m.get(e.tRatio) ?? { n: 0, hit: 0 };
+        b.n++;
+        if (pos) b.hit++;
+        m.set(e.tRatio, b);
+      };
+      bump(this.byRatio);
+      if (r.kind === 'accepted') bump(this.byRatioRead);
+    } else if (pos) this.fp++;
+    else {
+      this.tn++; // a rejected negative is not a false positive; it counts in the agreement
+      if (r.kind === 'accepted') this.negRead++;
+    }
+    if (r.kind === 'accepted') {
+      this.idx.push(r.index);
+      this.truth.push(e.tRatio);
+    }
+  }
+
+  window(found: boolean): void {
+    this.windowsCompared++;
+    if (found) this.windowsFound++;
+  }
+
+  print(title: string): void {
+    const outcomes: Outcome[] = ['accepted', 1, 2, 3];
+    console.log(`\n${title}`);
+    console.log('err_code confusion matrix (rows: expected, columns: read)');
+    console.log('            ' + outcomes.map((o) => label(o).padStart(10)).join(''));
+    for (const eo of outcomes)
+      console.log(
+        label(eo).padEnd(12) + outcomes.map((ro) => String(this.matrix.get(`${eo}|${ro}`) ?? 0).padStart(10)).join(''),
+      );
+    console.log(`err_code agreement: ${share(this.agree, this.n)}`);
+    console.log(`sensitivity (positives read positive): ${share(this.tp, this.tp + this.fn)}`);
+    console.log(`specificity (negatives not read positive): ${share(this.tn, this.tn + this.fp)}`);
+    console.log(`negatives read negative (a rejection counts as a miss): ${share(this.negRead, this.tn + this.fp)}`);
+    const r = this.idx.length > 2 ? spearman(this.idx, this.truth) : NaN;
+    const rho = Number.isFinite(r) ? r.toFixed(3) : '- (too few readings, or no spread in them)';
+    console.log(`Spearman rank correlation of index with true T/C (accepted cassettes): ${rho} (n=${this.idx.length})`);
+    const at10 = this.byRatio.get(0.1);
+    console.log(`detection at T/C 10 %: ${at10 ? share(at10.hit, at10.n) : '-'}`);
+    console.log('detection by true T/C (all positives | positives whose cassette was read)');
+    for (const t of [...this.byRatio.keys()].sort((a, b) => a - b)) {
+      const b = this.byRatio.get(t)!;
+      const br = this.byRatioRead.get(t) ?? { n: 0, hit: 0 };
+      console.log(
+        `  T/C ${(100 * t).toFixed(1).padStart(5)} %: ${share(b.hit, b.n).padEnd(22)} | ${share(br.hit, br.n)}`,
+      );
+    }
+    if (this.windowsCompared)
+      console.log(
+        `result window found (IoU >= ${WINDOW_IOU} with the true window): ${share(this.windowsFound, this.windowsCompared)}`,
+      );
+  }
+
+  /** One row of a breakdown table. */
+  row(name: string): string {
+    const p = (k: number, n: number) => (n ? `${(100 * (k / n)).toFixed(0)} %` : '-').padStart(7);
+    return (
+      `  ${name.padEnd(40)}${String(this.n).padStart(5)}${p(this.agree, this.n)}${p(this.tp, this.tp + this.fn)}${p(this.tn, this.tn + this.fp)}${p(this.negRead, this.tn + this.fp)}` +
+      `${p(this.windowsFound, this.windowsCompared)}`
+    );
+  }
 }
 
 async function timing(): Promise<void> {
-  const s: Scene = randomCassette(77, { tRatio: 0.4, width: 1600, height: 1200 });
-  const photo = await renderScene(s, { width: 4000 });
+  // A camera-like photo: rendered at its full 4000 x 3000 (no upscaling of
+  // the whole frame) with sensor noise, saved at quality 92.
+  const base = semiSyntheticScene(4242, {
+    template: 'unused-templates/covid19_good.jpg',
+    longSide: 4000,
+    scale: 'medium',
+    background: 'wood',
+    quality: 92,
+    format: 'jpeg',
+    tRatio: 0.3,
+    cAmp: 0.8,
+    clean: true,
+  });
+  const photo = await renderSemiSynthetic({ ...base, noise: 0.036, blur: 0 });
   const meta = await sharp(photo).metadata();
-  const runs = 21;
+  const runs = 11;
   const dec: number[] = [];
   const ana: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  let first = 0;
+  for (let i = 0; i <= runs; i++) {
     let t = performance.now();
     await sharp(photo).raw().toBuffer();
-    dec.push(performance.now() - t);
+    const d = performance.now() - t;
     t = performance.now();
     await analyzePhoto(photo);
-    ana.push(performance.now() - t);
+    const a = performance.now() - t;
+    if (i === 0)
+      first = a; // the first run pays the one-time start-up
+    else {
+      dec.push(d);
+      ana.push(a);
+    }
   }
-  dec.shift();
-  ana.shift(); // first run warms up
   console.log(
-    `\nTime per photo, ${meta.width}x${meta.height} JPEG (${(photo.length / 1e6).toFixed(1)} MB), ${runs - 1} runs`,
+    `Time per photo: camera-like ${meta.width}x${meta.height} JPEG, quality 92, ${(photo.length / 1e6).toFixed(2)} MB, ${runs} runs after one warm-up`,
   );
   console.log(
     `  sharp full decode: median ${quantile(dec, 0.5).toFixed(1)} ms, p95 ${quantile(dec, 0.95).toFixed(1)} ms`,
   );
   console.log(
-    `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms`,
+    `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms (first call, with start-up: ${first.toFixed(0)} ms)`,
   );
   console.log(`  ratio analysis / decode (medians): ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)}`);
 }
 
+async function generated(): Promise<void> {
+  const set = evaluationSet(N);
+  const t0 = Date.now();
+  const photos = await renderAll(set);
+  const tally = new Tally();
+  for (let i = 0; i < set.length; i++) tally.add(expectedFor(set[i]), await analyzePhoto(photos[i]));
+  tally.print(`Generated set: ${set.length} photos (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+}
+
+/**
+ * The window the analysis read, against the true ones: true when it matches
+ * one, false when it matches none or none was read, null when the detail
+ * reads a window in a form this bench does not know (the reason is kept).
+ */
+function windowMatch(
+  d: unknown,
+  read: Read,
+  w: number,
+  h: number,
+  truths: Quad[],
+  unknownForms: Set<string>,
+): { iou: number; cEnd: boolean | null } | null {
+  const dw = detailWindow(d, w, h);
+  if (!dw.quad) {
+    // a photo rejected as "no kit" may carry no window at all; anything else should
+    if (read.kind === 'rejected' && read.errCode === 1) return { iou: 0, cEnd: null };
+    unknownForms.add(dw.reason);
+    return null;
+  }
+  let best = 0;
+  let cEnd: boolean | null = null;
+  for (const t of truths) {
+    const iou = quadIoU(dw.quad, t);
+    if (iou > best) {
+      best = iou;
+      cEnd = dw.cEndFirst === null ? null : sameCEnd(dw.quad, t);
+    }
+  }
+  return { iou: best, cEnd };
+}
+
+async function semi(): Promise<void> {
+  const set: SemiSample[] = semiSyntheticSet(Math.max(N, 20));
+  const t0 = Date.now();
+  const photos = await renderSemiAll(set);
+  const rendered = (Date.now() - t0) / 1000;
+  const total = new Tally();
+  const breakdown = new Map<string, Map<string, Tally>>();
+  const unknownForms = new Set<string>();
+  const misread: string[] = [];
+  let cEndRight = 0;
+  let cEndKnown = 0;
+  const t1 = Date.now();
+  for (let i = 0; i < set.length; i++) {
+    const s = set[i];
+    const d = await analyzePhotoDetailed(photos[i]);
+    const read = d.result as Read;
+    const e = expectedForSemi(s);
+    total.add(e, read);
+    const cats: [string, string][] =
+      s.kind === 'semi'
+        ? [
+            ...Object.entries(s.category).map(([k, v]) => [k, String(v)] as [string, string]),
+            ['template', s.template.replace(/^.*\//, '')],
+          ]
+        : [['background', 'no test (clutter only)']];
+    let found: boolean | null = null;
+    if (s.kind === 'semi') {
+      const m = windowMatch(
+        d,
+        read,
+        s.width,
+        s.height,
+        windowsInPhoto(s).map((w) => w.quad),
+        unknownForms,
+      );
+      if (m) {
+        found = m.iou >= WINDOW_IOU;
+        total.window(found);
+        if (found && m.cEnd !== null) {
+          cEndKnown++;
+          if (m.cEnd) cEndRight++;
+        }
+      }
+    }
+    for (const [dim, value] of cats) {
+      let m = breakdown.get(dim);
+      if (!m) breakdown.set(dim, (m = new Map()));
+      let t = m.get(value);
+      if (!t) m.set(value, (t = new Tally()));
+      t.add(e, read);
+      if (found !== null) t.window(found);
+    }
+    const eo: Outcome = e.kind === 'accepted' ? 'accepted' : e.errCode;
+    const wrong =
+      eo !== outcomeOf(read) || (e.kind === 'accepted' && read.kind === 'accepted' && e.positive !== read.index > 0);
+    if (wrong) {
+      const what =
+        s.kind === 'semi'
+          ? `${s.template.replace(/^.*\//, '')} ${s.width}x${s.height} ${Object.values(s.category).join(' ')}`
+          : `clutter only ${s.width}x${s.height}`;
+      const truth = e.kind === 'accepted' ? `T/C ${e.tRatio}` : `err ${e.errCode}`;
+      const got = read.kind === 'accepted' ? `index ${read.index}` : `err ${read.errCode}`;
+      misread.push(
+        `  seed ${s.seed}: ${truth} read ${got}; window ${found === null ? '?' : found ? 'found' : 'missed'}; ${what}`,
+      );
+    }
+  }
+  total.print(
+    `Semi-synthetic set: ${set.length} photos (rendered in ${rendered.toFixed(0)} s, analysed in ${((Date.now() - t1) / 1000).toFixed(0)} s)`,
+  );
+  if (cEndKnown) console.log(`C end right, among found windows: ${share(cEndRight, cEndKnown)}`);
+  for (const r of unknownForms) console.log(`window not compared: ${r}`);
+  console.log('\nbreakdown by category');
+  console.log(
+    `  ${''.padEnd(40)}${'n'.padStart(5)}${'agree'.padStart(7)}${'sens'.padStart(7)}${'spec'.padStart(7)}${'neg ok'.padStart(7)}${'window'.padStart(7)}`,
+  );
+  for (const [dim, m] of breakdown) {
+    console.log(` ${dim}`);
+    for (const [value, t] of [...m.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) console.log(t.row(value));
+  }
+  const shown = ALL_MISREAD ? misread : misread.slice(0, 40);
+  console.log(
+    `\nmisread photos: ${misread.length}${shown.length < misread.length ? `, the first ${shown.length} (all with --all-misread)` : ''}` +
+      '; write some to look at with `npx tsx test/analysis/write-semi-synthetic.ts OUT SEED...` from server/',
+  );
+  for (const l of shown) console.log(l);
+}
+
+async function real(): Promise<void> {
+  console.log('\nReal photos (server/fixtures/cassettes) against their hand annotations');
+  const unknownForms = new Set<string>();
+  let found = 0;
+  let err3 = 0;
+  let unused = 0;
+  let negatives = 0;
+  let hotgen = 0;
+  console.log(
+    `  ${'photo'.padEnd(52)}${'answer'.padEnd(12)}${'window IoU'.padStart(11)}${'C end'.padStart(8)}  expected`,
+  );
+  for (const a of loadAnnotations()) {
+    const bytes = readFileSync(join(CASSETTE_DIR, a.file));
+    const d = await analyzePhotoDetailed(bytes);
+    const read = d.result as Read;
+    const m = windowMatch(
+      d,
+      read,
+      a.width,
+      a.height,
+      [a.window, ...(a.extraWindows ?? [])].map((w) => w.quad),
+      unknownForms,
+    );
+    const answer = read.kind === 'accepted' ? `index ${read.index}` : `err ${read.errCode}`;
+    const iou = m ? m.iou.toFixed(2) : '?';
+    const cEnd = !m || m.cEnd === null || m.iou < WINDOW_IOU ? '-' : m.cEnd ? 'right' : 'wrong';
+    const expected = 'err_code' in a.expected ? `err ${a.expected.err_code}` : a.expected.result;
+    console.log(`  ${a.file.padEnd(52)}${answer.padEnd(12)}${iou.padStart(11)}${cEnd.padStart(8)}  ${expected}`);
+    if (a.file.startsWith('unused-templates/')) {
+      unused++;
+      if (m && m.iou >= WINDOW_IOU) found++;
+      if (read.kind === 'rejected' && read.errCode === 3) err3++;
+    } else {
+      hotgen++;
+      if (read.kind === 'accepted' && read.index === 0) negatives++;
+    }
+  }
+  console.log(
+    `unused templates: window found in ${found} of ${unused} (IoU >= ${WINDOW_IOU}); answered err_code 3 in ${err3} of ${unused}`,
+  );
+  console.log(`hotgen (control line only): read negative in ${negatives} of ${hotgen}`);
+  for (const r of unknownForms) console.log(`window not compared: ${r}`);
+}
+
 async function main(): Promise<void> {
-  await timing();
-  await limitOfBlank();
-  console.log('');
-  await accuracy();
+  if (ONLY.includes('timing')) await timing();
+  if (ONLY.includes('generated')) {
+    await limitOfBlank();
+    await generated();
+  }
+  if (ONLY.includes('semi')) await semi();
+  if (ONLY.includes('real')) await real();
 }
 
 main().catch((e) => {
