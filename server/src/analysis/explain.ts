@@ -5,7 +5,9 @@
  */
 import sharp from 'sharp';
 import { decodePhoto, WORK_SIDE } from './decode';
-import type { AnalysisDetail } from './index';
+import { stripToImage, windowOutline, type AnalysisDetail } from './index';
+
+export { windowOutline } from './index';
 
 type Point = [number, number];
 
@@ -14,31 +16,6 @@ const PLOT_HEIGHT = 0.35;
 
 const escape = (t: string) =>
   t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
-/** Maps a point of the resampled strip (x along the cassette frame, y across) onto the working image. */
-export function stripToImage(d: AnalysisDetail, x: number, y: number): Point {
-  const c = d.cassette!;
-  const s = d.strip!;
-  const u = (x + 0.5 - s.width / 2) / s.scale;
-  const v = (y + 0.5 - s.height / 2) / s.scale;
-  return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
-}
-
-/** The window's four corners on the working image (C end first), when a window was read. */
-export function windowOutline(d: AnalysisDetail): Point[] | null {
-  const win = d.window;
-  if (!win || !d.cassette || !d.strip) return null;
-  const xc = (win.x0 + win.x1) / 2;
-  const top = (x: number) => win.y0 + win.slope0 * (x - xc);
-  const bottom = (x: number) => win.y1 + win.slope1 * (x - xc);
-  const [a, b] = win.cAtStart ? [win.x0, win.x1] : [win.x1, win.x0];
-  return [
-    stripToImage(d, a, top(a)),
-    stripToImage(d, a, bottom(a)),
-    stripToImage(d, b, bottom(b)),
-    stripToImage(d, b, top(b)),
-  ];
-}
 
 const poly = (pts: Point[], stroke: string, width: number) =>
   `<polygon points="${pts.map((p) => p.map((v) => v.toFixed(1)).join(',')).join(' ')}" fill="none" stroke="${stroke}" stroke-width="${width}"/>`;

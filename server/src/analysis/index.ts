@@ -52,6 +52,10 @@ export interface AnalysisDetail {
   membrane?: MembraneLook;
   /** The membrane's line profile (C end first). */
   profile?: Profile;
+  /** Size of the working copy the analysis ran on (the photo scaled to fit 1000 px). */
+  workingSize?: { width: number; height: number };
+  /** The window's corners on the working copy, the two of its C end first. */
+  windowQuad?: [number, number][];
   /** Size of the strip the cassette frame was resampled into (for mapping back onto the photo). */
   strip?: { width: number; height: number; margin: number; scale: number };
   /** Membrane darkness and pinkness against the plastic, background unevenness. */
@@ -191,6 +195,14 @@ const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
 export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetail> {
   const img = await decodePhoto(bytes);
   if (!img) return { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+  const d = await readPhoto(img);
+  d.workingSize = { width: img.width, height: img.height };
+  d.windowQuad = windowOutline(d) ?? undefined;
+  return d;
+}
+
+/** The best reading of a decoded photo. */
+async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // cassette first: a light elongated body that stands apart from its background
   let best: AnalysisDetail | null = null;
   for (const c of findCassettes(img)) {
@@ -223,4 +235,29 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {
   return (await analyzePhotoDetailed(bytes)).result;
+}
+
+/** Maps a point of the resampled strip (x along the cassette frame, y across) onto the working image. */
+export function stripToImage(d: AnalysisDetail, x: number, y: number): [number, number] {
+  const c = d.cassette!;
+  const s = d.strip!;
+  const u = (x + 0.5 - s.width / 2) / s.scale;
+  const v = (y + 0.5 - s.height / 2) / s.scale;
+  return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
+}
+
+/** The window's four corners on the working image (C end first), when a window was read. */
+export function windowOutline(d: AnalysisDetail): [number, number][] | null {
+  const win = d.window;
+  if (!win || !d.cassette || !d.strip) return null;
+  const xc = (win.x0 + win.x1) / 2;
+  const top = (x: number) => win.y0 + win.slope0 * (x - xc);
+  const bottom = (x: number) => win.y1 + win.slope1 * (x - xc);
+  const [a, b] = win.cAtStart ? [win.x0, win.x1] : [win.x1, win.x0];
+  return [
+    stripToImage(d, a, top(a)),
+    stripToImage(d, a, bottom(a)),
+    stripToImage(d, b, bottom(b)),
+    stripToImage(d, b, top(b)),
+  ];
 }
