@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { fixture, registerAccount, submitPhoto, testsOf, uniqueName, type Account } from './support/accounts';
+import { robustnessRoads } from './robustness_roads';
 import { launchChromium } from './support/chromium';
 import { localDateTime } from './support/format';
 import { TIME_ZONE, VIEWPORT, tapOutside, walk, type Road, type RoadOptions } from './support/road';
@@ -81,7 +82,9 @@ function severity(intensity: number): string {
   return 'Negative';
 }
 
-describe('roads', { timeout: 9 * 60_000 }, () => {
+describe('roads', { timeout: 15 * 60_000 }, () => {
+  robustnessRoads(() => ({ browser, stack }));
+
   test('first start leads to the log-in screen', { timeout: ROAD_TIMEOUT }, () =>
     walk(browser, stack, 'first-start', {}, async (road) => {
       await road.shot('splash');
@@ -241,6 +244,99 @@ describe('roads', { timeout: 9 * 60_000 }, () => {
       await road.see('Past Results');
     });
   });
+
+  test(
+    'four antigen tests of falling index draw the trend, whose point opens the pager',
+    { timeout: ROAD_TIMEOUT },
+    async () => {
+      const account = await registerAccount(stack, 'Trend Tester');
+      const { store, photos } = stack.server.app.elvora;
+      const user = userOf(account)!;
+      const bytes = fs.readFileSync(fixture('cassette-positive.jpg'));
+      const day = 24 * 3_600_000;
+      const first = Date.now() - 4 * day;
+      for (const [i, intensity] of [62, 47, 33, 18].entries()) {
+        // Each record with a photo of its own, as the server keeps them.
+        const img1 = photos.newPath('jpg');
+        await photos.write(img1, bytes);
+        const datetime = new Date(first + i * day).toISOString().slice(0, 19);
+        store.addTest(user, { datetime, intensity, type: 'antigen', img1 });
+      }
+      await walk(browser, stack, 'art-trend', await signedIn(account), async (road) => {
+        await road.see('Past Results');
+        await road.see('ART index trend');
+        await road.see('Line fading: 62 → 18 over 3 days');
+        const chart = road.page.getByRole('img', { name: /^ART index trend of \d+ antigen tests\. Line fading/ });
+        assert.match(
+          (await chart.getAttribute('aria-label')) ?? '',
+          /Last value \d+ on /,
+          'the chart says its last value',
+        );
+        await road.shot('history-trend');
+
+        // The oldest seeded test is the leftmost point of the seeded four.
+        const points = chart.locator('circle');
+        const boxes = await points.evaluateAll((els) =>
+          els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }),
+        );
+        assert.ok(boxes.length >= 4, 'a point per antigen test');
+        const leftmost = boxes.reduce((a, b) => (b.x < a.x ? b : a));
+        await road.page.mouse.click(leftmost.x, leftmost.y);
+        await road.see('Test Result');
+        await road.see('62');
+        await road.see('Moderate');
+        await road.shot('trend-point-pager');
+        await road.tapLocator(road.button('Back'), 'Back');
+        await road.see('Line fading: 62 → 18 over 3 days');
+      });
+    },
+  );
+
+  test(
+    'the development timer runs across a reload and says "Ready" when the clock has run on',
+    { timeout: ROAD_TIMEOUT },
+    async () => {
+      const account = await registerAccount(stack, 'Timer Tester');
+      await walk(browser, stack, 'development-timer', await signedIn(account), async (road) => {
+        // The page's clock is under the road's control from here on; it still runs by itself.
+        await road.context.clock.install();
+        await road.page.reload();
+        await road.see('Upload Test Photo');
+        await road.see('Start 15-minute timer');
+        await road.shot('timer-idle');
+        await road.tapLocator(road.button('Longer timer'), 'Longer timer');
+        await road.see('Start 16-minute timer');
+        await road.tapLocator(road.button('Shorter timer'), 'Shorter timer');
+        await road.tap('Start 15-minute timer');
+        await road.see(/^1[45]:\d\d$/);
+        await road.see('Stop');
+        await road.shot('timer-running');
+
+        // A restart of the app: the timer goes on from its stored end.
+        await road.page.reload();
+        await road.see('Upload Test Photo');
+        await road.see(/^1[45]:\d\d$/);
+
+        await road.page.clock.fastForward('16:00');
+        // Notifications are not allowed in this browser: the app's own dialog tells.
+        await road.see('Your test is ready to read');
+        await road.shot('timer-ready-dialog');
+        await road.tap('OK');
+        await road.gone('Your test is ready to read');
+        await road.see('Ready: take the photo now');
+        await road.shot('timer-ready');
+
+        await road.page.clock.fastForward('30:00');
+        await road.see("The result may no longer be valid; read within the time the test's leaflet gives");
+        await road.shot('timer-late');
+        await road.tap('Done');
+        await road.see('Start 15-minute timer');
+      });
+    },
+  );
 
   test('a photo without a test kit is rejected with its message', { timeout: ROAD_TIMEOUT }, async () => {
     const account = await registerAccount(stack, 'Rejected Photo');

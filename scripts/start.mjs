@@ -10,8 +10,12 @@
 //   `expo start` with any extra arguments (`npm start -- --web`).
 // - Ctrl-C (or either process ending) stops both.
 //
-// `node scripts/start.mjs --server-only [add-company CODE NAME]` runs just the
-// server (or its add-company command) with the same `.env` handling.
+// The `.env` is read with the app's own parser (src/config/dotenv.ts), so the
+// server gets the key exactly as the app reads it. The server started here is a
+// development one: a fresh database gets the sample companies.
+// `npm run server` runs the server alone with the environment's settings and
+// no `.env` handling; `node scripts/start.mjs --server-only` runs it alone with
+// the `.env` handling described here.
 //
 // Settings: ELVORA_ADDRESS overrides the address written to a new `.env`.
 import { spawn } from 'node:child_process';
@@ -22,32 +26,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const envFile = path.join(root, '.env');
+// The bundle packages ELVORA_ENV_FILE when it is set (scripts/dotenv-asset.js), so the server takes its key from the same file.
+const envFile = process.env.ELVORA_ENV_FILE ? path.resolve(process.env.ELVORA_ENV_FILE) : path.join(root, '.env');
 const serverEntry = path.join(root, 'server', 'src', 'index.ts');
 const DEFAULT_PORT = 8787;
 
-/** KEY=VALUE lines, "#" comments, optional quotes, `export ` prefix; the first occurrence of a key wins. */
-function parseDotenv(text) {
-  const values = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim().replace(/^export\s+/, '');
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    const quote = value[0];
-    if ((quote === '"' || quote === "'") && value.indexOf(quote, 1) > 0) {
-      value = value.slice(1, value.indexOf(quote, 1));
-    } else {
-      value = value.replace(/\s+#.*$/, '');
-    }
-    if (!(key in values)) values[key] = value;
-  }
-  return values;
-}
+const { parseDotenv } = await tsImport('../src/config/dotenv.ts', import.meta.url);
 
 /** The machine's first non-internal IPv4 address, skipping container bridges. */
 function networkAddress() {
@@ -139,11 +126,6 @@ async function main() {
   const serverOnly = args[0] === '--server-only';
   const rest = serverOnly ? args.slice(1) : args;
 
-  if (serverOnly && rest[0] === 'add-company') {
-    run(process.execPath, ['--import', 'tsx', serverEntry, ...rest], process.env);
-    return;
-  }
-
   const { values, written } = ensureDotenv();
   if (written)
     console.log(
@@ -176,6 +158,7 @@ async function main() {
       HOST: isLoopback(host) ? host.replace(/^\[(.*)\]$/, '$1') : '0.0.0.0',
       PORT: String(port),
       PUBLIC_URL: process.env.PUBLIC_URL || publicUrl,
+      SAMPLE_COMPANIES: 'true',
     };
     if (await portTaken(serverEnv.HOST, port)) {
       console.error(
@@ -194,6 +177,7 @@ async function main() {
   }
 
   if (serverOnly) return;
+
   // Expo's own CLI is run directly rather than through the npx wrapper, so stopping it reaches Expo itself.
   let expoCli;
   try {

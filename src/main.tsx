@@ -1,7 +1,8 @@
 /**
  * Start-up and the application root. `main` loads the configuration, installs
  * the HTTP client factory, logs "Start" and only then shows the UI:
- * `RestartWidget` around `MyApp`, which starts at route "/".
+ * `RestartWidget` around `MyApp`, which starts at route "/". The font files
+ * load beside all this; nothing waits for them.
  */
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import * as Font from 'expo-font';
@@ -17,7 +18,7 @@ import { appLinking } from './routes/linking';
 import { rootNavigation } from './routes/navigation';
 import { RootNavigator } from './routes/stacks';
 import { ColorTheme } from './styles/color_theme';
-import { INTER_FONTS } from './ui/widgets/fonts';
+import { INTER_FONTS } from './ui/widgets/font_files';
 import { DialogHost } from './utils/dialog_host';
 import { LoadingOverlayHost } from './utils/loading_overlay';
 import { log, logError } from './utils/log';
@@ -76,6 +77,7 @@ export function AppRoot() {
  * `.env` stops start-up here with the error logged: no "Start", no UI.
  */
 export async function main(): Promise<boolean> {
+  loadFonts();
   try {
     await AppConfig.load();
   } catch (error) {
@@ -84,13 +86,19 @@ export async function main(): Promise<boolean> {
   }
   HttpOverrides.global = new MyHttpOverrides();
   log('Start');
-  try {
-    await Font.loadAsync(INTER_FONTS);
-  } catch (error) {
-    // Without the font files the platform font is used; the app still works.
-    logError('Fonts not loaded:', error);
-  }
   return true;
+}
+
+let fontsLoading: Promise<void> | null = null;
+
+/**
+ * Starts loading the Inter files, once per process, and does not wait for
+ * them: the splash page (an image) covers the first half second, and text
+ * drawn before a file has arrived shows in the platform font until it has.
+ * Without the files the platform font stays; the app still works.
+ */
+function loadFonts(): Promise<void> {
+  return (fontsLoading ??= Font.loadAsync(INTER_FONTS).catch((error) => logError('Fonts not loaded:', error)));
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

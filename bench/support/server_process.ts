@@ -1,7 +1,10 @@
 /**
  * A server for the load benchmark, in a process of its own so that the load
- * generator does not share its event loop. Prints one JSON line with its
- * address once it listens; stops on SIGTERM or when its parent goes away.
+ * generator does not share its event loop. Both kinds log at the production
+ * log level (the server's default, "info", unless LOG_LEVEL says otherwise)
+ * to the standard output, which the benchmark discards. Over the IPC channel
+ * it sends its address once it listens and answers "cpu" with the CPU time
+ * it has used; it stops on SIGTERM or when its parent goes away.
  *
  *   server_process.ts app <apiKey> <records>   the reference server, one user with <records> tests
  *   server_process.ts bare <answers.json>      bare Fastify answering the given JSON texts
@@ -11,11 +14,20 @@ import Fastify from 'fastify';
 
 import { startServer } from '../../server/src/start';
 
-async function app(
-  apiKey: string,
-  records: number,
-): Promise<{ url: string; usercode: string; close: () => Promise<void> }> {
-  const server = await startServer({ port: 0, apiKey });
+export const PRODUCTION_LOG_LEVEL = process.env.LOG_LEVEL?.trim() || 'info';
+
+export type ServerInfo = { url: string; usercode?: string };
+export type CpuAnswer = { cpuMicros: number };
+
+async function app(apiKey: string, records: number): Promise<ServerInfo & { close: () => Promise<void> }> {
+  // The load measures throughput, not the per-client limits: lift those the load would hit.
+  const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
+  const server = await startServer({
+    port: 0,
+    apiKey,
+    logLevel: PRODUCTION_LOG_LEVEL,
+    limits: { lookup: unlimited, submissions: unlimited },
+  });
   const { store } = server.app.elvora;
   const user = store.createUser({ fullname: 'Load Bench' });
   const now = Date.now();
@@ -31,9 +43,9 @@ async function app(
   return { url: server.url, usercode: user.usercode, close: server.close };
 }
 
-async function bare(answersFile: string): Promise<{ url: string; close: () => Promise<void> }> {
+async function bare(answersFile: string): Promise<ServerInfo & { close: () => Promise<void> }> {
   const answers = JSON.parse(fs.readFileSync(answersFile, 'utf8')) as Record<string, string>;
-  const fastify = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const fastify = Fastify({ logger: { level: PRODUCTION_LOG_LEVEL }, bodyLimit: 16 * 1024 * 1024 });
   // Reads the multipart body through and ignores it, as a route that stores nothing.
   fastify.addContentTypeParser('multipart/form-data', (_req, payload, done) => {
     payload.on('data', () => undefined);
@@ -50,14 +62,18 @@ async function bare(answersFile: string): Promise<{ url: string; close: () => Pr
 }
 
 async function main(): Promise<void> {
+  if (!process.send) throw new Error('start me with an IPC channel');
   const [mode, ...args] = process.argv.slice(2);
-  const running = mode === 'app' ? await app(args[0], Number(args[1])) : await bare(args[0]);
-  const { close, ...shown } = running;
-  process.stdout.write(JSON.stringify(shown) + '\n');
+  const { close, ...info } = mode === 'app' ? await app(args[0], Number(args[1])) : await bare(args[0]);
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const used = process.cpuUsage();
+    process.send!({ cpuMicros: used.user + used.system } satisfies CpuAnswer);
+  });
   const stop = () => void close().finally(() => process.exit(0));
   process.on('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
+  process.on('disconnect', stop);
+  process.send({ info } satisfies { info: ServerInfo });
 }
 
 main().catch((err) => {

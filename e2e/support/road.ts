@@ -36,6 +36,8 @@ export type RoadOptions = {
   permissions?: string[];
   /** The address the app is opened at, relative to the site (the page address names the route). */
   path?: string;
+  /** Installs Playwright's clock before the app loads, so a road can jump ahead in time (`page.clock`). */
+  clock?: boolean;
 };
 
 type Match = string | RegExp;
@@ -77,6 +79,7 @@ export class Road {
       permissions: options.permissions ?? [],
     });
     const page = await context.newPage();
+    if (options.clock) await page.clock.install();
     const road = new Road(name, stack, context, page);
     road.watch(page);
     fs.rmSync(road.shotDir, { recursive: true, force: true });

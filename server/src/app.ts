@@ -1,18 +1,31 @@
 /**
- * Builds the server: the API paths, the web site pages, CORS, rate limits and
- * the JSON error answers. `buildServer` returns a Fastify instance that is not
- * listening yet, so tests can start it on a free port.
+ * Builds the server: the API paths, the web site pages, CORS, rate limits,
+ * time-outs, the analysis pool and the JSON error answers. `buildServer`
+ * returns a Fastify instance that is not listening yet, so tests can start it
+ * on a free port.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { analyzePhoto, type AnalysisResult } from './analysis';
-import { DEFAULT_MAX_PIXELS, DEFAULT_RATE_LIMIT, type RateLimitSettings } from './config';
+import rateLimit from '@fastify/rate-limit';
+import type { AnalysisResult } from './analysis';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_PIXELS,
+  DEFAULT_TIMEOUTS,
+  defaultPool,
+  type Limits,
+  type PoolSettings,
+  type RateLimitSettings,
+  type Timeouts,
+  type TrustProxy,
+} from './config';
 import type { Context } from './context';
 import { openDatabase } from './db';
-import { BadRequest, JSON_BODY_LIMIT, PHOTO_SIZE_LIMIT } from './form';
+import { BadRequest, JSON_BODY_LIMIT, MULTIPART_LIMITS } from './form';
 import { PhotoStore } from './photos';
-import { RateLimiter } from './ratelimit';
-import { RATE_LIMITED, registerApi } from './routes/api';
+import { AnalysisPool } from './pool';
+import { registerApi } from './routes/api';
 import { Store } from './store';
 import { registerSite } from './web/site';
 
@@ -24,14 +37,20 @@ export type ServerOptions = {
   dataDir: string;
   /** The web site base, ending in "/". */
   publicUrl?: string;
+  /** The per-address limit on the look-up paths (shorthand for `limits.lookup`). */
   rateLimit?: RateLimitSettings;
+  limits?: Partial<Limits>;
   maxPixels?: number;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
+  timeouts?: Partial<Timeouts>;
   /** Fastify log level; logging is off when not given. */
   logLevel?: string;
   /** Adds the sample companies when the database is created by this start. */
   seed?: boolean;
+  /** Analyses in this thread instead of the pool (tests give a scripted analysis). */
   analyze?: (bytes: Buffer) => Promise<AnalysisResult>;
+  /** Size of the analysis pool, and for tests another module in place of the analysis. */
+  pool?: Partial<PoolSettings> & { module?: string; timeoutMs?: number };
   beforeRecordInsert?: (img1: string) => Promise<void> | void;
 };
 
@@ -41,8 +60,15 @@ declare module 'fastify' {
   }
 }
 
-/** Paths of the site pages that also reveal whether a user code exists. */
-const REPORT_BUCKET = 'report';
+/**
+ * Fastify's form of a trusted-proxy setting. A hop count becomes a function that trusts the
+ * connection's peer and the hops before it up to the count, so the client is the address that the
+ * outermost trusted proxy saw; left-most hops written by the client are never believed.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.apiKey) throw new Error('an API key is required');
@@ -56,12 +82,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  if (options.rateLimit) limits.lookup = options.rateLimit;
 
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     forceCloseConnections: true,
+    // A client has `requestMs` to send its whole request and `headersMs` for its headers; a
+    // connection silent for `idleMs` is closed. Node checks the first two every
+    // `connectionsCheckingInterval`, so that runs often enough for the shortest of them.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
   });
 
   const { db, created } = openDatabase(options.database ?? ':memory:');
@@ -69,54 +107,70 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new Store(db);
   if (created && options.seed) store.seedSampleCompanies();
   const photos = new PhotoStore(options.dataDir);
-  const removed = photos.cleanup(store.allPhotos());
+  const removed = photos.cleanup(new Set([...store.allPhotos(), ...store.pendingPhotos()]));
   if (removed > 0) app.log.info({ removed }, 'removed unfinished or unreferenced photo files');
+
+  const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
+  let analyze = options.analyze;
+  if (!analyze) {
+    const workers = options.pool?.workers ?? defaultPool().workers;
+    const pool = new AnalysisPool({
+      ...options.pool,
+      workers,
+      queue: options.pool?.queue ?? 2 * workers,
+      maxPixels,
+      onError: (err) => app.log.error({ err }, 'analysis thread failed'),
+    });
+    app.addHook('onClose', () => pool.close());
+    // Each thread loads the analysis once, now, so the first photos do not wait for it.
+    try {
+      await pool.ready();
+    } catch (err) {
+      await pool.close();
+      db.close();
+      throw err;
+    }
+    analyze = (bytes) => pool.analyze(bytes);
+  }
 
   const ctx: Context = {
     store,
     photos,
     apiKey: options.apiKey,
-    maxPixels: options.maxPixels ?? DEFAULT_MAX_PIXELS,
+    maxPixels,
+    limits,
     publicUrl: options.publicUrl ?? '/',
-    analyze: options.analyze ?? analyzePhoto,
+    analyze,
     beforeRecordInsert: options.beforeRecordInsert,
     log: app.log,
   };
   app.decorate('elvora', ctx);
 
-  await app.register(multipart, {
-    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 2, fields: 16, parts: 20, fieldSize: JSON_BODY_LIMIT },
-  });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
 
   // The web build of the app runs on another origin; the key travels in the body, never in cookies,
   // so every origin may call the API and load photos.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      const headers = typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) ? asked : 'content-type';
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-        .header('access-control-allow-headers', headers)
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 600,
+    strictPreflight: false,
   });
 
-  const limiter = new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const bucket = req.method === 'POST' ? RATE_LIMITED[path] : path === '/system/report' ? REPORT_BUCKET : undefined;
-    if (!bucket) return;
-    const wait = limiter.hit(bucket, req.ip);
-    if (wait > 0) {
-      return reply.code(429).header('retry-after', String(wait)).send({ status: 'fail', error: 'too many requests' });
-    }
+  // Limits are counted per matched route (after the router has decoded the address), so no
+  // spelling of a path escapes its route's limit. Routes opt in through their `config`.
+  await app.register(rateLimit, {
+    global: false,
+    cache: 20_000,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: (_req, context) => new BadRequest(context.statusCode, 'too many requests'),
   });
 
   app.setErrorHandler((err: FastifyError | BadRequest, req, reply) => {
     const code = err.statusCode ?? 500;
+    // A refusal sent before the body has been read closes the connection, so the rest is never read.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (code >= 400 && code < 500) {
       return reply.code(code).send({ status: 'fail', error: err.message });
     }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnalysisResult } from './analysis';
+import type { Limits } from './config';
 import type { PhotoStore } from './photos';
 import type { Store } from './store';
 
@@ -9,6 +10,7 @@ export type Context = {
   photos: PhotoStore;
   apiKey: string;
   maxPixels: number;
+  limits: Limits;
   publicUrl: string;
   analyze: (bytes: Buffer) => Promise<AnalysisResult>;
   /** Runs between the durable photo write and the record insert (tests use it to stop a submission there). */

@@ -45,6 +45,18 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, company_id)
   );
   `,
+  // Photos being written, so that another server process on the same data folder leaves them alone
+  // at its start; and each account's recent wrong passwords.
+  `
+  CREATE TABLE pending_photos (
+    img1       TEXT PRIMARY KEY,
+    host       TEXT NOT NULL,
+    pid        INTEGER NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  ALTER TABLE users ADD COLUMN failed_logins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN failed_logins_since INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -58,25 +70,36 @@ export type OpenedDatabase = { db: DB; created: boolean };
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // Another server process may hold the file: wait for its locks rather than fail.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const current = (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
-  if (current > MIGRATIONS.length) {
-    db.close();
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
+  const version = db.prepare('SELECT MAX(version) AS v FROM schema_migrations');
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (let v = current + 1; v <= MIGRATIONS.length; v++) {
-    db.transaction(() => {
+  // One write transaction reads the version and applies the missing steps, so two processes
+  // starting together on one file cannot both apply the same step.
+  const migrate = db.transaction((): number => {
+    const current = (version.get() as { v: number | null }).v ?? 0;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (let v = current + 1; v <= MIGRATIONS.length; v++) {
       db.exec(MIGRATIONS[v - 1]);
       record.run(v, new Date().toISOString());
-    })();
+    }
+    return current;
+  });
+  let current: number;
+  try {
+    current = migrate.immediate();
+  } catch (err) {
+    db.close();
+    throw err;
   }
   return { db, created: current === 0 };
 }

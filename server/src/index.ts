@@ -30,11 +30,13 @@ async function main(): Promise<number> {
     database: config.database,
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
-    rateLimit: config.rateLimit,
+    limits: config.limits,
     maxPixels: config.maxPixels,
     trustProxy: config.trustProxy,
+    timeouts: config.timeouts,
+    pool: config.pool,
     logLevel: config.logLevel,
-    seed: true,
+    seed: config.seed,
   });
   const port = new URL(server.url).port;
   console.log(`Elvora server listening on ${config.host}:${port} (web site base ${config.publicUrl})`);

@@ -53,12 +53,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(key, expected);
 }
 
-/** Constant-time comparison of a presented key with the configured one (digests make the lengths equal). */
-export function keyMatches(presented: unknown, expected: string): boolean {
-  if (typeof presented !== 'string') return false;
-  const a = crypto.createHash('sha256').update(presented).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
+/**
+ * A constant-time check of presented keys against the configured one (digests make the lengths
+ * equal); the configured key's digest is computed once.
+ */
+export function keyMatcher(expected: string): (presented: unknown) => boolean {
+  const want = crypto.createHash('sha256').update(expected).digest();
+  return (presented) =>
+    typeof presented === 'string' &&
+    crypto.timingSafeEqual(crypto.createHash('sha256').update(presented).digest(), want);
 }
 
 /** A random photo file name stem: 128 bits, lower-case hex. */

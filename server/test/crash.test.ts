@@ -5,13 +5,13 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { API_KEY, get, photo, photoFiles, post, register, start, submit, tempDir } from './helpers';
 
-/** Starts the stalling server in its own process and resolves with its address and a way to wait for lines. */
-function spawnStallServer(database: string, dataDir: string) {
+/** Starts a support server in its own process, with a way to wait for the lines it prints. */
+function spawnServer(script: string, database: string, dataDir: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'support', 'stall-server.ts'), database, dataDir, API_KEY],
+    ['--import', 'tsx', path.join(__dirname, 'support', script), database, dataDir, API_KEY],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   let out = '';
@@ -49,7 +49,7 @@ test('a submission killed between the photo write and the record insert leaves t
     await first.close();
 
     // A second run is killed with SIGKILL while a submission sits between its two writes.
-    const { child, line } = spawnStallServer(database, dataDir);
+    const { child, line } = spawnServer('stall-server.ts', database, dataDir);
     const url = await line('LISTENING ');
     const pending = submit(url, code, await photo(2)).catch((err) => err);
     const img1 = await line('STALLED ');
@@ -114,6 +114,60 @@ test('leftover temporary and unreferenced files are removed on start, recorded p
     await again.close();
     assert.deepEqual(photoFiles(dataDir), [...before, 'README.txt'].sort());
   } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('two server processes on one data folder share accounts and tests; a start keeps the photo the other is writing', async () => {
+  const dataDir = tempDir();
+  const database = path.join(dataDir, 'elvora.db');
+  const peer = spawnServer('peer-server.ts', database, dataDir);
+  try {
+    const peerUrl = await peer.line('LISTENING ');
+    const local = await start({ database, dataDir });
+    try {
+      const code = await register(local.url, 'shared', 'Shared User', 'pw');
+      const login = await post(peerUrl, '/api/user/login', { apikey: API_KEY, username: 'shared', password: 'pw' });
+      assert.deepEqual(
+        login.body,
+        { status: 'success', usercode: code },
+        'an account made on one is known to the other',
+      );
+
+      // The peer's first submission stops between its photo write and its record insert.
+      const pending = submit(peerUrl, code, await photo(1));
+      const img1 = await peer.line('WRITTEN ');
+      // A server starting on the folder meanwhile (another process, or one of the two restarting) keeps that photo.
+      const third = await start({ database, dataDir });
+      await third.close();
+      assert.ok(fs.existsSync(path.join(dataDir, img1)), 'the photo being written survived the clean-up');
+      const listed = async () =>
+        (await post(local.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests;
+      assert.deepEqual(await listed(), []);
+      peer.child.stdin!.write('GO\n');
+      assert.deepEqual((await pending).body, { status: 'success', index: 21 });
+      assert.deepEqual(
+        (await listed()).map((t: { img1: string }) => t.img1),
+        [img1],
+        "this process sees the other's new test at once",
+      );
+
+      // Both write at once to the one database.
+      const both = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => submit(i % 2 ? peerUrl : local.url, code, await photo(10 + i))),
+      );
+      assert.ok(both.every((a) => a.body.status === 'success'));
+      const list = (await post(local.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests;
+      assert.equal(list.length, 11);
+      assert.ok(list.some((t: { img1: string }) => t.img1 === img1));
+      for (const t of list) assert.equal((await get(peerUrl, t.img1)).status, 200, t.img1);
+      assert.equal(photoFiles(dataDir).filter((f) => f.endsWith('.jpg')).length, 11);
+    } finally {
+      await local.close();
+    }
+  } finally {
+    peer.child.kill('SIGTERM');
+    await new Promise((r) => peer.child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

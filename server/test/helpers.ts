@@ -16,10 +16,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'elvora-test-'));
 }
 
-/** Starts a server with a fresh in-memory database; the analysis accepts every image unless one is given. */
+/** Account creation limit of the test servers: the suites sign up many accounts from one address. */
+export const TEST_LIMITS = { accounts: { max: 10_000, windowMs: 3_600_000 } };
+
+/**
+ * Starts a server with a fresh in-memory database; the analysis accepts every image unless one is
+ * given, and the account creation limit is raised unless `limits` are given.
+ */
 export async function start(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startServer({ apiKey: API_KEY, dataDir, analyze: acceptAll, ...options });
+  const server = await startServer({ apiKey: API_KEY, dataDir, analyze: acceptAll, limits: TEST_LIMITS, ...options });
   return {
     ...server,
     dataDir,

@@ -2,45 +2,234 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, DEFAULT_PORT, loadConfig } from '../src/config';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ConfigError, DEFAULT_PORT, loadConfig, parseTrustProxy } from '../src/config';
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
-import { RateLimiter } from '../src/ratelimit';
-import { API_KEY, get, post, start, tempDir } from './helpers';
+import { API_KEY, get, post, register, start, tempDir, TEST_LIMITS } from './helpers';
+import { openConnection, rawRequest, type RawAnswer } from './support/raw';
+
+const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+/** Resolves with the promise's value, or with `undefined` once `ms` have passed. */
+const within = <T>(ms: number, p: Promise<T>) => Promise.race([p, sleep(ms).then(() => undefined)]);
 
 describe('rate limits', () => {
-  test('login, exist, profile and the report are limited per client address; other paths are not', async () => {
-    const s = await start({ rateLimit: { max: 3, windowMs: 60_000 }, trustProxy: true });
+  test('every path that tells whether a user code or name exists is limited per client, however it is spelt', async () => {
+    const s = await start({ rateLimit: { max: 2, windowMs: 60_000 }, trustProxy: 1 });
     try {
-      const from = (ip: string) => ({ 'x-forwarded-for': ip });
-      for (const p of ['/api/user/login', '/api/user/exist', '/api/user/profile']) {
-        const statuses = [];
-        for (let i = 0; i < 5; i++) statuses.push((await post(s.url, p, { apikey: API_KEY }, from('10.0.0.1'))).status);
-        assert.deepEqual(statuses, [200, 200, 200, 429, 429], p);
-        const limited = await post(s.url, p, { apikey: API_KEY }, from('10.0.0.1'));
-        assert.equal(limited.body.status, 'fail');
-        assert.ok(Number(limited.headers.get('retry-after')) > 0);
-        // Another address has its own count.
-        assert.equal((await post(s.url, p, { apikey: API_KEY }, from('10.0.0.2'))).status, 200, p);
+      const host = new URL(s.url).host;
+      const body = JSON.stringify({ apikey: API_KEY, usercode: 'X', username: 'x', password: 'x', code: 'X' });
+      // The plain address of each path, and spellings the router takes to the same route.
+      const cases: [method: string, target: string, spellings: string[]][] = [
+        [
+          'POST',
+          '/api/user/login',
+          ['/api/user/%6cogin', `http://${host}/api/user/login`, '/api/user/login#x', '/api/user/login?x=1'],
+        ],
+        ['POST', '/api/user/exist', ['/api/user/%65xist', `http://${host}/api/user/exist`]],
+        ['POST', '/api/user/profile', ['/api/user/profil%65', '/api/user/profile#x']],
+        ['POST', '/api/user/profile/edit', ['/api/user/profile/%65dit']],
+        ['POST', '/api/user/tests', ['/api/user/test%73']],
+        ['POST', '/api/user/companies', ['/api/user/companies#x']],
+        ['POST', '/api/user/test/submit', ['/api/user/test/%73ubmit']],
+        ['POST', '/api/user/company/join', ['/api/user/company/joi%6e']],
+        ['POST', '/api/user/company/leave', [`http://${host}/api/user/company/leave`]],
+        ['GET', '/system/report?usercode=X', ['/system/%72eport?usercode=X', '/system/report?usercode=X#x']],
+        ['HEAD', '/system/report?usercode=X', ['/system/%72eport?usercode=X']],
+      ];
+      const send = (method: string, target: string, ip: string) =>
+        rawRequest(s.url, method, target, method === 'POST' ? body : '', from(ip));
+      const reachesRoute = (a: RawAnswer) => a.status !== 429 && !a.body.includes('"not found"');
+      for (const [i, [method, target, spellings]] of cases.entries()) {
+        for (const [j, spelling] of spellings.entries()) {
+          assert.ok(reachesRoute(await send(method, spelling, `10.2.${i}.${j}`)), `${spelling} reaches its route`);
+        }
+        const client = `10.1.${i}.1`;
+        for (let k = 0; k < 2; k++) assert.ok(reachesRoute(await send(method, target, client)), target);
+        for (const t of [target, ...spellings]) {
+          const refused = await send(method, t, client);
+          assert.equal(refused.status, 429, t);
+          assert.match(refused.headers, /retry-after: \d+/i);
+          if (method !== 'HEAD') assert.equal(JSON.parse(refused.body).status, 'fail');
+        }
       }
-      const reports = [];
-      for (let i = 0; i < 4; i++)
-        reports.push((await fetch(new URL('system/report?usercode=X', s.url), { headers: from('10.0.0.1') })).status);
-      assert.deepEqual(reports, [404, 404, 404, 429]);
-      for (let i = 0; i < 6; i++) {
-        assert.equal((await post(s.url, '/api/user/generate', { apikey: API_KEY }, from('10.0.0.1'))).status, 200);
+      // Paths that reveal nothing are not limited.
+      for (let k = 0; k < 4; k++) {
+        assert.equal((await post(s.url, '/api/company', { apikey: API_KEY, code: 'X' }, from('10.3.0.1'))).status, 200);
       }
     } finally {
       await s.stop();
     }
   });
 
-  test('a window reopens after it has passed', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ max: 2, windowMs: 1000 }, () => now);
-    assert.deepEqual([limiter.hit('a', 'x'), limiter.hit('a', 'x'), limiter.hit('a', 'x') > 0], [0, 0, true]);
-    assert.equal(limiter.hit('b', 'x'), 0, 'buckets count separately');
-    now = 1000;
-    assert.equal(limiter.hit('a', 'x'), 0);
+  test('account creation has a stricter limit that sign-up and new user codes share per client', async () => {
+    const s = await start({ limits: { accounts: { max: 3, windowMs: 3_600_000 } }, trustProxy: 1 });
+    try {
+      const signUp = (username: string, ip: string) =>
+        post(s.url, '/api/user/register', { apikey: API_KEY, fullname: 'N', username, password: 'pw' }, from(ip));
+      const generate = (ip: string) => post(s.url, '/api/user/generate', { apikey: API_KEY }, from(ip));
+      const answers = [
+        await signUp('first', '10.4.0.1'),
+        await signUp('first', '10.4.0.1'), // "username is taken" counts too: it is the name oracle
+        await generate('10.4.0.1'),
+        await signUp('second', '10.4.0.1'),
+        await generate('10.4.0.1'),
+      ];
+      assert.deepEqual(
+        answers.map((a) => [a.status, a.body.status]),
+        [
+          [200, 'success'],
+          [200, 'fail'],
+          [200, 'success'],
+          [429, 'fail'],
+          [429, 'fail'],
+        ],
+      );
+      assert.equal((await signUp('third', '10.4.0.2')).body.status, 'success', 'another client has its own count');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test("wrong passwords pause an account's log-in from every address until the window has passed", async () => {
+    const windowMs = 1500;
+    const s = await start({ limits: { ...TEST_LIMITS, failedPasswords: { max: 3, windowMs } }, trustProxy: 1 });
+    try {
+      await register(s.url, 'victim', 'V', 'right pw');
+      await register(s.url, 'bystander', 'B', 'right pw');
+      const login = (username: string, password: string, ip: string) =>
+        post(s.url, '/api/user/login', { apikey: API_KEY, username, password }, from(ip));
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await login('victim', 'right pw', '10.5.2.1')).body.status, 'success', 'right ones do not count');
+      }
+      // Guesses sent all at once from many addresses: only three are checked.
+      const guesses = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => login('victim', `guess ${i}`, `10.5.0.${i}`)),
+      );
+      assert.deepEqual(guesses.map((g) => g.status).sort(), [200, 200, 200, 429, 429, 429, 429, 429]);
+      assert.ok(guesses.every((g) => g.body.status === 'fail' && g.body.usercode === undefined));
+      const paused = await login('victim', 'right pw', '10.5.1.1');
+      assert.equal(paused.status, 429, 'even the right password waits');
+      assert.ok(Number(paused.headers.get('retry-after')) >= 1);
+      assert.equal((await login('bystander', 'right pw', '10.5.0.1')).body.status, 'success', 'per account');
+
+      await sleep(windowMs + 100);
+      assert.equal((await login('victim', 'right pw', '10.5.1.1')).body.status, 'success');
+      for (let i = 0; i < 3; i++)
+        assert.equal((await login('victim', 'wrong', '10.5.1.1')).status, 200, 'count restarted');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('TRUST_PROXY takes a hop count or proxy addresses and never believes the hop a client wrote', async () => {
+    const parsed: [raw: string | undefined, expected: unknown][] = [
+      [undefined, false],
+      ['', false],
+      ['false', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      [' 10.0.0.0/8, ::1 ', ['10.0.0.0/8', '::1']],
+    ];
+    for (const [raw, expected] of parsed) assert.deepEqual(parseTrustProxy(raw), expected, String(raw));
+    for (const raw of ['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1']) {
+      assert.throws(() => parseTrustProxy(raw), ConfigError, raw);
+    }
+
+    // Behind a proxy that appends the address it saw, the client is that last hop.
+    for (const trustProxy of [1, ['127.0.0.1']]) {
+      const s = await start({ rateLimit: { max: 1, windowMs: 60_000 }, trustProxy });
+      try {
+        const exist = (xff: string) => post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'x' }, from(xff));
+        assert.equal((await exist('1.1.1.1, 10.6.0.1')).status, 200);
+        assert.equal((await exist('2.2.2.2, 10.6.0.1')).status, 429, `${trustProxy}: forged first hop ignored`);
+        assert.equal((await exist('10.6.0.2')).status, 200);
+      } finally {
+        await s.stop();
+      }
+    }
+    const direct = await start({ rateLimit: { max: 1, windowMs: 60_000 } });
+    try {
+      assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.3'))).status, 200);
+      assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.4'))).status, 429);
+    } finally {
+      await direct.stop();
+    }
+  });
+});
+
+describe('slow and keyless clients', () => {
+  test('a request dribbled a byte at a time is cut off by the time-outs', async () => {
+    const s = await start({ timeouts: { requestMs: 1000, headersMs: 500 } });
+    try {
+      const cases: [label: string, head: string, dribble: string][] = [
+        [
+          'body',
+          'POST /api/user/exist HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 200\r\n\r\n',
+          ' '.repeat(200),
+        ],
+        ['headers', 'POST /api/user/exist HTTP/1.1\r\n', 'x-padding: ' + 'y'.repeat(200)],
+      ];
+      for (const [label, head, dribble] of cases) {
+        const c = openConnection(s.url);
+        c.socket.write(head);
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (!c.socket.destroyed && sent < dribble.length) c.socket.write(dribble[sent++]);
+        }, 50);
+        const started = Date.now();
+        const closed = await within(
+          4000,
+          c.closed.then(() => true),
+        );
+        clearInterval(timer);
+        c.socket.destroy();
+        assert.equal(closed, true, `${label}: the server closed the connection`);
+        assert.ok(sent < dribble.length, `${label}: before the request was complete`);
+        assert.ok(Date.now() - started < 4000);
+        assert.match(c.received(), /^(HTTP\/1\.1 408|$)/, label);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('an upload with a wrong key is refused once its key has arrived, before the photo is read', async () => {
+    const s = await start();
+    try {
+      const boundary = 'b0undary';
+      const part = (name: string, value: string) =>
+        `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+      const photoHead = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.jpg"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+      const cases: [label: string, start: string, status: number][] = [
+        ['wrong key', part('apikey', 'wrong') + part('usercode', 'X') + photoHead, 401],
+        ['no key before the photo', part('usercode', 'X') + photoHead, 400],
+      ];
+      for (const [label, start, status] of cases) {
+        // Twenty uploads announce 16 MiB each, send their start and 1 MiB of photo, and withhold the rest.
+        const uploads = Array.from({ length: 20 }, () => {
+          const c = openConnection(s.url);
+          c.socket.write(
+            `POST /api/user/test/submit HTTP/1.1\r\nhost: x\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${16 * 1024 * 1024}\r\n\r\n`,
+          );
+          c.socket.write(start);
+          c.socket.write(Buffer.alloc(1024 * 1024, 0xab));
+          return c;
+        });
+        const answers = await within(5000, Promise.all(uploads.map((c) => c.answer())));
+        assert.ok(answers, `${label}: answered without the rest of the body`);
+        for (const a of answers) {
+          assert.equal(a.status, status, label);
+          assert.match(a.headers, /connection: close/i);
+        }
+        const closed = await within(5000, Promise.all(uploads.map((c) => c.closed)));
+        assert.ok(closed, `${label}: the server closed the connections`);
+      }
+    } finally {
+      await s.stop();
+    }
   });
 });
 
@@ -61,12 +250,21 @@ describe('settings', () => {
     );
     assert.equal(loadConfig({ API_KEY: 'k', HOST: '0.0.0.0', PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000/');
     assert.equal(loadConfig({ API_KEY: 'k', DATABASE: ':memory:' }).database, ':memory:');
+    assert.equal(c.seed, false, 'no sample companies unless asked for');
+    assert.equal(loadConfig({ API_KEY: 'k', SAMPLE_COMPANIES: 'true' }).seed, true);
+    const tuned = loadConfig({ API_KEY: 'k', ACCOUNT_LIMIT: '5', LOGIN_FAILURES: '4', REQUEST_TIMEOUT: '30' });
+    assert.deepEqual([tuned.limits.accounts.max, tuned.limits.failedPasswords.max], [5, 4]);
+    assert.deepEqual([tuned.timeouts.requestMs, tuned.timeouts.headersMs], [30_000, 10_000]);
     for (const env of [
       { PORT: 'x' },
       { PORT: '70000' },
       { PUBLIC_URL: 'ftp://x/' },
       { PUBLIC_URL: 'nope' },
       { RATE_LIMIT: '0' },
+      { ACCOUNT_LIMIT: '-1' },
+      { DAILY_SUBMISSIONS: '1.5' },
+      { REQUEST_TIMEOUT: 'soon' },
+      { TRUST_PROXY: 'true' },
     ]) {
       assert.throws(() => loadConfig({ API_KEY: 'k', ...env }), ConfigError, JSON.stringify(env));
     }

@@ -21,6 +21,7 @@ test("the report lists the user's tests with escaped values and links to the pho
   assert.equal(page.status, 200);
   assert.match(page.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
   assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, 'not framed elsewhere');
   assert.ok(!page.text.includes('<script>'), 'no raw markup from stored values');
   assert.ok(page.text.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;Bob&#39;'));
   assert.ok(page.text.includes(code));

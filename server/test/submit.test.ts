@@ -28,6 +28,14 @@ before(async () => {
 });
 after(() => s.stop());
 
+/** Whether a stored photo shows the uploaded one: same size, about the same colours. */
+async function samePicture(stored: Buffer, uploaded: Buffer): Promise<boolean> {
+  const [a, b] = await Promise.all([sharp(stored).stats(), sharp(uploaded).stats()]);
+  const [ma, mb] = await Promise.all([sharp(stored).metadata(), sharp(uploaded).metadata()]);
+  if (ma.width !== mb.width || ma.height !== mb.height) return false;
+  return a.channels.every((c, i) => Math.abs(c.mean - b.channels[i].mean) < 4);
+}
+
 const tests = async (usercode: string | null) =>
   (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode })).body;
 
@@ -63,14 +71,16 @@ describe('test submission', () => {
       assert.ok(Math.abs(Date.parse(`${t.datetime}Z`) - Date.now()) < 60_000, 'datetime is UTC now');
       assert.match(t.img1, /^photos\/[0-9a-f]{32}\.jpg$/);
     }
-    // The photo is served at the web site base followed by img1, byte for byte, loadable cross-origin.
+    // The photo is served at the web site base followed by img1, loadable cross-origin, kept out of shared caches.
     const served = await get(s.url, list.tests[0].img1);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.equal(served.headers.get('access-control-allow-origin'), '*');
     assert.equal(served.headers.get('cross-origin-resource-policy'), 'cross-origin');
-    assert.ok(served.bytes.equals(second));
-    assert.ok((await get(s.url, list.tests[1].img1)).bytes.equals(first));
+    assert.match(served.headers.get('cache-control') ?? '', /^private\b/);
+    assert.ok(await samePicture(served.bytes, second));
+    assert.ok(await samePicture((await get(s.url, list.tests[1].img1)).bytes, first));
+    assert.ok(!(await samePicture(served.bytes, first)), 'the comparison tells the two photos apart');
   });
 
   test("an empty test type is stored as antigen, the selector's first choice; other texts are refused", async () => {
@@ -138,7 +148,7 @@ describe('test submission', () => {
     assert.deepEqual((await tests(code)).tests, []);
   });
 
-  test('an analysis that throws answers err_code 1, not a server error', async () => {
+  test('an analysis that throws answers err_code 4 (a processing problem), not a server error', async () => {
     const t = await start({
       analyze: async () => {
         throw new Error('cannot decode');
@@ -148,8 +158,70 @@ describe('test submission', () => {
       const code = await register(t.url, 'sub5');
       const res = await submit(t.url, code, await photo(6));
       assert.equal(res.status, 200);
-      assert.deepEqual([res.body.status, res.body.err_code], ['fail', 1]);
+      assert.deepEqual([res.body.status, res.body.err_code], ['fail', 4]);
       assert.deepEqual(photoFiles(t.dataDir), []);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('the stored photo is re-encoded: upright, without metadata or padding, within 1920 by 1080', async () => {
+    const code = await register(s.url, 'reencode');
+    // A 2400 x 1600 camera photo turned by its orientation tag (6: a quarter turn), with a GPS
+    // position and camera data, and 2 MiB of padding after its end.
+    const camera = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#3a6' } })
+      .composite([
+        { input: { create: { width: 480, height: 1600, channels: 3, background: '#a22' } }, left: 0, top: 0 },
+      ])
+      .jpeg({ quality: 90 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 0/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    assert.equal((await sharp(camera).metadata()).orientation, 6, 'the fixture carries its tag');
+    const upload = Buffer.concat([camera, Buffer.alloc(2 * 1024 * 1024, 0x55)]);
+    nextAnswers = [{ kind: 'accepted', index: 7 }];
+    assert.equal((await submit(s.url, code, upload)).body.status, 'success');
+
+    const stored = (await get(s.url, (await tests(code)).tests[0].img1)).bytes;
+    const meta = await sharp(stored).metadata();
+    assert.equal(meta.format, 'jpeg');
+    assert.deepEqual([meta.width, meta.height], [1080, 1620], 'turned upright and fitted into 1080 by 1920');
+    assert.equal(meta.orientation, undefined);
+    assert.equal(meta.exif, undefined, 'no EXIF (camera, GPS)');
+    assert.ok(!stored.includes('PhoneMaker'));
+    assert.ok(stored.length < 300 * 1024, `${stored.length} bytes: the padding is gone`);
+    // The red band on the left of the sensor lies along the top once turned a quarter clockwise.
+    const band = await sharp(stored).extract({ left: 0, top: 0, width: 1080, height: 100 }).png().toBuffer();
+    const top = await sharp(band).stats();
+    assert.ok(top.channels[0].mean > 120 && top.channels[1].mean < 80, 'red band on top');
+  });
+
+  test('an account stores a limited number of photos per day; further ones get err_code 4', async () => {
+    const t = await start({ limits: { submissions: { max: 2, windowMs: 86_400_000 } } });
+    try {
+      const [code, other] = [await register(t.url, 'daily'), await register(t.url, 'daily2')];
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push((await submit(t.url, code, await photo(i))).body);
+      assert.deepEqual(
+        answers.map((a) => [a.status, a.err_code]),
+        [
+          ['success', undefined],
+          ['success', undefined],
+          ['fail', 4],
+        ],
+      );
+      assert.equal((await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length, 2);
+      assert.equal(photoFiles(t.dataDir).length, 2);
+      assert.equal((await submit(t.url, other, await photo(9))).body.status, 'success', 'counted per account');
+      // Sent at once, they cannot pass the limit together.
+      const parallel = await register(t.url, 'daily3');
+      const photos = await Promise.all([20, 21, 22, 23, 24].map((seed) => photo(seed)));
+      const together = await Promise.all(photos.map((p) => submit(t.url, parallel, p)));
+      assert.equal(together.filter((a) => a.body.status === 'success').length, 2);
+      assert.ok(together.every((a) => a.body.status === 'success' || a.body.err_code === 4));
     } finally {
       await t.stop();
     }
@@ -197,7 +269,7 @@ describe('test submission', () => {
       assert.equal(list.tests[0].type, i % 2 ? 'antibody' : 'antigen');
       img1s.add(list.tests[0].img1);
       const served = await get(s.url, list.tests[0].img1);
-      assert.ok(served.bytes.equals(photos[i]), `photo of user ${i}`);
+      assert.ok(await samePicture(served.bytes, photos[i]), `photo of user ${i}`);
     }
     assert.equal(img1s.size, 50);
   });
@@ -207,7 +279,7 @@ describe('with the real photo analysis', () => {
   test('the default analysis is wired in: each photo is either stored with its index or refused with err_code 1-3', async () => {
     const fixtures = path.join(__dirname, '..', 'fixtures');
     const files = fs.existsSync(fixtures) ? fs.readdirSync(fixtures).filter((f) => f.endsWith('.jpg')) : [];
-    const t = await start({ analyze: undefined });
+    const t = await start({ analyze: undefined, pool: { workers: 2 } });
     try {
       const code = await register(t.url, 'real');
       const photos = [...files.map((f) => fs.readFileSync(path.join(fixtures, f))), await photo(1)];

@@ -3,7 +3,7 @@
  * replay their latest value to a new listener. Nothing in the app publishes
  * on them yet: they are the hooks for a notification delivery path.
  */
-import { ReplaySubject } from 'rxjs';
+import { ReplayLatestSubject } from './replay_latest_subject';
 
 /** A notification received while the app is in the foreground. */
 export type ReceivedNotification = {
@@ -14,6 +14,6 @@ export type ReceivedNotification = {
 };
 
 /** Payloads of notifications the user tapped. */
-export const selectNotificationSubject = new ReplaySubject<string | null>(1);
+export const selectNotificationSubject = new ReplayLatestSubject<string | null>();
 /** Notifications that arrive in the foreground. */
-export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>(1);
+export const didReceiveLocalNotificationSubject = new ReplayLatestSubject<ReceivedNotification>();

@@ -1,5 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { resetMemoryStore } from '../testing/memory_store';
+import { withRecordingServer } from '../testing/recording_server';
 import { renderApp } from '../testing/render_app';
 import { CustomRouter, ERROR_ROUTE, ROUTE_TABLE } from './custom_router';
 import { pushNamed, replaceStack, rootNavigation } from './navigation';
@@ -33,5 +35,22 @@ describe('CustomRouter', () => {
     act(() => replaceStack('/home'));
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
     jest.useRealTimers();
+  });
+
+  describe('pages behind the log-in', () => {
+    const recorded = withRecordingServer({ configure: false });
+
+    it.each(['/home', '/steps', '/upload_antigeon', '/notification', '/home/invite_users'])(
+      '%s opened without a stored user code leads to "/login" and sends nothing',
+      async (name) => {
+        resetMemoryStore({ tests: '[{"type":"antigen","intensity":1}]' });
+        renderApp(recorded.current.url);
+        await screen.findByText('Login or create an account to continue', {}, { timeout: 3000 });
+        act(() => replaceStack(name));
+        await waitFor(() => expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+        expect(recorded.current.requests).toHaveLength(0);
+      },
+    );
   });
 });

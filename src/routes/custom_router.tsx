@@ -11,21 +11,23 @@ import { AppText } from '../ui/widgets/app_text';
 import { BackButton, HeaderSpacer } from '../ui/widgets/sub_page_header';
 import { setRouteNameResolver, useAppNavigator } from './navigation';
 import { SCREENS, type ScreenName } from './screens';
+import { SignedInGate } from './signed_in_gate';
 
-type RouteRow = { screen: ScreenName; props?: Record<string, unknown> };
+/** `signedIn`: the page needs a stored user code; without one the app goes to "/login". */
+type RouteRow = { screen: ScreenName; props?: Record<string, unknown>; signedIn?: true };
 
 /** The route table, in the order names are compared. */
 export const ROUTE_TABLE: readonly (readonly [string, RouteRow])[] = [
   ['/', { screen: 'SplashScreen' }],
-  ['/home', { screen: 'HomeScreen' }],
+  ['/home', { screen: 'HomeScreen', signedIn: true }],
   ['/login', { screen: 'LoginScreen' }],
   ['/login/sign_up', { screen: 'SignUpScreen' }],
   ['/login/forgot_password', { screen: 'ForgotPasswordScreen' }],
   ['/login/forgot_password/verify_pin', { screen: 'VerifyPinCodeScreen' }],
-  ['/home/invite_users', { screen: 'InviteUsersScreen' }],
-  ['/steps', { screen: 'StepsScreen' }],
-  ['/upload_antigeon', { screen: 'UploadAntigenScreen', props: { hideBackButton: false } }],
-  ['/notification', { screen: 'NotificationScreen' }],
+  ['/home/invite_users', { screen: 'InviteUsersScreen', signedIn: true }],
+  ['/steps', { screen: 'StepsScreen', signedIn: true }],
+  ['/upload_antigeon', { screen: 'UploadAntigenScreen', props: { hideBackButton: false }, signedIn: true }],
+  ['/notification', { screen: 'NotificationScreen', signedIn: true }],
   ['/permission/camera', { screen: 'PermissionCamera' }],
   ['/splash', { screen: 'SplashScreen' }],
   ['/link_account', { screen: 'LinkAccountScreen' }],
@@ -41,7 +43,13 @@ export type PageRoute = { name: string; Page: React.ComponentType };
 
 function pageFor(name: string, row: RouteRow): PageRoute {
   const Screen = SCREENS[row.screen];
-  const Page = () => <Screen {...row.props} />;
+  const Page: React.FC = row.signedIn
+    ? () => (
+        <SignedInGate>
+          <Screen {...row.props} />
+        </SignedInGate>
+      )
+    : () => <Screen {...row.props} />;
   Page.displayName = `Route(${name})`;
   return { name, Page };
 }

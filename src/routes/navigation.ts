@@ -44,9 +44,46 @@ function pushOnRoot(action: ReturnType<typeof StackActions.push>): void {
   rootNavigation.dispatch(root ? { ...action, target: root.key } : action);
 }
 
-/** Pushes a named route onto the root stack. */
-export function pushNamed(routeName: string): void {
-  pushOnRoot(StackActions.push(resolveRouteName(routeName)));
+/**
+ * A push of the page that is already on top of the stack, pushed there less
+ * than this long ago, is the same tap landing twice (a double click, a tap
+ * while the page still slides in): it is dropped, so one tap opens one page.
+ */
+export const PUSH_SETTLE_MS = 500;
+
+const lastPushes = new Map<string, number>();
+
+/** True when `page` may be pushed now onto a stack whose top page is `top`; records the push. */
+function takePush(page: string, top: string | undefined): boolean {
+  const now = Date.now();
+  const last = lastPushes.get(page);
+  if (top === page && last !== undefined && now - last >= 0 && now - last < PUSH_SETTLE_MS) return false;
+  lastPushes.set(page, now);
+  return true;
+}
+
+function topOf(state: { index?: number; routes: readonly { name: string }[] } | undefined): string | undefined {
+  if (!state || state.routes.length === 0) return undefined;
+  return state.routes[state.index ?? state.routes.length - 1]?.name;
+}
+
+function rootTop(): string | undefined {
+  return rootNavigation.isReady() ? topOf(rootNavigation.getRootState()) : undefined;
+}
+
+/** Forgets earlier pushes (tests start each case afresh). */
+export function resetPushGuardForTests(): void {
+  lastPushes.clear();
+}
+
+/**
+ * Pushes a named route onto the root stack. With `allowRepeat`, every call
+ * pushes, even the same page twice in a row.
+ */
+export function pushNamed(routeName: string, options?: { allowRepeat?: boolean }): void {
+  const page = resolveRouteName(routeName);
+  if (!options?.allowRepeat && !takePush(page, rootTop())) return;
+  pushOnRoot(StackActions.push(page));
 }
 
 export type PushOptions = {
@@ -64,7 +101,7 @@ export type AppNavigator = {
   popAndPush<N extends ScreenName>(screen: N, props?: ScreenProps<N>): void;
   canGoBack(): boolean;
   replaceStack(routeName: string): void;
-  pushNamed(routeName: string): void;
+  pushNamed(routeName: string, options?: { allowRepeat?: boolean }): void;
 };
 
 export function useAppNavigator(): AppNavigator {
@@ -72,6 +109,7 @@ export function useAppNavigator(): AppNavigator {
   return useMemo(
     () => ({
       push(screen, props, options) {
+        if (!takePush(screen, options?.root ? rootTop() : topOf(navigation.getState()))) return;
         const action = StackActions.push(screen, { ...(props ?? {}), routeName: options?.routeName });
         if (options?.root) pushOnRoot(action);
         else navigation.dispatch(action);

@@ -1,70 +1,70 @@
 /**
  * Every screen of the app by its component name. Screens opened as objects
  * (not by a route name) are registered under these names on the root stack
- * and on each tab's stack, and pushed with their arguments as props.
+ * and on each tab's stack, and pushed with their arguments as props. Only the
+ * splash and log-in pages are part of the start-up code; the other screens
+ * load when the first of them is shown (`later_screens`).
  */
 import type React from 'react';
 
-import { HomeScreen } from '../ui/screens/0000_home_screen';
 import { SplashScreen } from '../ui/screens/0010_splash_screen';
-import { PermissionCamera } from '../ui/screens/0020_permission_camera';
-import { ArtPassHistoryScreen } from '../ui/screens/0100_art_pass_history_screen';
-import { ARTPhotoList } from '../ui/screens/0101_art_photo_list';
-import { ARTPhotoScreen } from '../ui/screens/0102_art_photo_screen';
-import { UploadAntigenScreen } from '../ui/screens/0200_upload_antigen_screen';
-import { GalleryScreen } from '../ui/screens/0210_steps/gallery_screen';
-import { ResultScreen } from '../ui/screens/0210_steps/result_screen';
-import { StepsScreen } from '../ui/screens/0210_steps/steps_screen';
-import { SettingScreen } from '../ui/screens/1000_setting_screen';
-import { EditProfileScreen } from '../ui/screens/1100_edit_profile_screen';
-import { NotificationScreen } from '../ui/screens/1200_notification_screen';
-import { LinkAccountScreen } from '../ui/screens/1300_link_account_screen';
-import { LinkAccountSuccess } from '../ui/screens/1310_link_account_success';
-import { PrivacyPolicyScreen } from '../ui/screens/1400_privacy_policy_screen';
-import { FaqScreen } from '../ui/screens/1500_faq_screen';
 import { LoginScreen } from '../ui/screens/2000_login_screen';
-import { SignUpScreen } from '../ui/screens/2010_sign_up_screen';
-import { GroupScreen } from '../ui/screens/3000_group_screen';
-import { GroupInfoScreen } from '../ui/screens/3010_group_info_screen';
-import { CreateMeetingScreen } from '../ui/screens/create_meeting_screen';
-import { ForgotPasswordScreen } from '../ui/screens/forgot_password_screen';
-import { InviteUsersScreen } from '../ui/screens/invite_users_screen';
-import { MeetingScreen } from '../ui/screens/meeting_screen';
-import { VerifyPinCodeScreen } from '../ui/screens/verify_pin_code_screen';
+import { lazyScreen } from './lazy_screen';
+
+let laterLoading: Promise<typeof import('./later_screens')> | null = null;
+
+/** The later screens' code, loaded once; when it arrives, every one of them is ready to show at once. */
+function later(): Promise<typeof import('./later_screens')> {
+  return (laterLoading ??= import('./later_screens').then(
+    (module) => {
+      void preloadScreens();
+      return module;
+    },
+    (error: unknown) => {
+      laterLoading = null;
+      throw error;
+    },
+  ));
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own props
 type AnyScreen = React.ComponentType<any>;
 
 export const SCREENS = {
-  HomeScreen,
+  HomeScreen: lazyScreen(() => later().then((m) => m.HomeScreen), 'HomeScreen'),
   SplashScreen,
-  PermissionCamera,
-  ArtPassHistoryScreen,
-  ARTPhotoList,
-  ARTPhotoScreen,
-  UploadAntigenScreen,
-  StepsScreen,
-  GalleryScreen,
-  ResultScreen,
-  SettingScreen,
-  EditProfileScreen,
-  NotificationScreen,
-  LinkAccountScreen,
-  LinkAccountSuccess,
-  PrivacyPolicyScreen,
-  FaqScreen,
+  PermissionCamera: lazyScreen(() => later().then((m) => m.PermissionCamera), 'PermissionCamera'),
+  ArtPassHistoryScreen: lazyScreen(() => later().then((m) => m.ArtPassHistoryScreen), 'ArtPassHistoryScreen'),
+  ARTPhotoList: lazyScreen(() => later().then((m) => m.ARTPhotoList), 'ARTPhotoList'),
+  ARTPhotoScreen: lazyScreen(() => later().then((m) => m.ARTPhotoScreen), 'ARTPhotoScreen'),
+  UploadAntigenScreen: lazyScreen(() => later().then((m) => m.UploadAntigenScreen), 'UploadAntigenScreen'),
+  StepsScreen: lazyScreen(() => later().then((m) => m.StepsScreen), 'StepsScreen'),
+  GalleryScreen: lazyScreen(() => later().then((m) => m.GalleryScreen), 'GalleryScreen'),
+  ResultScreen: lazyScreen(() => later().then((m) => m.ResultScreen), 'ResultScreen'),
+  SettingScreen: lazyScreen(() => later().then((m) => m.SettingScreen), 'SettingScreen'),
+  EditProfileScreen: lazyScreen(() => later().then((m) => m.EditProfileScreen), 'EditProfileScreen'),
+  NotificationScreen: lazyScreen(() => later().then((m) => m.NotificationScreen), 'NotificationScreen'),
+  LinkAccountScreen: lazyScreen(() => later().then((m) => m.LinkAccountScreen), 'LinkAccountScreen'),
+  LinkAccountSuccess: lazyScreen(() => later().then((m) => m.LinkAccountSuccess), 'LinkAccountSuccess'),
+  PrivacyPolicyScreen: lazyScreen(() => later().then((m) => m.PrivacyPolicyScreen), 'PrivacyPolicyScreen'),
+  FaqScreen: lazyScreen(() => later().then((m) => m.FaqScreen), 'FaqScreen'),
   LoginScreen,
-  SignUpScreen,
-  GroupScreen,
-  GroupInfoScreen,
-  ForgotPasswordScreen,
-  VerifyPinCodeScreen,
-  InviteUsersScreen,
-  CreateMeetingScreen,
-  MeetingScreen,
+  SignUpScreen: lazyScreen(() => later().then((m) => m.SignUpScreen), 'SignUpScreen'),
+  GroupScreen: lazyScreen(() => later().then((m) => m.GroupScreen), 'GroupScreen'),
+  GroupInfoScreen: lazyScreen(() => later().then((m) => m.GroupInfoScreen), 'GroupInfoScreen'),
+  ForgotPasswordScreen: lazyScreen(() => later().then((m) => m.ForgotPasswordScreen), 'ForgotPasswordScreen'),
+  VerifyPinCodeScreen: lazyScreen(() => later().then((m) => m.VerifyPinCodeScreen), 'VerifyPinCodeScreen'),
+  InviteUsersScreen: lazyScreen(() => later().then((m) => m.InviteUsersScreen), 'InviteUsersScreen'),
+  CreateMeetingScreen: lazyScreen(() => later().then((m) => m.CreateMeetingScreen), 'CreateMeetingScreen'),
+  MeetingScreen: lazyScreen(() => later().then((m) => m.MeetingScreen), 'MeetingScreen'),
 } satisfies Record<string, AnyScreen>;
 
 export type ScreenName = keyof typeof SCREENS;
 
 /** The props a screen takes, for typed pushes. */
 export type ScreenProps<N extends ScreenName> = React.ComponentProps<(typeof SCREENS)[N]>;
+
+/** Loads the code of every screen that is not part of start-up. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(SCREENS).map((screen) => ('preload' in screen ? screen.preload() : undefined)));
+}

@@ -9,6 +9,7 @@ import { useRoute } from '@react-navigation/native';
 import React from 'react';
 
 import { CustomRouter, ERROR_ROUTE, ROUTE_TABLE } from './custom_router';
+import { PageErrorBoundary } from './error_boundary';
 import { SCREENS, type ScreenName } from './screens';
 
 export const PAGE_OPTIONS: StackNavigationOptions = {
@@ -49,27 +50,35 @@ function getNamedPages(): PageList {
 
 export function RootNavigator() {
   return (
-    <RootStack.Navigator initialRouteName="/" screenOptions={PAGE_OPTIONS}>
-      {getNamedPages().map(([name, Page]) => (
-        <RootStack.Screen key={name} name={name} component={Page} />
-      ))}
-      <RootStack.Screen name={ERROR_ROUTE} component={CustomRouter._errorRoute().Page} />
-      {getObjectPages().map(([name, Page]) => (
-        <RootStack.Screen key={name} name={name} component={Page} />
-      ))}
-    </RootStack.Navigator>
+    <PageErrorBoundary restartOnRetry>
+      <RootStack.Navigator initialRouteName="/" screenOptions={PAGE_OPTIONS}>
+        {getNamedPages().map(([name, Page]) => (
+          <RootStack.Screen key={name} name={name} component={Page} />
+        ))}
+        <RootStack.Screen name={ERROR_ROUTE} component={CustomRouter._errorRoute().Page} />
+        {getObjectPages().map(([name, Page]) => (
+          <RootStack.Screen key={name} name={name} component={Page} />
+        ))}
+      </RootStack.Navigator>
+    </PageErrorBoundary>
   );
 }
 
 const TabStackNavigator = createStackNavigator();
 
-/** One tab's own stack, starting at `initial`; any screen can be pushed onto it. */
+/**
+ * One tab's own stack, starting at `initial`; any screen can be pushed onto
+ * it. A render fault inside it shows the fault page in the tab, the bottom
+ * bar still usable.
+ */
 export function TabStack({ initial }: { initial: ScreenName }) {
   return (
-    <TabStackNavigator.Navigator initialRouteName={initial} screenOptions={PAGE_OPTIONS}>
-      {getObjectPages().map(([name, Page]) => (
-        <TabStackNavigator.Screen key={name} name={name} component={Page} />
-      ))}
-    </TabStackNavigator.Navigator>
+    <PageErrorBoundary>
+      <TabStackNavigator.Navigator initialRouteName={initial} screenOptions={PAGE_OPTIONS}>
+        {getObjectPages().map(([name, Page]) => (
+          <TabStackNavigator.Screen key={name} name={name} component={Page} />
+        ))}
+      </TabStackNavigator.Navigator>
+    </PageErrorBoundary>
   );
 }

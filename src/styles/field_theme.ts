@@ -3,7 +3,7 @@
  * a 1-wide outline in the secondary text colour with radius 10 that focus does
  * not change, and an error text below the field when `errorMsg` is not empty.
  */
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from './color_theme';
 
@@ -58,6 +58,14 @@ export function fieldBoxStyle(d: FieldDecoration): ViewStyle {
 }
 
 /** The input text style of a field drawn with `d`. */
+/**
+ * The browser draws its own focus ring around a focused input (Chromium's
+ * `outline-style: auto` wins over a zero width); the field keeps its own
+ * outline in every state instead, so the ring is switched off entirely.
+ */
+export const NO_FOCUS_RING: TextStyle =
+  Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : {};
+
 export function fieldInputStyle(d: FieldDecoration): TextStyle {
   return { padding: d.contentPadding, fontSize: 14, color: ColorTheme.primaryTextColor };
 }

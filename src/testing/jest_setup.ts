@@ -9,6 +9,7 @@
  *   sensible defaults that tests override.
  */
 
+import { resetPushGuardForTests } from '../routes/navigation';
 import { memoryStore, resetMemoryStore } from './memory_store';
 
 jest.mock('expo-secure-store', () => {
@@ -54,6 +55,7 @@ jest.mock('expo-font', () => ({
 
 beforeEach(() => {
   resetMemoryStore();
+  resetPushGuardForTests();
 });
 
 export { memoryStore };
@@ -80,3 +82,10 @@ import { HttpOverrides } from '../helper/api/http_overrides';
 import { NodeHttpOverrides } from './node_http_client';
 
 HttpOverrides.global = new NodeHttpOverrides();
+
+// Screens outside start-up load their code on first use; tests are about the screens, not the loading, so
+// it is loaded up front (after the test file's own module mocks are in place).
+beforeAll(async () => {
+  const { preloadScreens } = jest.requireActual<typeof import('../routes/screens')>('../routes/screens');
+  await preloadScreens();
+});

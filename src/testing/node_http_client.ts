@@ -17,6 +17,7 @@ export class NodeHttpOverrides extends MyHttpOverrides {
             url,
             {
               method: request.method,
+              signal: request.signal,
               headers: { ...request.headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
             },
             (res) => {

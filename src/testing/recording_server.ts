@@ -19,7 +19,8 @@ export type RecordedRequest = {
   json: unknown;
 };
 
-export type Reply = { status?: number; contentType?: string; body?: string | Buffer | object };
+/** `hang`: the request is recorded and never answered (a server that does not answer). */
+export type Reply = { status?: number; contentType?: string; body?: string | Buffer | object; hang?: boolean };
 
 export type RecordingServer = {
   url: string;
@@ -50,6 +51,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, text, json };
       requests.push(recorded);
       const reply: Reply = queue.shift() ?? handler?.(recorded) ?? { body: { status: 'success' } };
+      if (reply.hang) return;
       const payload =
         typeof reply.body === 'string' || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body ?? {});
       res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
@@ -66,7 +68,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     answerWith: (h) => {
       handler = h;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -26,10 +26,10 @@ function AlertBody({ title, message, children }: { title: string; message: strin
 
 export const ConfirmButton = {
   /** "Please upload again" with the given message and one "OK" that closes it. */
-  showOneButton(message: string): DialogHandle {
+  showOneButton(message: string, title: string = 'Please upload again'): DialogHandle {
     return Dialogs.show(
       (dialog) => (
-        <AlertBody title="Please upload again" message={message}>
+        <AlertBody title={title} message={message}>
           <DialogAction label="OK" onPress={() => dialog.close()} />
         </AlertBody>
       ),

@@ -2,6 +2,10 @@
  * The modal loading overlay: `LoadingOverlay.show(message, displayTimeMs?)`
  * and `LoadingOverlay.dismiss()`, callable from anywhere. While shown it
  * blocks every tap behind it. With a display time it closes by itself.
+ *
+ * `show` returns a handle whose `dismiss()` closes that showing only: a late
+ * answer whose overlay has already closed (by its display time, or replaced
+ * by a newer request's) cannot close the overlay of another request.
  */
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
@@ -9,7 +13,17 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
 
-type OverlayState = { message: string } | null;
+type OverlayState = { message: string; id: number } | null;
+
+/** One showing of the overlay. */
+export type OverlayHandle = {
+  /** Closes this showing; does nothing once it has closed or another has replaced it. */
+  dismiss(): void;
+  /** Whether this showing is still on screen. */
+  readonly isShown: boolean;
+};
+
+let nextId = 1;
 
 let current: OverlayState = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -32,16 +46,25 @@ function snapshot(): OverlayState {
 }
 
 export const LoadingOverlay = {
-  show(message: string, displayTimeMs?: number): void {
+  show(message: string, displayTimeMs?: number): OverlayHandle {
     if (timer) clearTimeout(timer);
     timer = null;
-    set({ message });
+    const id = nextId++;
+    set({ message, id });
     if (displayTimeMs !== undefined) {
       timer = setTimeout(() => {
         timer = null;
         set(null);
       }, displayTimeMs);
     }
+    return {
+      dismiss() {
+        if (current?.id === id) LoadingOverlay.dismiss();
+      },
+      get isShown() {
+        return current?.id === id;
+      },
+    };
   },
   dismiss(): void {
     if (timer) clearTimeout(timer);

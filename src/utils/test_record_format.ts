@@ -3,7 +3,7 @@
  * infection-severity band. The server writes `datetime` in UTC without a zone
  * designator; every screen reads it as UTC and shows it in the device's zone.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { TestRecord } from '../helper/api/answers';
 

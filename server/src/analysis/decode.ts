@@ -11,7 +11,7 @@
 import sharp from 'sharp';
 
 /** Largest accepted photo, in pixels (a 48-megapixel camera still passes). */
-export const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_INPUT_PIXELS = Number(process.env.MAX_PIXELS) || 50_000_000;
 
 /**
  * Longest side of the working copy. 12-megapixel photos (4000 or 4032 by

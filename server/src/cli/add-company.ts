@@ -1,6 +1,6 @@
 /**
  * Adds a company group: `npm run add-company -w server -- CODE "Name"`.
- * Uses the same DATABASE / DATA_DIR settings as the server.
+ * Uses the same DATABASE / DATA_DIR / SAMPLE_COMPANIES settings as the server.
  */
 import path from 'node:path';
 import { SERVER_ROOT } from '../config';
@@ -23,7 +23,7 @@ export function addCompany(args: string[], env: NodeJS.ProcessEnv = process.env)
   const { db, created } = openDatabase(path.resolve(file));
   try {
     const store = new Store(db);
-    if (created) store.seedSampleCompanies();
+    if (created && (env.SAMPLE_COMPANIES === 'true' || env.SAMPLE_COMPANIES === '1')) store.seedSampleCompanies();
     if (!store.addCompany(code, name)) {
       console.error(`a company with code ${code.trim()} exists already`);
       return 1;

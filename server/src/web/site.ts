@@ -11,7 +11,7 @@ import { escapeHtml } from './html';
 
 const PAGE_HEADERS = {
   'content-security-policy':
-    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   // The address carries the user code; keep it out of Referer headers and shared caches.
   'referrer-policy': 'no-referrer',
@@ -90,16 +90,22 @@ export function registerSite(app: FastifyInstance, ctx: Context): void {
     } catch {
       return reply.code(404).send({ status: 'fail', error: 'not found' });
     }
-    return reply
-      .type(mimeOf(name))
-      .header('content-length', stat.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(fs.createReadStream(file));
+    return (
+      reply
+        .type(mimeOf(name))
+        .header('content-length', stat.size)
+        // A photo never changes under its name, but it is one person's: browsers may keep it, shared caches not.
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(fs.createReadStream(file))
+    );
   });
 
-  app.get<{ Querystring: { usercode?: unknown } }>('/system/report', async (req, reply) => {
+  // One count for the page's GET and HEAD (Fastify adds the HEAD route with the same hooks): both tell
+  // whether a user code exists.
+  const lookup = { onRequest: app.rateLimit({ max: ctx.limits.lookup.max, timeWindow: ctx.limits.lookup.windowMs }) };
+  app.get<{ Querystring: { usercode?: unknown } }>('/system/report', lookup, async (req, reply) => {
     const code = typeof req.query.usercode === 'string' ? req.query.usercode : '';
     const user = code ? ctx.store.userByCode(code) : undefined;
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');

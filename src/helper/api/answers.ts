@@ -3,6 +3,7 @@
  * members are read by name; members are `unknown` until a reader checks them,
  * because the server is a peer the app does not control.
  */
+import { MalformedAnswerError } from '../failures';
 import type { Answer } from './transport';
 
 export type ObjectAnswer = { readonly [member: string]: unknown };
@@ -43,17 +44,33 @@ export function asObject<T extends ObjectAnswer>(answer: Answer): T {
   return answer as T;
 }
 
+/**
+ * The answer as an object whose `status` is a text. A `status` of another
+ * type (or none) is no answer to judge: were it compared with "fail" only,
+ * any odd value would pass for a confirmation.
+ */
+export function asStatusAnswer<T extends StatusAnswer>(answer: Answer): T {
+  const object = asObject<T>(answer);
+  if (typeof object.status !== 'string') throw new MalformedAnswerError('The answer has no text status');
+  return object;
+}
+
+/** The records of a test list: entries that are not objects are dropped, the order kept. */
+export function testRecords(list: readonly unknown[]): TestRecord[] {
+  return list.filter(isObject);
+}
+
 /** A stored or received test list as an array; anything that is not an array counts as empty. */
 export function decodeTestList(text: string | undefined): TestRecord[] {
   if (text === undefined) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isObject) : [];
+    return Array.isArray(value) ? testRecords(value) : [];
   } catch {
     return [];
   }
 }
 
-function isObject(value: unknown): value is TestRecord {
+export function isObject(value: unknown): value is TestRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

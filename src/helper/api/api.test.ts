@@ -6,6 +6,7 @@ import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
 import { configureFor, multipartParts, withRecordingServer } from '../../testing/recording_server';
 import { manipulatorCalls } from '../../testing/fake_image_manipulator';
 import { API } from './api';
+import { MalformedAnswerError, PhotoReadError } from '../failures';
 import { MissingFullNameError } from './group_api';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- native module outside jest's registry
@@ -101,6 +102,50 @@ describe('JSON requests', () => {
     expect(JSON.parse(memoryStore.get('tests')!)).toEqual(tests);
   });
 
+  it('loadTests keeps, stores and returns only the entries that are objects', async () => {
+    resetMemoryStore({ usercode: 'U1' });
+    const record = { datetime: '2026-12-01T10:00:00', intensity: 0, type: 'antigen', img1: 'a.jpg' };
+    recorded.current.reply({ body: { status: 'success', tests: [null, record, 3, 'x', [record], true] } });
+    await expect(API.user.loadTests()).resolves.toEqual([record]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(memoryStore.get('tests')!)).toEqual([record]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['login', () => API.user.login('ann', 'pw')],
+    ['register', () => API.user.register('Ann', 'ann', 'pw')],
+    ['exist', () => API.user.exist('ann')],
+    ['getProfileById', () => API.user.getProfileById('ann')],
+    ['loadProfile', () => API.user.loadProfile()],
+    ['updateProfile', () => API.user.updateProfile('Ann')],
+    ['getCompany', () => API.group.getCompany('ACME')],
+    ['leaveGroup', () => API.group.leaveGroup('U1', 'ACME')],
+  ])('%s fails on an answer whose status is not a text (a number, null, none)', async (_name, call) => {
+    resetMemoryStore({ usercode: 'U1', fullname: 'Kept', username: 'kept' });
+    for (const body of [{ status: 1, usercode: 'X' }, { status: null }, { usercode: 'X' }]) {
+      recorded.current.reply({ body });
+      await expect(call()).rejects.toBeInstanceOf(MalformedAnswerError);
+    }
+    expect(memoryStore.get('fullname')).toBe('Kept');
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a number', 42, 'Kept'],
+    ['an object', { first: 'A' }, 'Kept'],
+    ['a boolean', false, 'Kept'],
+    ['a text', 'New', 'New'],
+    ['null', null, undefined],
+    ['left out', undefined, undefined],
+  ])('a successful profile load or save with a fullname of %s', async (_kind, fullname, stored) => {
+    for (const call of [() => API.user.loadProfile(), () => API.user.updateProfile('typed')]) {
+      resetMemoryStore({ usercode: 'U1', fullname: 'Kept', username: 'kept' });
+      recorded.current.reply({ body: { status: 'success', fullname, username: 7 } });
+      await call();
+      expect(memoryStore.get('fullname')).toBe(stored);
+      expect(memoryStore.get('username')).toBe('kept');
+    }
+  });
+
   it('loadTests fails on a list that is not an array and keeps the stored copy', async () => {
     resetMemoryStore({ usercode: 'U1', tests: '[{"type":"antigen"}]' });
     recorded.current.reply({ body: { status: 'success', tests: { not: 'a list' } } });
@@ -176,8 +221,10 @@ describe('form requests', () => {
       expect(parts[2].content.toString()).toBe('');
     });
 
-    it('fails without sending when the photo file does not exist', async () => {
-      await expect(API.test.upload({ uri: 'file:///nowhere/x.jpg' }, 'antigen')).rejects.toThrow(
+    it('fails as a photo that cannot be read, without sending, when the file does not exist', async () => {
+      const error = await API.test.upload({ uri: 'file:///nowhere/x.jpg' }, 'antigen').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PhotoReadError);
+      expect(((error as PhotoReadError).cause as Error).message).toBe(
         'Image file does not exist in file:///nowhere/x.jpg.',
       );
       expect(recorded.current.requests).toHaveLength(0);

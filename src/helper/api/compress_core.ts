@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
 import { COMPRESS_ATTEMPTS, UPLOAD_QUALITY, uploadSize } from './photo_file';
@@ -16,6 +15,8 @@ function imageSize(uri: string): Promise<{ width: number; height: number }> {
  * times. The manipulator applies the EXIF orientation and writes no EXIF.
  */
 export async function encodeUploadJpeg<T>(uri: string, collect: (savedUri: string) => Promise<T>): Promise<T> {
+  // Loaded on the first upload, so the image code stays out of the start-up code.
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   let lastError: unknown = new Error(`Image file does not exist in ${uri}.`);
   for (let attempt = 0; attempt < COMPRESS_ATTEMPTS; attempt++) {
     try {

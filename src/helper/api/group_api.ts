@@ -1,7 +1,7 @@
 /** Company group requests. */
 import { log } from '../../utils/log';
 import { Globals } from '../globals';
-import { asObject, type CompaniesAnswer, type CompanyAnswer, type StatusAnswer } from './answers';
+import { asObject, asStatusAnswer, type CompaniesAnswer, type CompanyAnswer, type StatusAnswer } from './answers';
 import { apiKey, postJson } from './transport';
 
 export class MissingFullNameError extends Error {
@@ -22,7 +22,7 @@ export class GroupAPI {
   }
 
   async getCompany(code: string): Promise<CompanyAnswer> {
-    return asObject(
+    return asStatusAnswer(
       await postJson('/api/company', [
         ['apikey', apiKey()],
         ['code', code],
@@ -36,7 +36,7 @@ export class GroupAPI {
     const hasFullName = fullname !== '';
     log('Join group, full name stored:', hasFullName);
     if (!hasFullName) throw new MissingFullNameError();
-    const answer: StatusAnswer = asObject(
+    const answer: StatusAnswer = asStatusAnswer(
       await postJson('/api/user/company/join', [
         ['apikey', apiKey()],
         ['usercode', usercode],
@@ -49,7 +49,7 @@ export class GroupAPI {
   }
 
   async leaveGroup(usercode: string, code: string): Promise<StatusAnswer> {
-    const answer: StatusAnswer = asObject(
+    const answer: StatusAnswer = asStatusAnswer(
       await postJson('/api/user/company/leave', [
         ['apikey', apiKey()],
         ['usercode', usercode],

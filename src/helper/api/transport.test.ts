@@ -1,6 +1,15 @@
 import { AppConfig, ConfigMissingValueError, ConfigNotInitialisedError } from '../../config/config';
 import { withRecordingServer } from '../../testing/recording_server';
-import { ConnectionError, ResponseError, isJsonContentType, postForm, postJson } from './transport';
+import {
+  ConnectionError,
+  JSON_TIMEOUT_MS,
+  RequestTimeoutError,
+  ResponseError,
+  UPLOAD_TIMEOUT_MS,
+  isJsonContentType,
+  postForm,
+  postJson,
+} from './transport';
 
 const recorded = withRecordingServer();
 
@@ -55,6 +64,43 @@ describe('transport', () => {
     expect(error).toBeInstanceOf(ResponseError);
     expect((error as ResponseError).status).toBe(status);
     expect((error as ResponseError).body).toEqual({ status: 'fail', error: 'x' });
+  });
+
+  it.each<[string, string, string]>([
+    ['a JSON type', 'application/json', '{"status":'],
+    ['a +json type', 'application/problem+json', '<html>oops</html>'],
+  ])('an error status under %s with a broken body is still the response error', async (_n, contentType, body) => {
+    recorded.current.reply({ status: 500, contentType, body });
+    const error = await postJson('/p', []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ResponseError);
+    expect((error as ResponseError).body).toBe(body);
+  });
+
+  describe('time-out', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    async function untilReceived(count: number) {
+      while (recorded.current.requests.length < count) await new Promise((r) => setImmediate(r));
+    }
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['a JSON request', () => postJson('/p', []), JSON_TIMEOUT_MS],
+      ['a form request', () => postForm('/f', [{ name: 'a', value: 'b' }]), JSON_TIMEOUT_MS],
+      ['the photo upload', () => postForm('/u', [{ name: 'a', value: 'b' }], UPLOAD_TIMEOUT_MS), UPLOAD_TIMEOUT_MS],
+    ])('%s that gets no answer fails as a connection failure after its time-out', async (_n, request, limit) => {
+      recorded.current.reply({ hang: true });
+      let outcome: unknown = 'pending';
+      const settled = request().catch((e: unknown) => (outcome = e));
+      await untilReceived(1);
+      jest.advanceTimersByTime(limit - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(outcome).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await settled;
+      expect(outcome).toBeInstanceOf(ConnectionError);
+      expect((outcome as ConnectionError).cause).toBeInstanceOf(RequestTimeoutError);
+    });
   });
 
   it('fails with a connection error when nothing listens', async () => {

@@ -15,7 +15,20 @@ export class ConnectionError extends Error {
   }
 }
 
-/** The server answered with a status outside 200 to 299. */
+/** The request got no answer within its time-out; it counts as a connection failure. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** How long a JSON request may wait for its whole answer. */
+export const JSON_TIMEOUT_MS = 30_000;
+/** How long the photo submission may take: long enough for a slow uplink. */
+export const UPLOAD_TIMEOUT_MS = 90_000;
+
+/** The server answered with a status outside 200 to 299 (a redirect included: it is never followed). */
 export class ResponseError extends Error {
   constructor(
     readonly status: number,
@@ -51,27 +64,62 @@ export async function postJson(path: string, fields: readonly [string, FieldValu
   const body: Record<string, string | null> = {};
   for (const [name, value] of fields) body[name] = value ?? null;
   const bytes = encodeUtf8(JSON.stringify(body));
-  return send(url, 'application/json; charset=utf-8', bytes);
+  return send(url, 'application/json; charset=utf-8', bytes, JSON_TIMEOUT_MS);
 }
 
-/** POSTs a multipart form with one part per field in order; absent values are left out. */
-export async function postForm(path: string, fields: readonly FormField[]): Promise<Answer> {
+/**
+ * POSTs a multipart form with one part per field in order; absent values are
+ * left out. `timeoutMs` defaults to the JSON requests' time-out.
+ */
+export async function postForm(
+  path: string,
+  fields: readonly FormField[],
+  timeoutMs: number = JSON_TIMEOUT_MS,
+): Promise<Answer> {
   const url = address(path);
   const boundary = newBoundary();
-  return send(url, `multipart/form-data; boundary=${boundary}`, encodeMultipart(fields, boundary));
+  return send(url, `multipart/form-data; boundary=${boundary}`, encodeMultipart(fields, boundary), timeoutMs);
 }
 
-async function send(url: string, contentType: string, body: Uint8Array): Promise<Answer> {
+/**
+ * Sends one request and waits for its whole answer, at most `timeoutMs`;
+ * then the request is aborted and fails as a connection failure. The timer
+ * does not rely on the client honouring the abort.
+ */
+async function send(url: string, contentType: string, body: Uint8Array, timeoutMs: number): Promise<Answer> {
   const client = HttpOverrides.global.createHttpClient();
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new RequestTimeoutError(timeoutMs));
+    }, timeoutMs);
+  });
   let response;
   try {
-    response = await client.send(url, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    response = await Promise.race([
+      client.send(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal: abort.signal }),
+      expired,
+    ]);
   } catch (error) {
     throw new ConnectionError(error);
+  } finally {
+    clearTimeout(timer);
   }
-  const decoded = decodeBody(response.contentType, response.bytes);
-  if (response.status < 200 || response.status > 299) throw new ResponseError(response.status, decoded);
-  return decoded;
+  // The status first: an error answer whose body does not parse is still that error.
+  if (response.status < 200 || response.status > 299) {
+    throw new ResponseError(response.status, decodeErrorBody(response.contentType, response.bytes));
+  }
+  return decodeBody(response.contentType, response.bytes);
+}
+
+function decodeErrorBody(contentType: string | null, bytes: Uint8Array): Answer {
+  try {
+    return decodeBody(contentType, bytes);
+  } catch {
+    return decodeUtf8(bytes);
+  }
 }
 
 export function isJsonContentType(contentType: string | null): boolean {

@@ -1,16 +1,29 @@
 /** Account and test-list requests. */
 import { Globals } from '../globals';
-import { asObject, type LoginAnswer, type ProfileAnswer, type StatusAnswer, type TestRecord } from './answers';
+import {
+  asObject,
+  asStatusAnswer,
+  testRecords,
+  type LoginAnswer,
+  type ProfileAnswer,
+  type StatusAnswer,
+  type TestRecord,
+} from './answers';
 import { apiKey, postForm, postJson } from './transport';
 
-/** Members read as text must be JSON strings; anything else counts as absent. */
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+/**
+ * Stores a text member of a successful answer: a missing (or null) member
+ * removes the stored copy; a member of another type is no value at all and
+ * leaves the stored one as it was.
+ */
+async function storeTextMember(key: 'fullname' | 'username', value: unknown): Promise<void> {
+  if (value === undefined || value === null) await Globals.storage.write(key, undefined);
+  else if (typeof value === 'string') await Globals.storage.write(key, value);
 }
 
 export class UserAPI {
   async login(username: string, password: string): Promise<LoginAnswer> {
-    return asObject(
+    return asStatusAnswer(
       await postJson('/api/user/login', [
         ['apikey', apiKey()],
         ['username', username],
@@ -20,7 +33,7 @@ export class UserAPI {
   }
 
   async register(fullname: string, username: string, password: string): Promise<LoginAnswer> {
-    return asObject(
+    return asStatusAnswer(
       await postJson('/api/user/register', [
         ['apikey', apiKey()],
         ['fullname', fullname],
@@ -32,7 +45,7 @@ export class UserAPI {
 
   /** `status` "fail" means no account has this user name; any other value means one has. */
   async exist(username: string): Promise<StatusAnswer> {
-    return asObject(
+    return asStatusAnswer(
       await postJson('/api/user/exist', [
         ['apikey', apiKey()],
         ['username', username],
@@ -42,7 +55,7 @@ export class UserAPI {
 
   /** `status` "fail" means no account has this user code. */
   async getProfileById(usercode: string | null): Promise<ProfileAnswer> {
-    return asObject(
+    return asStatusAnswer(
       await postJson('/api/user/profile', [
         ['apikey', apiKey()],
         ['usercode', usercode],
@@ -55,8 +68,8 @@ export class UserAPI {
     const usercode = await Globals.storage.read('usercode');
     const answer = await this.getProfileById(usercode ?? null);
     if (answer.status === 'success') {
-      await Globals.storage.write('fullname', text(answer.fullname));
-      await Globals.storage.write('username', text(answer.username));
+      await storeTextMember('fullname', answer.fullname);
+      await storeTextMember('username', answer.username);
     }
     return answer;
   }
@@ -64,21 +77,23 @@ export class UserAPI {
   /** Saves a new full name; on "success" stores the name as the server now holds it. */
   async updateProfile(fullname: string): Promise<ProfileAnswer> {
     const usercode = await Globals.storage.read('usercode');
-    const answer: ProfileAnswer = asObject(
+    const answer: ProfileAnswer = asStatusAnswer(
       await postJson('/api/user/profile/edit', [
         ['apikey', apiKey()],
         ['usercode', usercode ?? null],
         ['fullname', fullname],
       ]),
     );
-    if (answer.status === 'success') await Globals.storage.write('fullname', text(answer.fullname));
+    if (answer.status === 'success') await storeTextMember('fullname', answer.fullname);
     return answer;
   }
 
   /**
    * The user's test list, newest first. Starts storing it under "tests"
-   * without waiting, then returns it. An answer whose `tests` is not an array
-   * fails and leaves the stored copy as it was.
+   * without waiting, then returns it. Only entries that are objects are kept
+   * (stored and returned), so one odd entry cannot make the list unreadable.
+   * An answer whose `tests` is not an array fails and leaves the stored copy
+   * as it was.
    */
   async loadTests(): Promise<TestRecord[]> {
     const usercode = await Globals.storage.read('usercode');
@@ -90,8 +105,9 @@ export class UserAPI {
     );
     const tests = answer.tests;
     if (!Array.isArray(tests)) throw new TypeError('The test list is not an array');
-    void Globals.storage.write('tests', JSON.stringify(tests)).catch(() => undefined);
-    return tests as TestRecord[];
+    const records = testRecords(tests);
+    void Globals.storage.write('tests', JSON.stringify(records)).catch(() => undefined);
+    return records;
   }
 
   /** A new account without a user name; answers its `usercode`. */

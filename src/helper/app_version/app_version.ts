@@ -75,9 +75,19 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+/** The store lookup waits no longer than a server request does. */
+const LOOKUP_TIMEOUT_MS = 30_000;
+
 async function getJson(url: string): Promise<unknown> {
   const client = HttpOverrides.global.createHttpClient();
-  const response = await client.send(url, { method: 'GET', headers: { Accept: 'application/json' } });
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), LOOKUP_TIMEOUT_MS);
+  let response;
+  try {
+    response = await client.send(url, { method: 'GET', headers: { Accept: 'application/json' }, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
   if (response.status < 200 || response.status > 299) throw new Error(`Lookup answered ${response.status}`);
   return JSON.parse(decodeUtf8(response.bytes));
 }

@@ -6,13 +6,13 @@
 import * as Notifications from 'expo-notifications';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { concatMap, Subject, type ReplaySubject, type Subscription } from 'rxjs';
 
 import {
   didReceiveLocalNotificationSubject,
   selectNotificationSubject,
   type ReceivedNotification,
 } from '../../models/notification_subjects';
+import type { ReplayLatestSubject, SubjectSubscription } from '../../models/replay_latest_subject';
 import { replaceStack } from '../../routes/navigation';
 import { log, logError } from '../../utils/log';
 import { showNotificationDialog } from './0000_home_screen.notification_dialog';
@@ -45,31 +45,42 @@ let earlierShell = false;
  * new shell replace itself again, without end. A subject that an earlier
  * shell closed delivers nothing more.
  */
-function listen<T>(subject: ReplaySubject<T>, first: boolean, handle: (value: T) => void): Subscription | null {
+function listen<T>(
+  subject: ReplayLatestSubject<T>,
+  first: boolean,
+  handle: (value: T) => void,
+): SubjectSubscription | null {
   if (subject.isStopped) return null;
   let replaying = true;
-  const subscription = subject.subscribe({
-    next: (value) => {
-      if (replaying && !first) return;
-      handle(value);
-    },
-    error: (error) => logError('Notification subject:', error),
+  const subscription = subject.subscribe((value) => {
+    if (replaying && !first) return;
+    handle(value);
   });
   replaying = false;
   return subscription;
 }
 
 /** Each notification received in the foreground shows a dialog with its title, one after the other. */
-function _configureDidReceiveLocalNotificationSubject(first: boolean): Subscription | null {
-  const dialogs = new Subject<ReceivedNotification>();
-  const shown = dialogs.pipe(concatMap((notification) => showNotificationDialog(notification))).subscribe();
-  const subscription = listen(didReceiveLocalNotificationSubject, first, (n) => dialogs.next(n));
-  subscription?.add(shown);
-  return subscription ?? shown;
+function _configureDidReceiveLocalNotificationSubject(first: boolean): SubjectSubscription | null {
+  // Each dialog waits for the one before it to close; those not yet shown are dropped when the shell goes.
+  let shownBefore: Promise<void> = Promise.resolve();
+  let listening = true;
+  const show = (notification: ReceivedNotification) => {
+    shownBefore = shownBefore
+      .then(() => (listening ? showNotificationDialog(notification) : undefined))
+      .catch((error) => logError('Notification dialog:', error));
+  };
+  const subscription = listen(didReceiveLocalNotificationSubject, first, show);
+  return {
+    unsubscribe: () => {
+      listening = false;
+      subscription?.unsubscribe();
+    },
+  };
 }
 
 /** A tapped notification opens a fresh home shell. */
-function _configureSelectNotificationSubject(first: boolean): Subscription | null {
+function _configureSelectNotificationSubject(first: boolean): SubjectSubscription | null {
   return listen(selectNotificationSubject, first, () => replaceStack('/home'));
 }
 

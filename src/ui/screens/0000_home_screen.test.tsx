@@ -72,10 +72,18 @@ describe('HomeScreen', () => {
   // First: every shell that goes away closes the process-wide subjects, so later tests see them closed.
   it('shows foreground notifications, opens a fresh shell on a tapped one, and closes both subjects', async () => {
     await openHome();
-    act(() => didReceiveLocalNotificationSubject.next({ title: 'Time for your test' }));
+    act(() => {
+      didReceiveLocalNotificationSubject.next({ title: 'Time for your test' });
+      didReceiveLocalNotificationSubject.next({ title: 'Result ready' });
+    });
+    // One dialog at a time, in the order they came.
     expect(await screen.findByText('Time for your test')).toBeOnTheScreen();
+    expect(screen.queryByText('Result ready')).toBeNull();
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText('Time for your test')).toBeNull());
+    expect(await screen.findByText('Result ready')).toBeOnTheScreen();
+    expect(screen.queryByText('Time for your test')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Result ready')).toBeNull());
     const firstShell = homeRoutes()?.[0].key;
     act(() => selectNotificationSubject.next('payload'));
     await waitFor(() => expect(homeRoutes()?.[0].key).not.toBe(firstShell));
@@ -89,6 +97,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(ended).toHaveBeenCalledTimes(2), { timeout: 3000 });
     await act(async () => {});
     expect(screen.queryByText('Time for your test')).toBeNull();
+    expect(screen.queryByText('Result ready')).toBeNull();
   });
   it('the camera button posts one event per tap and never switches tabs', async () => {
     await openHome();

@@ -3,7 +3,7 @@
  * shares with the camera-permission page.
  */
 import { NavigationContext } from '@react-navigation/native';
-import { Camera, type PermissionResponse } from 'expo-camera';
+import type { PermissionResponse } from 'expo-camera';
 import { useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
@@ -55,6 +55,8 @@ async function _checkPermission(isShown: () => boolean): Promise<void> {
   if (Platform.OS === 'android') {
     let askable = false;
     try {
+      // Loaded here, on Android only: the web build then starts without the camera code.
+      const { Camera } = await import('expo-camera');
       askable = mayStillAskForCamera(await Camera.getCameraPermissionsAsync());
     } catch (error) {
       // Without an answer about the camera the app goes on; the camera page asks again when opened.

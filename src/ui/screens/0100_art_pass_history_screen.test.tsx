@@ -9,7 +9,7 @@ import { getHomeEventBus } from '../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
 import { rootNavigation } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
-import { resetMemoryStore } from '../../testing/memory_store';
+import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
 import { renderRoad, rootRoutes, startRoadServer, type RoadServer } from '../../testing/road_stack';
 import { ArtPassHistoryScreen } from './0100_art_pass_history_screen';
 
@@ -100,6 +100,25 @@ describe('ArtPassHistoryScreen', () => {
     renderRoad(<ArtPassHistoryScreen />);
     expect(await screen.findByText('No test result')).toBeOnTheScreen();
     await waitFor(() => expect(rootRoutes()).toEqual(['#test', 'UploadAntigenScreen']));
+  });
+
+  it('a null or other non-record entry, stored or fresh, is dropped and the rest is shown', async () => {
+    // The stored copy, the server failing.
+    resetMemoryStore({ usercode: 'U1', tests: JSON.stringify([null, TESTS[0], 7]) });
+    server.testsReplies = [{ status: 500, body: 'down' }];
+    renderRoad(<ArtPassHistoryScreen />);
+    expect(await screen.findByText('Antigen Rapid Test')).toBeOnTheScreen();
+    await waitFor(() => expect(server.requestsTo('/api/user/tests')).toBe(1));
+    screen.unmount();
+
+    // The server's list.
+    resetMemoryStore({ usercode: 'U1', tests: JSON.stringify([TESTS[0]]) });
+    server.tests = [null, 'x', TESTS[2]] as unknown as TestRecord[];
+    renderRoad(<ArtPassHistoryScreen />);
+    expect(await screen.findByText('Antibody Rapid Test')).toBeOnTheScreen();
+    expect(screen.queryByText('Antigen Rapid Test')).toBeNull();
+    await waitFor(() => expect(JSON.parse(memoryStore.get('tests')!)).toEqual([TESTS[2]]));
+    expect(rootRoutes()).toEqual(['#test']);
   });
 
   it('replaces the stored list with the server list, and keeps it silently when the server fails', async () => {

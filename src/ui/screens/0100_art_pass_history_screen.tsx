@@ -10,6 +10,7 @@ import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
 import { formatTestDate, intensityOf, testKindLabel } from '../../utils/test_record_format';
 import { AppText } from '../widgets/app_text';
+import { ArtTrendChart } from '../widgets/art_trend/art_trend_chart';
 import { PageBackground } from '../widgets/page_background';
 import { HeaderSquareButton } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -78,6 +79,7 @@ export function ArtPassHistoryScreen() {
             <SvgIcon name="ic_active_group" size={22} color={ColorTheme.primaryColor} />
           </HeaderSquareButton>
         </View>
+        <ArtTrendChart tests={history.tests} onOpen={history.openPhotos} />
         {empty ? null : <AppText style={styles.heading}>Past Results</AppText>}
         {empty ? (
           <View style={styles.emptyState}>

@@ -1,11 +1,14 @@
 /** The upload entry screen's actions: the test type choice, the instructions, and the two ways on. */
-import { useCallback, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { decodeTestList } from '../../helper/api/answers';
 import { Globals } from '../../helper/globals';
 import { useAppNavigator } from '../../routes/navigation';
 import { ConfirmButton } from '../../utils/confirm_utils';
 import { Dialogs } from '../../utils/dialog_host';
 import { logError } from '../../utils/log';
+import { useMounted } from '../../utils/use_mounted';
 import { showUploadInstruction } from '../widgets/instrcution_prompt';
 import { useSystemBack } from './use_system_back';
 
@@ -16,13 +19,52 @@ export const TEST_TYPES: readonly TestTypeEntry[] = [
   { label: 'Antibody Rapid Test', value: 'antibody' },
 ];
 
+/** The entry for a stored "testType", or null when it names none. */
+export function entryFor(value: string | undefined): TestTypeEntry | null {
+  return TEST_TYPES.find((entry) => entry.value === value) ?? null;
+}
+
 export function useUploadAntigenScreen(hideBackButton: boolean) {
   const navigator = useAppNavigator();
-  // The selector starts on the first entry every time; it does not read the store.
+  const mounted = useMounted();
+  // The selector shows what will be sent: the stored choice, else the first entry.
   const [selected, setSelected] = useState<TestTypeEntry>(TEST_TYPES[0]);
-  useSystemBack(hideBackButton);
+  const chosenHere = useRef(false);
+  // The form without a way back keeps a user who has no test yet here; once any
+  // test is stored (an antibody test too, which gives no Health Pass), it has one.
+  const [hasStoredTest, setHasStoredTest] = useState(false);
+  const canGoBack = !hideBackButton || hasStoredTest;
+  useSystemBack(!canGoBack);
+
+  useEffect(() => {
+    Globals.storage
+      .read('testType')
+      .then((value) => {
+        const entry = entryFor(value);
+        if (entry && mounted.current && !chosenHere.current) setSelected(entry);
+      })
+      .catch((error: unknown) => logError('Test type not read', error));
+  }, [mounted]);
+
+  // Looked at whenever the page comes to the front and whenever the list is
+  // written (the history refreshes it beneath this page).
+  useFocusEffect(
+    useCallback(() => {
+      if (!hideBackButton) return;
+      const check = () =>
+        Globals.storage
+          .read('tests')
+          .then((tests) => {
+            if (mounted.current) setHasStoredTest(decodeTestList(tests).length > 0);
+          })
+          .catch((error: unknown) => logError('Stored tests not read', error));
+      void check();
+      return Globals.storage.watch('tests', () => void check());
+    }, [hideBackButton, mounted]),
+  );
 
   const selectTestType = useCallback(async (entry: TestTypeEntry) => {
+    chosenHere.current = true;
     setSelected(entry);
     try {
       await Globals.storage.write('testType', entry.value);
@@ -48,5 +90,5 @@ export function useUploadAntigenScreen(hideBackButton: boolean) {
     );
   }, [_gotoCameraScreen, _gotoGalleryScreen]);
 
-  return { selected, selectTestType, start, _showInstruction: showUploadInstruction, back: navigator.pop };
+  return { selected, selectTestType, start, _showInstruction: showUploadInstruction, canGoBack, back: navigator.pop };
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { Globals } from '../../helper/globals';
 import { rootNavigation } from '../../routes/navigation';
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
 import { renderRoad, rootRoutes } from '../../testing/road_stack';
@@ -20,10 +21,21 @@ async function openEntry(hideBackButton: boolean) {
 }
 
 describe('UploadAntigenScreen', () => {
-  it('writes "testType" only when the choice changes, and always starts on "Antigen Rapid Test"', async () => {
+  it.each([
+    ['nothing stored', undefined, 'Antigen Rapid Test'],
+    ['"antibody" stored', 'antibody', 'Antibody Rapid Test'],
+    ['an unknown value stored', 'other', 'Antigen Rapid Test'],
+  ])('the selector starts on what will be sent: %s', async (_case, stored, shown) => {
+    resetMemoryStore(stored === undefined ? {} : { testType: stored });
+    await openEntry(false);
+    await waitFor(() => expect(screen.getByTestId('test-type-dropdown')).toHaveTextContent(shown));
+    expect(memoryStore.get('testType')).toBe(stored); // opening writes nothing
+  });
+
+  it('writes "testType" only when the choice changes', async () => {
     resetMemoryStore({ testType: 'antibody' });
     await openEntry(false);
-    expect(screen.getByTestId('test-type-dropdown')).toHaveTextContent('Antigen Rapid Test');
+    await waitFor(() => expect(screen.getByTestId('test-type-dropdown')).toHaveTextContent('Antibody Rapid Test'));
     fireEvent.press(screen.getByTestId('start-button'));
     expect(memoryStore.get('testType')).toBe('antibody'); // START writes nothing
 
@@ -42,6 +54,25 @@ describe('UploadAntigenScreen', () => {
     expect(screen.queryByTestId('back-button')).toBeNull();
     act(() => rootNavigation.goBack());
     expect(rootRoutes()).toEqual(['#test', 'UploadAntigenScreen']);
+  });
+
+  it('without a way back, gains its back control once any test is stored (an antibody test too)', async () => {
+    await openEntry(true);
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    // An antibody upload stores the list; the result screen closes and the ordinary form opens above.
+    memoryStore.set('tests', JSON.stringify([{ type: 'antibody', intensity: 3, datetime: '2024-01-01T00:00:00' }]));
+    await openEntryAgain();
+    fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+    expect(await screen.findByTestId('back-button')).toBeOnTheScreen();
+    act(() => rootNavigation.goBack());
+    expect(rootRoutes()).toEqual(['#test']);
+  });
+
+  it('without a way back, gains its back control when a test list is stored beneath it', async () => {
+    await openEntry(true);
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    await act(() => Globals.storage.write('tests', JSON.stringify([{ type: 'antigen', intensity: 0 }])));
+    expect(await screen.findByTestId('back-button')).toBeOnTheScreen();
   });
 
   it('in its ordinary form the back button and the system back close it', async () => {

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
 import { AppText } from '../widgets/app_text';
+import { DevelopmentTimer } from '../widgets/development_timer/development_timer';
 import { PageBackground } from '../widgets/page_background';
 import { PageHeading } from '../widgets/page_heading';
 import { RingedCircle } from '../widgets/ringed_circle';
@@ -64,10 +65,11 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
         <PageHeading
           title="Upload Test Photo"
           subtitle="Take a photo of your test result to record and analyze your test journey."
-          onBack={hideBackButton ? undefined : page.back}
+          onBack={page.canGoBack ? page.back : undefined}
         />
         <AppText style={styles.label}>Select the type of test</AppText>
         <TestTypeDropdown selected={page.selected} onSelect={(entry) => void page.selectTestType(entry)} />
+        <DevelopmentTimer />
         <View style={styles.startArea}>
           <RingedCircle innerSize={180} onPress={page.start} testID="start-button">
             <AppText style={styles.startText}>START</AppText>

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 
 import { API } from '../../helper/api/api';
+import { FailureText } from '../../helper/failures';
 import { Globals } from '../../helper/globals';
 import { ConfirmButton } from '../../utils/confirm_utils';
 import { logError } from '../../utils/log';
@@ -24,6 +25,24 @@ async function _loadProfile(): Promise<string> {
   }
 }
 
+/** How often log-out tries to empty the store before it tells the user. */
+export const LOG_OUT_ATTEMPTS = 3;
+const LOG_OUT_RETRY_PAUSE_MS = 200;
+
+/** Empties the store, trying again when the platform store fails; true once it is empty. */
+async function emptyStore(): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await Globals.storage.deleteAll();
+      return true;
+    } catch (error) {
+      logError('Store not emptied:', error);
+      if (attempt >= LOG_OUT_ATTEMPTS) return false;
+      await new Promise((resolve) => setTimeout(resolve, LOG_OUT_RETRY_PAUSE_MS));
+    }
+  }
+}
+
 export function useSettingScreen() {
   const mounted = useMounted();
   const restartContext = useRestartContext();
@@ -37,13 +56,27 @@ export function useSettingScreen() {
       .catch((error) => logError('Name not read:', error));
   }, [mounted]);
 
-  /** Asks "Are you sure?"; "Yes" empties the store and starts the app again at "/". */
+  /**
+   * Asks "Are you sure?"; "Yes" empties the store and starts the app again at
+   * "/". A restart over a store that still holds the user code would leave
+   * the user signed in, so the restart waits for the store to be emptied;
+   * when it cannot be, the user is told and stays signed in.
+   */
   const _logOut = () => {
     if (!mounted.current) return;
-    ConfirmButton.showTwoButtons(() => {
-      // Not awaited: the store applies operations in order, so the splash's read sees it emptied.
-      Globals.storage.deleteAll().catch((error) => logError('Store not emptied:', error));
-      RestartWidget.restartApp(restartContext);
+    let leaving = false;
+    ConfirmButton.showTwoButtons((dialog) => {
+      if (leaving) return;
+      leaving = true;
+      void emptyStore().then((emptied) => {
+        if (emptied) {
+          RestartWidget.restartApp(restartContext);
+          return;
+        }
+        leaving = false;
+        dialog.close();
+        if (mounted.current) ConfirmButton.showOneButton(FailureText.logOutFailed, 'Log Out');
+      });
     });
   };
 

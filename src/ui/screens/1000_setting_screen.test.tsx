@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { rootNavigation } from '../../routes/navigation';
 import { memoryStore, resetMemoryStore } from '../../testing/memory_store';
@@ -71,8 +72,41 @@ describe('SettingScreen', () => {
     expect(rootRoutes()).toEqual(['/home']);
     fireEvent.press(within(screen.getByTestId('faq-screen')).getByTestId('back-button'));
     await waitFor(() => expect(screen.queryByTestId('faq-screen')).toBeNull());
-    fireEvent.press(screen.getByLabelText('Profile'));
+    // A double click: both taps land before the page changes; one page opens.
+    const profile = screen.getByLabelText('Profile');
+    act(() => {
+      fireEvent.press(profile);
+      fireEvent.press(profile);
+    });
     await waitFor(() => expect(rootRoutes()).toEqual(['/home', 'EditProfileScreen']));
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a key that fails once to be deleted is retried, then the app restarts', 1, true],
+    ['a store that keeps failing: the user is told and stays signed in', 99, false],
+  ])('log-out: %s', async (_n, failures, loggedOut) => {
+    await openSettings(FULL_STORE);
+    let left = failures;
+    const remove = jest.mocked(SecureStore.deleteItemAsync);
+    const original = remove.getMockImplementation()!;
+    remove.mockImplementation(async (key, options) => {
+      if (key === 'usercode' && left-- > 0) throw new Error('keychain busy');
+      return original(key, options);
+    });
+    fireEvent.press(screen.getByLabelText('Log Out'));
+    fireEvent.press(screen.getByText('Yes'));
+    if (loggedOut) {
+      expect(
+        await screen.findByText('Login or create an account to continue', {}, { timeout: 3000 }),
+      ).toBeOnTheScreen();
+      expect(memoryStore.size).toBe(0);
+    } else {
+      expect(await screen.findByText('Could not log out, please try again.')).toBeOnTheScreen();
+      expect(screen.queryByText('Are you sure?')).toBeNull();
+      expect(memoryStore.get('usercode')).toBe('U1');
+      expect(rootRoutes()).toEqual(['/home']);
+    }
+    remove.mockImplementation(original);
   });
 
   it('log-out: "No" keeps everything, "Yes" empties every key and lands on log-in', async () => {

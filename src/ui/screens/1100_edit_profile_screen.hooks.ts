@@ -2,14 +2,14 @@
 import { useEffect, useState } from 'react';
 
 import { API } from '../../helper/api/api';
+import { FailureText, failureText } from '../../helper/failures';
 import { Globals } from '../../helper/globals';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
-import { SERVER_UNREACHABLE } from './2000_login_screen.hooks';
 
 /** Shown when the server refused the new name. */
-export const PROFILE_NOT_SAVED = 'The profile was not saved, please try again.';
+export const PROFILE_NOT_SAVED = FailureText.profileNotSaved;
 
 export function useEditProfileScreen() {
   const mounted = useMounted();
@@ -44,16 +44,16 @@ export function useEditProfileScreen() {
     if (!mounted.current) return;
     setEditing(false);
     setMessage('');
-    LoadingOverlay.show('Updating profile...');
+    const overlay = LoadingOverlay.show('Updating profile...');
     let outcome = '';
     try {
       const answer = await API.user.updateProfile(fullname);
       if (answer.status !== 'success') outcome = PROFILE_NOT_SAVED;
     } catch (error) {
       logError('Profile not saved:', error);
-      outcome = SERVER_UNREACHABLE;
+      outcome = failureText(error);
     } finally {
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
     }
     if (mounted.current) setMessage(outcome);
   };

@@ -11,6 +11,7 @@ import { replaceStack, useAppNavigator } from '../../routes/navigation';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 import { delay, GATE_DELAY_MS } from './0010_splash_screen.hooks';
+import { useSystemBack } from './use_system_back';
 
 /** A decimal integer text ("2", "+3", "-1"); anything else is refused. */
 export function parseDecimalInteger(text: string): number {
@@ -59,6 +60,8 @@ export function useLinkAccountScreen() {
   const mounted = useMounted();
   const navigator = useAppNavigator();
   const [code, setCode] = useState('');
+  // Neither linking page has a way back; the system back gesture is refused too.
+  useSystemBack(true);
 
   // `_skipIfUsercodeExist`: a device that already has a user code starts the app again at "/".
   useEffect(() => {

@@ -112,6 +112,20 @@ describe('LinkAccountScreen', () => {
     expect(routes()).toEqual(['/home']);
   });
 
+  it('the system back neither pops the success page within its 1500 ms nor the linking page', async () => {
+    await openLinking();
+    act(() => rootNavigation.goBack());
+    expect(routes()).toEqual(['/link_account']);
+    fireEvent.changeText(screen.getByLabelText('Input your usercode'), KNOWN);
+    fireEvent.press(screen.getByText('Yes, LINK MY ACCOUNT'));
+    await untilIo(() => routes()?.length === 2);
+    act(() => rootNavigation.goBack());
+    await advance(500);
+    expect(routes()).toEqual(['/link_account', 'LinkAccountSuccess']);
+    await advance(1100);
+    expect(routes()).toEqual(['/home']);
+  });
+
   it('a refused code (or one with a trailing space) changes nothing and stores nothing', async () => {
     await openLinking();
     fireEvent.changeText(screen.getByLabelText('Input your usercode'), KNOWN + ' ');

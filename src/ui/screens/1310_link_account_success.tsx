@@ -13,6 +13,7 @@ import { PageBackground } from '../widgets/page_background';
 import { HeaderSpacer } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { delay } from './0010_splash_screen.hooks';
+import { useSystemBack } from './use_system_back';
 
 /** The success page stays this long before the home shell replaces the stack. */
 export const SUCCESS_DELAY_MS = 1500;
@@ -44,6 +45,8 @@ function CheckMark({ size }: { size: number }) {
 // Optional only because the navigator can build every page without arguments; linking always passes it.
 export function LinkAccountSuccess({ usercode = '' }: { usercode?: string }) {
   const mounted = useMounted();
+  // Popping this page would leave the linking screen over a stored code; it leaves only for "/home".
+  useSystemBack(true);
   useEffect(() => {
     void _loadARTHistory();
     // `_nextPage`: leaves whether or not the test list has arrived.

@@ -4,12 +4,10 @@ import { useCallback, useState } from 'react';
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
 import { replaceStack } from '../../routes/navigation';
+import { failureText } from '../../helper/failures';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
-
-/** Shown when a request got no usable answer; the transport's own error text is never shown. */
-export const SERVER_UNREACHABLE = 'Could not reach the server, please try again.';
 
 export type LoginFlags = {
   passwordShown: boolean;
@@ -35,26 +33,36 @@ export function passwordError(flags: LoginFlags): string {
 /**
  * Signed in as `usercode`: stores it, loads the tests and the profile under
  * "Loading user profile...", and replaces the stack with the home shell.
+ * Once the code is stored the device is signed in, so a failed load of the
+ * tests or the profile still goes on to the home shell: the history and the
+ * settings load their own data there.
  */
 async function _enterHome(usercode: string, isMounted: () => boolean): Promise<void> {
-  LoadingOverlay.show('Loading user profile...');
+  const overlay = LoadingOverlay.show('Loading user profile...');
   try {
     await Globals.storage.write('usercode', usercode);
+  } catch (error) {
+    overlay.dismiss();
+    throw error;
+  }
+  try {
     await API.user.loadTests();
     await API.user.loadProfile();
+  } catch (error) {
+    logError('Signed in; tests or profile not loaded:', error);
   } finally {
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
   }
   if (isMounted()) replaceStack('/home');
 }
 
 /** Runs `request` under the overlay `message`, dismissing it however the request ends. */
 async function withOverlay<T>(message: string, request: () => Promise<T>): Promise<T> {
-  LoadingOverlay.show(message);
+  const overlay = LoadingOverlay.show(message);
   try {
     return await request();
   } finally {
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
   }
 }
 
@@ -115,7 +123,7 @@ export function useLoginScreen() {
       }));
     } catch (error) {
       logError('Sign-in failed:', error);
-      if (mounted.current) setServerMessage(SERVER_UNREACHABLE);
+      if (mounted.current) setServerMessage(failureText(error));
     }
   }, [identifier, password, mounted, update]);
 

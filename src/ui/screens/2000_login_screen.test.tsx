@@ -141,9 +141,92 @@ describe('LoginScreen', () => {
     expect(memoryStore.has('usercode')).toBe(false);
   });
 
-  it('"CREATE ACCOUNT" opens sign-up above the log-in page', async () => {
+  it('"CREATE ACCOUNT" opens sign-up above the log-in page, once for a double tap', async () => {
     await openLogin();
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    fireEvent.press(screen.getByText('CREATE ACCOUNT', { includeHiddenElements: true }));
     await waitFor(() => expect(routes()).toEqual(['/login', '/login/sign_up']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(routes()).toEqual(['/login', '/login/sign_up']);
+  });
+
+  describe('a server that never answers', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** Answers normally, except that the first request to `path` gets no answer. */
+    function hangOnce(path: string) {
+      let hung = false;
+      server.answerWith((request) => {
+        if (request.path === path && !hung) {
+          hung = true;
+          return { hang: true };
+        }
+        return accountServer(request);
+      });
+    }
+
+    it.each<[string, string, string, string | undefined]>([
+      ['the user-code check', '/api/user/profile', 'alice', 'secret'],
+      ['the user-name check', '/api/user/exist', 'alice', 'secret'],
+      ['the log-in', '/api/user/login', 'alice', 'secret'],
+    ])('%s: after its time-out the overlay goes, the message shows, SIGN IN works again', async (_n, path, who, pw) => {
+      await openLogin();
+      fireEvent.changeText(screen.getByLabelText('Username / Usercode'), who);
+      fireEvent.press(screen.getByText('SIGN IN')); // reveals the password field
+      await screen.findByLabelText('Password');
+      fireEvent.changeText(screen.getByLabelText('Password'), pw!);
+      hangOnce(path);
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      fireEvent.press(screen.getByText('SIGN IN'));
+      await waitFor(() => expect(server.requests.some((r) => r.path === path)).toBe(true));
+      expect(LoadingOverlay.isShown).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(30_000);
+      });
+      expect(await screen.findByText('Could not reach the server, please try again.')).toBeOnTheScreen();
+      expect(LoadingOverlay.isShown).toBe(false);
+      expect(memoryStore.has('usercode')).toBe(false);
+      jest.useRealTimers();
+      server.answerWith(accountServer);
+      fireEvent.press(screen.getByText('SIGN IN'));
+      await waitFor(() => expect(routes()).toEqual(['/home']));
+      expect(memoryStore.get('usercode')).toBe('UC-ALICE');
+    });
+  });
+
+  it.each<[string, string, Reply]>([
+    ['the test list fails', '/api/user/tests', { status: 500, body: {} }],
+    ['the profile load fails', '/api/user/profile', { status: 500, body: {} }],
+    ['the test list is HTML', '/api/user/tests', { contentType: 'text/html', body: '<html></html>' }],
+  ])('signed in once the code is stored: when %s it still goes on to "/home"', async (_n, path, reply) => {
+    await openLogin();
+    let checked = false;
+    server.answerWith((request) => {
+      // The user-code check itself (the first profile request) answers normally.
+      if (request.path === '/api/user/profile' && !checked) {
+        checked = true;
+        return accountServer(request);
+      }
+      return request.path === path ? reply : accountServer(request);
+    });
+    await signIn('UC-ALICE');
+    await waitFor(() => expect(routes()).toEqual(['/home']));
+    expect(memoryStore.get('usercode')).toBe('UC-ALICE');
+    expect(LoadingOverlay.isShown).toBe(false);
+    server.answerWith(accountServer);
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 0],
+    ['null', null],
+    ['missing', undefined],
+  ])('a user-code check whose status is %s confirms nothing', async (_n, status) => {
+    await openLogin();
+    server.reply({ body: status === undefined ? {} : { status } });
+    fireEvent.changeText(screen.getByLabelText('Username / Usercode'), 'NOT-A-CODE');
+    fireEvent.press(screen.getByText('SIGN IN'));
+    expect(await screen.findByText('Could not reach the server, please try again.')).toBeOnTheScreen();
+    expect(memoryStore.has('usercode')).toBe(false);
+    expect(routes()).toEqual(['/login']);
   });
 });

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 
 import { API } from '../../helper/api/api';
+import { FailureText, failureText } from '../../helper/failures';
 import { Globals } from '../../helper/globals';
 import { replaceStack } from '../../routes/navigation';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
-import { SERVER_UNREACHABLE } from './2000_login_screen.hooks';
 
 export type SignUpForm = { fullname: string; username: string; password: string; confirmation: string };
 
@@ -51,21 +51,21 @@ export function useSignUpScreen() {
       setServerMessage('');
     }
     if (Object.values(checked).some(Boolean)) return;
-    LoadingOverlay.show('Please wait...');
+    const overlay = LoadingOverlay.show('Please wait...');
     let answer;
     try {
       answer = await API.user.register(typed.fullname, typed.username, typed.password);
     } catch (error) {
       logError('Sign-up failed:', error);
-      if (mounted.current) setServerMessage(SERVER_UNREACHABLE);
+      if (mounted.current) setServerMessage(failureText(error));
       return;
     } finally {
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
     }
     // A refusal (a user name already taken, say) leaves the form as it is.
     if (answer.status !== 'success') return;
     if (typeof answer.usercode !== 'string' || answer.usercode === '') {
-      if (mounted.current) setServerMessage(SERVER_UNREACHABLE);
+      if (mounted.current) setServerMessage(FailureText.serverUnreachable);
       return;
     }
     try {
@@ -74,6 +74,7 @@ export function useSignUpScreen() {
       await Globals.storage.write('username', typed.username);
     } catch (error) {
       logError('Sign-up not stored:', error);
+      if (mounted.current) setServerMessage(failureText(error));
       return;
     }
     if (mounted.current) replaceStack('/home');

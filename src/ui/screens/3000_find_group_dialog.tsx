@@ -19,8 +19,8 @@ type Props = {
   /** The code typed last, kept by the screen. */
   initialCode: string;
   onCodeChange: (code: string) => void;
-  /** True when a group has this code; throws when the request fails. */
-  findCompany: (code: string) => Promise<boolean>;
+  /** True when a group has this code, null for a stale answer; throws when the request fails. */
+  findCompany: (code: string) => Promise<boolean | null>;
   /** Whether the groups screen is still shown. */
   isScreenMounted: () => boolean;
   onFound: (code: string) => void;
@@ -36,7 +36,7 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
     // search while the overlay shows.
     if (LoadingOverlay.isShown) return;
     const typed = code;
-    let found: boolean;
+    let found: boolean | null;
     try {
       found = await findCompany(typed);
     } catch (error) {
@@ -44,7 +44,8 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
       logError('Group search failed:', error);
       return;
     }
-    if (!isScreenMounted()) return;
+    // A stale answer (a newer search, or one whose overlay has closed) changes nothing.
+    if (found === null || !isScreenMounted()) return;
     setNotFound(!found);
     if (found) onFound(typed);
   };

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Globals } from '../../helper/globals';
 import { API } from '../../helper/api/api';
 import { LoadingOverlay } from '../../utils/loading_overlay';
+import { useLatestRequest, type LatestRequest } from '../../utils/latest_request';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 
@@ -55,13 +56,18 @@ async function getJoinedCompanies({ mounted, setCompanies, setLoadFailed, setLoa
 
 /**
  * Looks a group up by the code as typed. True when it exists, false when the
- * server says it does not; a failed request throws and leaves the overlay to
- * close by itself.
+ * server says it does not, null when the answer is stale: a newer search has
+ * started, or this search's overlay has closed by itself (the user was told
+ * nothing is pending and may have typed another code). A failed request
+ * throws and leaves the overlay to close by itself.
  */
-export async function findCompany(code: string): Promise<boolean> {
-  LoadingOverlay.show('Loading...', 10000);
+export async function findCompany(code: string, searches: LatestRequest): Promise<boolean | null> {
+  const isLatest = searches.begin();
+  const overlay = LoadingOverlay.show('Loading...', 10000);
   const answer = await API.group.getCompany(code);
-  LoadingOverlay.dismiss();
+  const current = isLatest() && overlay.isShown;
+  overlay.dismiss();
+  if (!current) return null;
   return answer.status === 'success';
 }
 
@@ -71,6 +77,7 @@ export function useGroupScreen() {
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const codeController = useRef('');
+  const searches = useLatestRequest();
 
   useEffect(() => {
     void getJoinedCompanies({ mounted, setCompanies, setLoadFailed, setLoading });
@@ -79,5 +86,13 @@ export function useGroupScreen() {
   /** The pull-to-refresh reload; the old tiles stay until the new list arrives. */
   const refresh = () => getJoinedCompanies({ mounted, setCompanies, setLoadFailed, setLoading });
 
-  return { mounted, companies, loading, loadFailed, codeController, getJoinedCompanies: refresh };
+  return {
+    mounted,
+    companies,
+    loading,
+    loadFailed,
+    codeController,
+    getJoinedCompanies: refresh,
+    findCompany: (code: string) => findCompany(code, searches),
+  };
 }

@@ -228,6 +228,78 @@ describe('GroupScreen find-group dialog', () => {
   });
 });
 
+describe('GroupScreen late answers and double taps', () => {
+  const rootNames = () => rootNavigation.getRootState()?.routes.map((r) => r.name);
+
+  it('a search answered after its overlay closed, or overtaken by a newer one, opens nothing and closes no overlay', async () => {
+    jest.useFakeTimers();
+    joined.mockResolvedValue({ status: 'success', companies: [] });
+    const first = deferred<object>();
+    const second = deferred<object>();
+    getCompany.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderScreen(<GroupScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    const dialog = openFindDialog();
+    fireEvent.changeText(within(dialog).getByTestId('group-code-field'), 'OLD');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Search'));
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(LoadingOverlay.isShown).toBe(false);
+    fireEvent.changeText(screen.getByTestId('group-code-field'), 'NEW');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Search'));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(LoadingOverlay.isShown).toBe(true);
+
+    await act(async () => first.resolve({ status: 'success', company: ACME }));
+    expect(rootNames()).toEqual(['#test']);
+    expect(LoadingOverlay.isShown).toBe(true);
+
+    getCompany.mockResolvedValue({ status: 'success', company: BETA });
+    await act(async () => second.resolve({ status: 'success', company: BETA }));
+    expect(rootNames()).toEqual(['#test', 'GroupInfoScreen']);
+    expect(rootNavigation.getCurrentRoute()?.params).toMatchObject({ groupCode: 'NEW', joined: false });
+  });
+
+  it('a late answer with no newer search is dropped too: the user was told nothing is pending', async () => {
+    jest.useFakeTimers();
+    joined.mockResolvedValue({ status: 'success', companies: [] });
+    const late = deferred<object>();
+    getCompany.mockReturnValueOnce(late.promise);
+    renderScreen(<GroupScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    openFindDialog();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Search'));
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    await act(async () => late.resolve({ status: 'fail' }));
+    expect(screen.queryByText('Group not found')).toBeNull();
+    expect(rootNames()).toEqual(['#test']);
+  });
+
+  it('a double tap on a tile opens one group page', async () => {
+    joined.mockResolvedValueOnce({ status: 'success', companies: [ACME, BETA] });
+    getCompany.mockResolvedValue({ status: 'success', company: ACME });
+    renderScreen(<GroupScreen />);
+    await screen.findByTestId('group-tile-0');
+    const tile = screen.getByTestId('group-tile-0');
+    // Both taps land before the page changes, as a double click's do.
+    act(() => {
+      fireEvent.press(tile);
+      fireEvent.press(tile);
+    });
+    await screen.findByText('Leave group');
+    expect(rootNames()).toEqual(['#test', 'GroupInfoScreen']);
+  });
+});
+
 describe('GroupScreen requests', () => {
   let server: RecordingServer;
   beforeEach(async () => {

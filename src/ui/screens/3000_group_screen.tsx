@@ -18,7 +18,7 @@ import { SubPageHeader } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { ThreeDots } from '../widgets/three_dots';
 import { FindGroupDialog } from './3000_find_group_dialog';
-import { findCompany, useGroupScreen, type GroupTile } from './3000_group_screen.hooks';
+import { useGroupScreen, type GroupTile } from './3000_group_screen.hooks';
 
 const PAGE_PADDING = 15;
 const GAP = 16;
@@ -26,7 +26,7 @@ const GAP = 16;
 export function GroupScreen() {
   const navigator = useAppNavigator();
   const navigation = useNavigation();
-  const { mounted, companies, loading, loadFailed, codeController, getJoinedCompanies } = useGroupScreen();
+  const { mounted, companies, loading, loadFailed, codeController, getJoinedCompanies, findCompany } = useGroupScreen();
   const { width } = useWindowDimensions();
   const tileWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 

@@ -9,12 +9,14 @@ import { Globals } from '../../helper/globals';
 import { API } from '../../helper/api/api';
 import type { CompanyRecord, StatusAnswer } from '../../helper/api/answers';
 import { ConnectionError } from '../../helper/api/transport';
+import { FailureText } from '../../helper/failures';
+import { useLatestRequest, type LatestRequest } from '../../utils/latest_request';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 
 /** Why the group is not shown: the server did not find it, or could not be reached. */
-export type GroupLoadFailure = 'Group not found' | 'Could not reach the server';
+export type GroupLoadFailure = 'Group not found' | typeof FailureText.groupNotReached;
 
 type LoadState = {
   mounted: RefObject<boolean>;
@@ -29,7 +31,7 @@ type LoadState = {
  * back button are reachable at once.
  */
 async function getCompanyInfo(groupCode: string, state: LoadState): Promise<void> {
-  LoadingOverlay.show('Loading...', 10000);
+  const overlay = LoadingOverlay.show('Loading...', 10000);
   let record: CompanyRecord | null = null;
   let failure: GroupLoadFailure | null = null;
   try {
@@ -42,9 +44,9 @@ async function getCompanyInfo(groupCode: string, state: LoadState): Promise<void
     }
   } catch (error) {
     logError('Group request failed:', error);
-    failure = error instanceof ConnectionError ? 'Could not reach the server' : 'Group not found';
+    failure = error instanceof ConnectionError ? FailureText.groupNotReached : 'Group not found';
   }
-  LoadingOverlay.dismiss();
+  overlay.dismiss();
   if (!state.mounted.current) return;
   state.setCompany(record);
   state.setFailure(failure);
@@ -59,19 +61,23 @@ async function getUser(mounted: RefObject<boolean>, usercode: RefObject<string>)
 
 /**
  * A join or leave: on success the overlay closes at once and the flag takes
- * `member`; otherwise nothing changes and the overlay closes by itself.
+ * `member`; otherwise nothing changes and the overlay closes by itself. Only
+ * the latest join or leave acts: a stale answer neither closes the newer
+ * request's overlay nor sets the flag.
  */
 async function changeMembership(
   request: () => Promise<StatusAnswer>,
   member: boolean,
   mounted: RefObject<boolean>,
+  changes: LatestRequest,
   setInGroup: (inGroup: boolean) => void,
 ): Promise<void> {
-  LoadingOverlay.show('Loading', 10000);
+  const isLatest = changes.begin();
+  const overlay = LoadingOverlay.show('Loading', 10000);
   try {
     const answer = await request();
-    if (answer.status !== 'success') return;
-    LoadingOverlay.dismiss();
+    if (answer.status !== 'success' || !isLatest()) return;
+    overlay.dismiss();
     if (mounted.current) setInGroup(member);
   } catch (error) {
     logError(member ? 'Join group failed:' : 'Leave group failed:', error);
@@ -85,6 +91,7 @@ export function useGroupInfo(groupCode: string, joined: boolean) {
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<GroupLoadFailure | null>(null);
   const usercode = useRef('');
+  const changes = useLatestRequest();
 
   useEffect(() => {
     void getCompanyInfo(groupCode, { mounted, setCompany, setFailure, setLoading });
@@ -92,9 +99,9 @@ export function useGroupInfo(groupCode: string, joined: boolean) {
   }, [groupCode, mounted]);
 
   const _addUserToGroup = () =>
-    changeMembership(() => API.group.joinGroup(usercode.current, groupCode), true, mounted, setInGroup);
+    changeMembership(() => API.group.joinGroup(usercode.current, groupCode), true, mounted, changes, setInGroup);
   const _leaveGroup = () =>
-    changeMembership(() => API.group.leaveGroup(usercode.current, groupCode), false, mounted, setInGroup);
+    changeMembership(() => API.group.leaveGroup(usercode.current, groupCode), false, mounted, changes, setInGroup);
 
   return { inGroup, company, loading, failure, _addUserToGroup, _leaveGroup };
 }

@@ -71,6 +71,32 @@ describe('GroupInfoScreen', () => {
     expect(screen.queryByTestId('member-badge')).toBeNull();
   });
 
+  it('a join answered after a newer join started neither closes its overlay nor changes the page', async () => {
+    jest.useFakeTimers();
+    await openGroupPage(false);
+    const late = new Promise<object>((resolve) => setTimeout(() => resolve({ status: 'success' }), 15_000));
+    let answerNewer!: (value: object) => void;
+    const newer = new Promise<object>((resolve) => (answerNewer = resolve));
+    joinGroup.mockReturnValueOnce(late).mockReturnValueOnce(newer);
+    await act(async () => {
+      fireEvent.press(actionText());
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(LoadingOverlay.isShown).toBe(false);
+    await act(async () => {
+      fireEvent.press(actionText());
+    });
+    expect(LoadingOverlay.message).toBe('Loading');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5_000); // the first join's answer arrives
+    });
+    expect(LoadingOverlay.isShown).toBe(true);
+    expect(actionText()).toHaveTextContent('Join group');
+    await act(async () => answerNewer({ status: 'success' }));
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(actionText()).toHaveTextContent('Leave group');
+  });
+
   it.each([
     ['a join refused', false, 'join', () => Promise.resolve({ status: 'fail' })],
     ['a join without an answer', false, 'join', () => Promise.reject(new ConnectionError(new Error('offline')))],

@@ -51,7 +51,7 @@ export function ForgotPasswordScreen() {
         {_buildLoginField({ label: 'Phone Number', value: phone, onChangeText: setPhone, keyboardType: 'phone-pad' })}
         <PrimaryRoundedButton
           text="RESET PASSWORD"
-          onPressed={() => navigator.pushNamed('/login/forgot_password/verify_pin')}
+          onPressed={() => navigator.pushNamed('/login/forgot_password/verify_pin', { allowRepeat: true })}
           style={resetStyles.button}
         />
       </ScrollView>

@@ -3,18 +3,16 @@
  * optional label above, the hint, and the error text below when there is one.
  */
 import React from 'react';
-import {
-  Platform,
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
-import { FieldTheme, fieldBoxStyle, fieldInputStyle, type FieldDecoration } from '../../styles/field_theme';
+import {
+  FieldTheme,
+  NO_FOCUS_RING,
+  fieldBoxStyle,
+  fieldInputStyle,
+  type FieldDecoration,
+} from '../../styles/field_theme';
 import { AppText } from './app_text';
 import { interFamily } from './fonts';
 
@@ -52,7 +50,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   box: { flexDirection: 'row', alignItems: 'center' },
   // Focus does not change the field's look: no browser focus ring either.
-  input: { flex: 1, minHeight: 50, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}) },
+  input: { flex: 1, minHeight: 50, ...NO_FOCUS_RING },
   trailing: { paddingRight: 15 },
   error: { color: ColorTheme.redColor, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

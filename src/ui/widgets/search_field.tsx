@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
-import { FieldTheme, fieldBoxStyle, fieldInputStyle } from '../../styles/field_theme';
+import { FieldTheme, NO_FOCUS_RING, fieldBoxStyle, fieldInputStyle } from '../../styles/field_theme';
 import { interFamily } from './fonts';
 import { SvgIcon } from './svg_icon';
 
@@ -37,5 +37,5 @@ export function SearchField({ style, testID = 'search-field' }: Props) {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center' },
   glyph: { marginLeft: 15 },
-  input: { flex: 1, minHeight: 50, paddingLeft: 10 },
+  input: { flex: 1, minHeight: 50, paddingLeft: 10, ...NO_FOCUS_RING },
 });

@@ -3,9 +3,10 @@
  * each rejection code stands for. Shared by the camera page and the gallery.
  */
 import type { SubmitAnswer } from '../../../helper/api/answers';
+import { FailureText } from '../../../helper/failures';
 
-/** What the dialog says when a submission or the list refresh got no answer. */
-export const NO_ANSWER_MESSAGE = 'Could not reach the server, please try again.';
+/** What the dialog says when a submission got no answer. */
+export const NO_ANSWER_MESSAGE = FailureText.serverUnreachable;
 
 const MESSAGES: Readonly<Record<number, string>> = {
   0: '',

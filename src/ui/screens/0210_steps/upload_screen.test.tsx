@@ -4,7 +4,7 @@ import React from 'react';
 
 import { AppConfig } from '../../../config/config';
 import { fakeCamera } from '../../../testing/fake_camera';
-import { resetMemoryStore } from '../../../testing/memory_store';
+import { memoryStore, resetMemoryStore } from '../../../testing/memory_store';
 import { multipartParts } from '../../../testing/recording_server';
 import { renderRoad, rootRoutes, startRoadServer, type RoadServer } from '../../../testing/road_stack';
 import { LoadingOverlay } from '../../../utils/loading_overlay';
@@ -167,17 +167,46 @@ describe('UploadScreen camera', () => {
     expect(screen.queryByTestId('dialog-one-button')).toBeNull();
   });
 
-  it.each([
-    ['the submission is refused with HTTP 500', () => server.submitReplies.push({ status: 500, body: 'down' })],
-    ['the list refresh fails after acceptance', () => server.testsReplies.push({ status: 502, body: 'gateway' })],
-    ['the server cannot be reached', () => AppConfig.loadFromText('API_SERVER=http://127.0.0.1:9\nAPI_KEY=k\n')],
-    ['the camera fails to take the picture', () => fakeCamera.takePictureAsync.mockRejectedValue(new Error('busy'))],
-  ])('when %s: overlay gone, page usable, "Could not reach the server"', async (_case, arrange) => {
+  it.each<[string, () => void, string]>([
+    [
+      'the submission is refused with HTTP 500',
+      () => server.submitReplies.push({ status: 500, body: 'down' }),
+      NO_ANSWER_MESSAGE,
+    ],
+    [
+      'the submission is answered with HTML',
+      () => server.submitReplies.push({ contentType: 'text/html', body: '<p>' }),
+      NO_ANSWER_MESSAGE,
+    ],
+    [
+      'the server cannot be reached',
+      () => AppConfig.loadFromText('API_SERVER=http://127.0.0.1:9\nAPI_KEY=k\n'),
+      NO_ANSWER_MESSAGE,
+    ],
+    [
+      'the camera fails to take the picture',
+      () => fakeCamera.takePictureAsync.mockRejectedValue(new Error('busy')),
+      'Could not take the photo, please try again.',
+    ],
+    [
+      'the picture cannot be read',
+      () => fakeCamera.takePictureAsync.mockResolvedValue({ uri: 'file:///nowhere/gone.jpg', width: 1, height: 1 }),
+      'Could not read the photo, please choose another one.',
+    ],
+    [
+      'the stored test type cannot be read',
+      () =>
+        jest.spyOn(memoryStore, 'get').mockImplementationOnce(() => {
+          throw new Error('keychain locked');
+        }),
+      'Could not read the data stored on this device, please try again.',
+    ],
+  ])('when %s: overlay gone, page usable, the failure named', async (_case, arrange, message) => {
     await openCameraPage();
     arrange();
     fireEvent.press(screen.getByTestId('shutter-button'));
     const dialog = await screen.findByTestId('dialog-one-button', {}, { timeout: 5000 });
-    expect(dialog).toHaveTextContent(`Please upload again${NO_ANSWER_MESSAGE}OK`);
+    expect(dialog).toHaveTextContent(`Please upload again${message}OK`);
     expect(LoadingOverlay.isShown).toBe(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
     expect(rootRoutes()).toEqual(['#test', 'StepsScreen']);
@@ -187,6 +216,65 @@ describe('UploadScreen camera', () => {
     fireEvent.press(screen.getByTestId('shutter-button'));
     expect(await screen.findByTestId('dialog-one-button')).toBeOnTheScreen();
     AppConfig.loadFromText(`API_SERVER=${server.url}\nAPI_KEY=test-key\n`);
+  });
+
+  it.each<[string, () => void]>([
+    ['fails', () => server.testsReplies.push({ status: 502, body: 'gateway' })],
+    ['is answered with HTML', () => server.testsReplies.push({ contentType: 'text/html', body: '<html>' })],
+  ])('an accepted photo whose list refresh %s goes on to the result screen', async (_case, arrange) => {
+    await openCameraPage();
+    arrange();
+    await shootAndSettle();
+    expect(screen.queryByTestId('dialog-one-button')).toBeNull();
+    await waitFor(() => expect(rootRoutes()).toEqual(['#test', 'ResultScreen']), { timeout: 3000 });
+    // The result screen shows the stored list, then asks again itself.
+    await screen.findByText('Health Pass');
+    await waitFor(() => expect(server.requestsTo('/api/user/tests')).toBe(2));
+    expect(server.requestsTo('/api/user/test/submit')).toBe(1);
+  });
+
+  it('a submission that gets no answer waits 90 s for a slow uplink, then ends with the no-answer message', async () => {
+    server.submitReplies = [{ hang: true }];
+    await openCameraPage();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      fireEvent.press(screen.getByTestId('shutter-button'));
+      // Real time for the compression and the request to go out; the clock itself stands still.
+      await act(async () => {
+        while (server.requestsTo('/api/user/test/submit') === 0) await new Promise((r) => setImmediate(r));
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      expect(LoadingOverlay.isShown).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(30_000);
+      });
+      const dialog = await screen.findByTestId('dialog-one-button');
+      expect(dialog).toHaveTextContent(`Please upload again${NO_ANSWER_MESSAGE}OK`);
+      expect(LoadingOverlay.isShown).toBe(false);
+      expect(rootRoutes()).toEqual(['#test', 'StepsScreen']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a camera that never gives a picture ends the wait with its message', async () => {
+    await openCameraPage();
+    fakeCamera.takePictureAsync.mockImplementation(() => new Promise(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      fireEvent.press(screen.getByTestId('shutter-button'));
+      expect(LoadingOverlay.isShown).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(30_000);
+      });
+      expect(await screen.findByText('Could not take the photo, please try again.')).toBeOnTheScreen();
+      expect(LoadingOverlay.isShown).toBe(false);
+      expect(server.requestsTo('/api/user/test/submit')).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

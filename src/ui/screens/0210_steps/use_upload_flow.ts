@@ -8,16 +8,37 @@ import { useCallback, useRef } from 'react';
 
 import { API } from '../../../helper/api/api';
 import type { PhotoFile } from '../../../helper/api/test_api';
+import { failureText, PhotoCaptureError } from '../../../helper/failures';
 import { Globals } from '../../../helper/globals';
 import { useAppNavigator } from '../../../routes/navigation';
 import { ConfirmButton } from '../../../utils/confirm_utils';
 import { LoadingOverlay } from '../../../utils/loading_overlay';
 import { logError } from '../../../utils/log';
 import { useMounted } from '../../../utils/use_mounted';
-import { judgeUploadReply, NO_ANSWER_MESSAGE, type UploadVerdict } from './upload_messages';
+import { judgeUploadReply, type UploadVerdict } from './upload_messages';
 
 /** The pause between an accepted photo and the result screen. */
 export const RESULT_DELAY_MS = 1000;
+
+/** A camera that gives no picture within this time has failed, so the overlay cannot stay for good. */
+export const PICTURE_TIMEOUT_MS = 30_000;
+
+/** The photo from `takePhoto`; any failure of it, or no photo in time, is the camera's. */
+async function photoFrom(takePhoto: () => Promise<PhotoFile>): Promise<PhotoFile> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      takePhoto(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('No picture in time')), PICTURE_TIMEOUT_MS);
+      }),
+    ]);
+  } catch (error) {
+    throw new PhotoCaptureError(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export function useUploadFlow() {
   const navigator = useAppNavigator();
@@ -33,26 +54,27 @@ export function useUploadFlow() {
       if (busy.current) return;
       busy.current = true;
       let verdict: UploadVerdict;
-      LoadingOverlay.show('Please wait...');
+      const overlay = LoadingOverlay.show('Please wait...');
       try {
-        const photo = await takePhoto();
+        const photo = await photoFrom(takePhoto);
         const testType = (await Globals.storage.read('testType')) ?? '';
         const reply = await API.test.upload(photo, testType);
-        LoadingOverlay.dismiss();
+        overlay.dismiss();
         verdict = judgeUploadReply(reply);
-        try {
-          await API.user.loadTests();
-        } catch (error) {
-          // A rejection's own message says more than a failed refresh.
-          if (verdict.kind !== 'rejected') throw error;
-          logError('Test list refresh failed', error);
-        }
       } catch (error) {
         logError('Upload failed', error);
-        LoadingOverlay.dismiss();
+        overlay.dismiss();
         busy.current = false;
-        if (mounted.current) ConfirmButton.showOneButton(NO_ANSWER_MESSAGE);
+        if (mounted.current) ConfirmButton.showOneButton(failureText(error));
         return;
+      }
+      try {
+        await API.user.loadTests();
+      } catch (error) {
+        // The server holds the test already: a failed refresh must not ask for a
+        // retake (which would record it twice). The result screen loads the list
+        // itself and falls back to the stored one.
+        logError('Test list refresh failed', error);
       }
 
       if (verdict.kind === 'rejected') {
