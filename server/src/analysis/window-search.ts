@@ -317,3 +317,7 @@ export const looksLikeMembrane = (m: MembraneLook) =>
   m.grain >= BARE_MEMBRANE.grain[0] &&
   m.grain <= BARE_MEMBRANE.grain[1] &&
   m.deviation <= BARE_MEMBRANE.maxDeviation;
+
+// Start compiling OpenCV as soon as the analysis is loaded (a pool thread
+// loads it before its first photo), so no photo waits for the compilation.
+openCV().catch(() => undefined);
