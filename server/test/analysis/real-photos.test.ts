@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { analyzePhotoDetailed } from '../../src/analysis/index';
+import { analyzePhoto, analyzePhotoDetailed } from '../../src/analysis/index';
+import { expectedForSemi, renderSemiSynthetic, semiSyntheticSet } from './semi-synthetic';
 import { renderExplain, windowOutline } from '../../src/analysis/explain';
 import sharp from 'sharp';
 
@@ -117,4 +118,28 @@ test('the explained photo is the working copy with the profile plot under it, ma
       if (data[i + 1] > 120 && data[i] < 110 && data[i + 2] < 110) green++;
     }
   assert.ok(green > 0, 'no window outline at its corner');
+});
+
+test('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative and a missing C line', async () => {
+  const set = semiSyntheticSet(320, 20_000);
+  // seed: what the photo holds (T/C, or the rejection)
+  const cases: [number, string][] = [
+    [20016, 'T/C 0.15, a make of TB test filling the photo on wood'],
+    [20075, 'T/C 0.10, a malaria cassette filling the photo on white cloth, JPEG 60-69'],
+    [20011, 'negative, sideways on clutter, JPEG 60-69'],
+    [20164, 'no C line, upright on white cloth'],
+  ];
+  for (const [seed, about] of cases) {
+    const scene = set[seed - 20_000];
+    const expected = expectedForSemi(scene);
+    const r = await analyzePhoto(await renderSemiSynthetic(scene));
+    if (expected.kind === 'rejected') assert.deepEqual(r, expected, about);
+    else if (!expected.positive) assert.deepEqual(r, { kind: 'accepted', index: 0 }, about);
+    else {
+      assert.equal(r.kind, 'accepted', about);
+      const index = r.kind === 'accepted' ? r.index : 0;
+      // the index follows the drawn T/C within a factor of two
+      assert.ok(index > 50 * expected.tRatio && index < 200 * expected.tRatio, `${about}: index ${index}`);
+    }
+  }
 });
