@@ -267,7 +267,6 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   };
   const slope0 = run.t.s;
   const slope1 = run.b.s;
-  const len = win.x1 - win.x0 + 1;
 
   // plastic around the window: upper half of luminance (drops print and shadow)
   const bodyIdx: number[] = [];
