@@ -57,7 +57,14 @@ async function main(argv: string[]): Promise<number> {
   };
   console.log(JSON.stringify(summary, null, 2));
   if (out) {
-    writeFileSync(out, await renderExplain(bytes, d));
+    let png: Buffer;
+    try {
+      png = await renderExplain(bytes, d);
+    } catch (e) {
+      console.error(`nothing to mark up: ${(e as Error).message}`);
+      return 1;
+    }
+    writeFileSync(out, png);
     console.log(`marked-up photo written to ${out}`);
   }
   return 0;
