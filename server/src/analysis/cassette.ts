@@ -153,10 +153,22 @@ export function findCassettes(img: RGBImage): Cassette[] {
       const p = stack[--sp];
       area++;
       const px = p % w;
-      if (px > 0 && mask[p - 1] && !label[p - 1]) { label[p - 1] = next; stack[sp++] = p - 1; }
-      if (px < w - 1 && mask[p + 1] && !label[p + 1]) { label[p + 1] = next; stack[sp++] = p + 1; }
-      if (p >= w && mask[p - w] && !label[p - w]) { label[p - w] = next; stack[sp++] = p - w; }
-      if (p < n - w && mask[p + w] && !label[p + w]) { label[p + w] = next; stack[sp++] = p + w; }
+      if (px > 0 && mask[p - 1] && !label[p - 1]) {
+        label[p - 1] = next;
+        stack[sp++] = p - 1;
+      }
+      if (px < w - 1 && mask[p + 1] && !label[p + 1]) {
+        label[p + 1] = next;
+        stack[sp++] = p + 1;
+      }
+      if (p >= w && mask[p - w] && !label[p - w]) {
+        label[p - w] = next;
+        stack[sp++] = p - w;
+      }
+      if (p < n - w && mask[p + w] && !label[p + w]) {
+        label[p + w] = next;
+        stack[sp++] = p + w;
+      }
     }
     if (area >= MIN_AREA * n * 0.5) regions.push({ id: next, area });
   }
@@ -219,13 +231,19 @@ function describeRegion(label: Int32Array, id: number, w: number, h: number, see
   for (let bx = 0; bx < bw; bx++) {
     for (const by of [0, bh - 1]) {
       const q = by * bw + bx;
-      if (!outside[q]) { outside[q] = 1; stack[sp++] = q; }
+      if (!outside[q]) {
+        outside[q] = 1;
+        stack[sp++] = q;
+      }
     }
   }
   for (let by = 0; by < bh; by++) {
     for (const bx of [0, bw - 1]) {
       const q = by * bw + bx;
-      if (!outside[q]) { outside[q] = 1; stack[sp++] = q; }
+      if (!outside[q]) {
+        outside[q] = 1;
+        stack[sp++] = q;
+      }
     }
   }
   while (sp) {
@@ -293,9 +311,21 @@ function describeRegion(label: Int32Array, id: number, w: number, h: number, see
     let acc = 0;
     let a = 0;
     let b = hist.length - 1;
-    for (let i = 0; i < hist.length; i++) { acc += hist[i]; if (acc > lo) { a = i; break; } }
+    for (let i = 0; i < hist.length; i++) {
+      acc += hist[i];
+      if (acc > lo) {
+        a = i;
+        break;
+      }
+    }
     acc = 0;
-    for (let i = hist.length - 1; i >= 0; i--) { acc += hist[i]; if (acc > lo) { b = i; break; } }
+    for (let i = hist.length - 1; i >= 0; i--) {
+      acc += hist[i];
+      if (acc > lo) {
+        b = i;
+        break;
+      }
+    }
     return { lo: a - span, hi: b - span };
   };
   const eu = extent(hu);

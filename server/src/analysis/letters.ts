@@ -39,7 +39,8 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
   const bh = yb - ya + 1;
   if (bw < 4 || bh < 4) return [];
   const ink = new Uint8Array(bw * bh);
-  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) ink[y * bw + x] = L[(ya + y) * W + xa + x] < inkBelow ? 1 : 0;
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) ink[y * bw + x] = L[(ya + y) * W + xa + x] < inkBelow ? 1 : 0;
   const seen = new Uint8Array(bw * bh);
   const marks: Mark[] = [];
   const stack: number[] = [];
@@ -47,7 +48,11 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
     if (!ink[p] || seen[p]) continue;
     seen[p] = 1;
     stack.push(p);
-    let x0 = bw, x1 = -1, y0 = bh, y1 = -1, area = 0;
+    let x0 = bw,
+      x1 = -1,
+      y0 = bh,
+      y1 = -1,
+      area = 0;
     while (stack.length) {
       const q = stack.pop()!;
       const qx = q % bw;
@@ -63,7 +68,10 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
           const ny = qy + dy;
           if (nx < 0 || ny < 0 || nx >= bw || ny >= bh) continue;
           const t = ny * bw + nx;
-          if (ink[t] && !seen[t]) { seen[t] = 1; stack.push(t); }
+          if (ink[t] && !seen[t]) {
+            seen[t] = 1;
+            stack.push(t);
+          }
         }
     }
     const w = x1 - x0 + 1;
@@ -125,7 +133,13 @@ export function readLetters(s: Strip, win: Window, width: number): LetterReading
         if (ratio > 3) continue;
         // single letters, not part of a word of print ("COVID-19 Ag Test")
         const crowded = (m: Mark) =>
-          marks.some((o) => o !== m && Math.abs(o.y - m.y) < 0.6 * size && Math.abs(o.x - m.x) < 1.6 * size && o.w * o.h > 0.15 * m.w * m.h);
+          marks.some(
+            (o) =>
+              o !== m &&
+              Math.abs(o.y - m.y) < 0.6 * size &&
+              Math.abs(o.x - m.x) < 1.6 * size &&
+              o.w * o.h > 0.15 * m.w * m.h,
+          );
         if (crowded(c) || crowded(t)) continue;
         const score = (1 - c.middle) * t.middle;
         if (score > bestScore) {

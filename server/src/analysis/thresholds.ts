@@ -5,7 +5,7 @@
  * noise of such an integral on the same profile (profile.ts), so it carries
  * each photo's own noise, blur and background ripple.
  */
-import type { ProfileReading } from './profile';
+import type { Peak, ProfileReading } from './lines';
 
 /**
  * Control line: significance and mean absorbance over its width.
@@ -19,6 +19,9 @@ import type { ProfileReading } from './profile';
  */
 export const C_MIN_Z = 7;
 export const C_MIN_HEIGHT = 0.02;
+
+/** Whether the strongest candidate of the C half is a control line. */
+export const controlLineSeen = (p: Peak) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
 
 /**
  * Test line: minimum significance `tZ` of a candidate with the control

@@ -11,6 +11,7 @@
  * heights that change from column to column, or runs that are too short.
  */
 import type { Strip } from './cassette';
+import { cEndFromLayout } from './orientation';
 
 export interface Window {
   /** Window extent in strip pixels (x along the cassette, y across). */
@@ -27,6 +28,8 @@ export interface Window {
   sideConfidence: number;
   /** Median linear RGB of the plastic body around the window. */
   body: [number, number, number];
+  /** Columns along which both long edges agree (strip pixels): how clearly this is a framed window. */
+  edgeRun: number;
 }
 
 export interface StripGeometry {
@@ -44,8 +47,16 @@ interface Line {
 const at = (l: Line, k: number) => l.a + l.s * k;
 
 function fitLine(ks: number[], ys: Int32Array): Line {
-  let sk = 0, sy = 0, skk = 0, sky = 0;
-  for (const k of ks) { sk += k; sy += ys[k]; skk += k * k; sky += k * ys[k]; }
+  let sk = 0,
+    sy = 0,
+    skk = 0,
+    sky = 0;
+  for (const k of ks) {
+    sk += k;
+    sy += ys[k];
+    skk += k * k;
+    sky += k * ys[k];
+  }
   const m = ks.length;
   const d = m * skk - sk * sk;
   if (Math.abs(d) < 1e-9) return { a: sy / m, s: 0 };
@@ -121,7 +132,12 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
       if (Es[y * W + x] >= thr) {
         // climb to the local maximum of this edge
         let yy = y;
-        while (yy + step >= Math.min(from, to) && yy + step <= Math.max(from, to) && Es[(yy + step) * W + x] > Es[yy * W + x]) yy += step;
+        while (
+          yy + step >= Math.min(from, to) &&
+          yy + step <= Math.max(from, to) &&
+          Es[(yy + step) * W + x] > Es[yy * W + x]
+        )
+          yy += step;
         return [yy, Es[yy * W + x]];
       }
     }
@@ -146,7 +162,11 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     for (let m = 0; m < 3; m++) {
       let best = 0;
       let by = -1;
-      for (let y = 0; y < H; y++) if (!used[y] && sm[y] > best) { best = sm[y]; by = y; }
+      for (let y = 0; y < H; y++)
+        if (!used[y] && sm[y] > best) {
+          best = sm[y];
+          by = y;
+        }
       if (by < 0) break;
       out.push(by);
       for (let d = -3 * tol; d <= 3 * tol; d++) if (by + d >= 0 && by + d < H) used[by + d] = 1;
@@ -215,7 +235,10 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
           consider(runStart, last, cnt);
           runStart = -1;
         }
-        if (runStart < 0) { runStart = k; cnt = 0; }
+        if (runStart < 0) {
+          runStart = k;
+          cnt = 0;
+        }
         last = k;
         cnt += ok ? 1 : 0.5;
       }
@@ -244,7 +267,6 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   };
   const slope0 = run.t.s;
   const slope1 = run.b.s;
-  const len = win.x1 - win.x0 + 1;
 
   // plastic around the window: upper half of luminance (drops print and shadow)
   const bodyIdx: number[] = [];
@@ -267,51 +289,47 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     median(bright.map((i) => s.b[i])),
   ];
 
-  // Which end is C: the sample well (a dark or coloured blob on the axis)
-  // lies beyond the T end; failing that, the window sits nearer the C end.
-  const bodyL = Math.log(0.2126 * body[0] + 0.7152 * body[1] + 0.0722 * body[2] + 0.004);
-  const bodyRG = Math.log((body[0] + 1e-4) / (body[1] + 1e-4));
-  void bodyL;
-  const wellEvidence = (from: number, to: number) => {
+  const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);
+  return {
+    x0: win.x0,
+    x1: win.x1,
+    y0: win.y0,
+    y1: win.y1,
+    slope0,
+    slope1,
+    cAtStart,
+    sideConfidence,
+    body,
+    edgeRun: run.score,
+  };
+}
+
+/**
+ * A result window is a recess in the plastic: beyond each of its long edges
+ * (past the frame) lies the cassette's body, light and as unsaturated as
+ * the plastic, along most of the window (print takes a part of it). A light
+ * shape cut out of its surroundings (a cloud against the sky, a sheet of
+ * paper on a table) has no body there.
+ */
+export function insideBody(s: Strip, win: Window): boolean {
+  const hgt = win.y1 - win.y0;
+  const gap = Math.max(2, Math.round(0.1 * hgt));
+  const band = Math.max(2, Math.round(0.2 * hgt));
+  const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
+  const bodySat = (Math.max(...win.body) - Math.min(...win.body)) / Math.max(...win.body, 1e-6);
+  const like = (y0: number, y1: number) => {
     let hit = 0;
     let tot = 0;
-    const a = Math.max(xa, Math.min(from, to));
-    const z = Math.min(xb, Math.max(from, to));
-    for (let x = a; x < z; x++) {
-      // the brightest plastic of the column is the reference, so that a
-      // shadow falling across the cassette does not look like a well
-      let ref = -Infinity;
-      for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y++) if (L[y * W + x] > ref) ref = L[y * W + x];
-      for (let y = win.y0; y <= win.y1; y++) {
-        const i = y * W + x;
+    for (let y = Math.max(0, y0); y <= Math.min(s.height - 1, y1); y++)
+      for (let x = win.x0; x <= win.x1; x += 2) {
+        const i = y * s.width + x;
+        const mx = Math.max(s.r[i], s.g[i], s.b[i]);
+        const mn = Math.min(s.r[i], s.g[i], s.b[i]);
+        const Y = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
         tot++;
-        // the well's rim and pad give sharp edges and dark or tinted
-        // pixels; a soft shadow gives neither sharp edges nor tint
-        const gx = Math.abs(L[i + 1] - L[i - 1]) * 0.5;
-        const gy = Math.abs(L[i + W] - L[i - W]) * 0.5;
-        const sharpEdge = gx > 0.06 || gy > 0.06;
-        const darkPad = L[i] < ref - 0.25 && (gx > 0.02 || gy > 0.02);
-        const pink = Math.log((s.r[i] + 1e-4) / (s.g[i] + 1e-4)) - bodyRG > 0.12;
-        if (sharpEdge || pink || darkPad) hit++;
+        if (Y > 0.5 * bodyY && mx > 0 && (mx - mn) / mx < bodySat + 0.15) hit++;
       }
-    }
     return tot ? hit / tot : 0;
   };
-  const reach = Math.round(0.5 * len);
-  const gapPx = Math.round(0.02 * cl);
-  const wellStart = wellEvidence(win.x0 - gapPx - reach, win.x0 - gapPx);
-  const wellEnd = wellEvidence(win.x1 + gapPx, win.x1 + gapPx + reach);
-  const centre = (win.x0 + win.x1) / 2;
-  const toStart = centre - geo.marginX;
-  const toEnd = W - geo.marginX - centre;
-  let cAtStart: boolean;
-  let sideConfidence: number;
-  if (Math.abs(wellEnd - wellStart) > 0.04) {
-    cAtStart = wellEnd > wellStart;
-    sideConfidence = Math.min(1, Math.abs(wellEnd - wellStart) / 0.15);
-  } else {
-    cAtStart = toStart < toEnd;
-    sideConfidence = Math.min(0.5, Math.abs(toEnd - toStart) / (0.2 * cl));
-  }
-  return { x0: win.x0, x1: win.x1, y0: win.y0, y1: win.y1, slope0, slope1, cAtStart, sideConfidence, body };
+  return like(win.y0 - gap - band, win.y0 - gap) >= 0.6 && like(win.y1 + gap, win.y1 + gap + band) >= 0.6;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { analyzePhoto, analyzePhotoDetailed, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
-import { readProfile } from '../../src/analysis/profile';
+import { readProfile } from '../../src/analysis/lines';
 import { evaluationSet, expectedFor, randomCassette, randomNonTest, renderScene, type Scene } from './generator';
 import { renderAll } from './render-pool';
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readProfile } from '../../src/analysis/profile';
+import { readProfile } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
 import { seesTestLine } from '../../src/analysis/thresholds';
 import { rng } from './generator';
@@ -107,7 +107,7 @@ function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
       s.g[i] = f(0.7 * Math.exp(-line) + sheen);
       s.b[i] = f(0.68 * Math.exp(-0.55 * line) + sheen);
     }
-  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8] };
+  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8], edgeRun: 160 };
   return { s, win };
 }
 

@@ -27,6 +27,8 @@ export interface Profile {
   b: Float64Array;
   /** 1 where the column was read (0: covered by glare, filled from its neighbours). */
   valid: Uint8Array;
+  /** Strip column each entry was read from. */
+  column: Int32Array;
 }
 
 export interface Peak {
@@ -84,14 +86,27 @@ export interface TestLine {
 /** Weighted least-squares polynomial (degree 2) through (i, y[i]) with weights w[i]. */
 export function fitQuadratic(y: Float64Array, w: ArrayLike<number>): Float64Array {
   const n = y.length;
-  let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, t0 = 0, t1 = 0, t2 = 0;
+  let s0 = 0,
+    s1 = 0,
+    s2 = 0,
+    s3 = 0,
+    s4 = 0,
+    t0 = 0,
+    t1 = 0,
+    t2 = 0;
   for (let i = 0; i < n; i++) {
     const wi = w[i];
     if (!wi) continue;
     const x = (2 * i) / (n - 1) - 1;
     const x2 = x * x;
-    s0 += wi; s1 += wi * x; s2 += wi * x2; s3 += wi * x2 * x; s4 += wi * x2 * x2;
-    t0 += wi * y[i]; t1 += wi * x * y[i]; t2 += wi * x2 * y[i];
+    s0 += wi;
+    s1 += wi * x;
+    s2 += wi * x2;
+    s3 += wi * x2 * x;
+    s4 += wi * x2 * x2;
+    t0 += wi * y[i];
+    t1 += wi * x * y[i];
+    t2 += wi * x2 * y[i];
   }
   // solve the 3x3 normal equations by Cramer's rule
   const det3 = (a: number[]) =>
@@ -141,7 +156,10 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Fl
     let changed = false;
     for (let i = 0; i < n; i++) {
       const keep = (!usable || usable[i]) && res[i] < 1.5 * sd && res[i] > -below * sd ? 1 : 0;
-      if (keep !== w[i]) { w[i] = keep; changed = true; }
+      if (keep !== w[i]) {
+        w[i] = keep;
+        changed = true;
+      }
     }
     let cnt = 0;
     for (let i = 0; i < n; i++) cnt += w[i];
@@ -161,7 +179,6 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Fl
  * control line.
  */
 export const SYSTEMATIC = 0.02;
-
 
 /**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
@@ -208,7 +225,10 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     for (let i = 0; i < n; i++) {
       let acc = 0;
       let c = 0;
-      for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw); k++) { acc += local[k]; c++; }
+      for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw); k++) {
+        acc += local[k];
+        c++;
+      }
       baseline[i] = acc / c;
     }
     const residual = new Float64Array(n);
@@ -227,14 +247,24 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     for (let i = edge; i < n - edge; i++) {
       let acc = 0;
       let bad = 0;
-      for (let k = -hw; k <= hw; k++) { acc += residual[i + k]; bad += 1 - ok[i + k]; }
+      for (let k = -hw; k <= hw; k++) {
+        acc += residual[i + k];
+        bad += 1 - ok[i + k];
+      }
       let fa = 0;
       let fz = 0;
-      for (let k = f0; k <= f1; k++) { fa += residual[i - k]; fz += residual[i + k]; bad += 2 - ok[i - k] - ok[i + k]; }
+      for (let k = f0; k <= f1; k++) {
+        fa += residual[i - k];
+        fz += residual[i + k];
+        bad += 2 - ok[i - k] - ok[i + k];
+      }
       S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
       let ga = 0;
       let gz = 0;
-      for (let k = d0; k <= d1; k++) { ga += residual[i - k]; gz += residual[i + k]; }
+      for (let k = d0; k <= d1; k++) {
+        ga += residual[i - k];
+        gz += residual[i + k];
+      }
       D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
@@ -246,8 +276,12 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
         // a line is a peak: highest within a half width on both sides (a
         // maximum on the edge of the searched half belongs to the other half)
         let peak = true;
-        for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++) if (D[k] > D[i]) peak = false;
-        if (peak) { best = D[i]; at = i; }
+        for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
+          if (D[k] > D[i]) peak = false;
+        if (peak) {
+          best = D[i];
+          at = i;
+        }
       }
       return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
@@ -284,7 +318,10 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
     let fa = 0;
     let fz = 0;
-    for (let k = d0; k <= d1; k++) { fa += quiet[i - k]; fz += quiet[i + k]; }
+    for (let k = d0; k <= d1; k++) {
+      fa += quiet[i - k];
+      fz += quiet[i + k];
+    }
     freeS.push(acc - (Math.max(fa, fz) / (d1 - d0 + 1)) * (2 * hw + 1));
   }
   let noise: number;
@@ -296,9 +333,15 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
     let den = 0;
     let prev = NaN;
     for (let i = 0; i < n; i++) {
-      if (!ok[i] || Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) { prev = NaN; continue; }
+      if (!ok[i] || Math.abs(i - p1) <= 2 * hw || Math.abs(i - p2) <= 2 * hw) {
+        prev = NaN;
+        continue;
+      }
       free.push(residual[i]);
-      if (Number.isFinite(prev)) { num += prev * residual[i]; den += residual[i] * residual[i]; }
+      if (Number.isFinite(prev)) {
+        num += prev * residual[i];
+        den += residual[i] * residual[i];
+      }
       prev = residual[i];
     }
     const sd = free.length >= 8 ? robustSD(free) : robustSD(residual);
@@ -327,8 +370,14 @@ function solve(M: Float64Array, v: Float64Array, m: number): Float64Array | null
     for (let r = c + 1; r < m; r++) if (Math.abs(A[r * m + c]) > Math.abs(A[piv * m + c])) piv = r;
     if (!(Math.abs(A[piv * m + c]) > 1e-12)) return null;
     if (piv !== c) {
-      for (let k = 0; k < m; k++) { const t = A[c * m + k]; A[c * m + k] = A[piv * m + k]; A[piv * m + k] = t; }
-      const t = x[c]; x[c] = x[piv]; x[piv] = t;
+      for (let k = 0; k < m; k++) {
+        const t = A[c * m + k];
+        A[c * m + k] = A[piv * m + k];
+        A[piv * m + k] = t;
+      }
+      const t = x[c];
+      x[c] = x[piv];
+      x[piv] = t;
     }
     for (let r = c + 1; r < m; r++) {
       const f = A[r * m + c] / A[c * m + c];
@@ -442,15 +491,20 @@ function matchTestLine(
   // allows: its own span and a little background beside it suffice
   const lo = Math.max(half, L + 2);
   const hi = n - L - 2;
-  for (let i = lo; i < hi; i++) if (Math.abs(i - p1) >= 3 * hw) ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
+  for (let i = lo; i < hi; i++)
+    if (Math.abs(i - p1) >= 3 * hw) ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
   // the strongest peak of the fitted amount in the test half
   let best = -Infinity;
   let tAt = -1;
   for (let i = lo; i < hi; i++) {
     if (!(amount[i] > best)) continue;
     let peak = true;
-    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak; k++) if (amount[k] > amount[i]) peak = false;
-    if (peak) { best = amount[i]; tAt = i; }
+    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak; k++)
+      if (amount[k] > amount[i]) peak = false;
+    if (peak) {
+      best = amount[i];
+      tAt = i;
+    }
   }
   if (tAt < 0) return none;
   // spread of the fit where there is no line
@@ -459,7 +513,10 @@ function matchTestLine(
   for (let i = L + 2; i < hi; i++) {
     if (Math.abs(i - p1) <= L || Math.abs(i - tAt) <= hw) continue;
     const f = fit(quiet, i);
-    if (Number.isFinite(f.amount)) { free.push(f.amount); freeMisfit.push(f.misfit); }
+    if (Number.isFinite(f.amount)) {
+      free.push(f.amount);
+      freeMisfit.push(f.misfit);
+    }
   }
   const spread = free.length >= 8 ? robustSD(free) : Infinity;
   const z = best / Math.hypot(spread, SYSTEMATIC);

@@ -1,0 +1,114 @@
+/**
+ * Which end of the result window holds the control line.
+ *
+ * From the cassette's layout: the sample well (a dark or coloured blob on
+ * the axis) lies beyond the T end; failing that, the window sits nearer the
+ * C end of the cassette. The printed "C" and "T", when they can be read,
+ * settle it (letters.ts); and a reading with a single strong line in the T
+ * half and no clear layout is turned round (`turnIfBackwards`).
+ */
+import type { Strip } from './cassette';
+import type { StripGeometry, Window } from './window';
+import { readLetters, type LetterReading } from './letters';
+import type { Profile, ProfileReading } from './lines';
+import { controlLineSeen } from './thresholds';
+
+/** The part of the window that the layout decides: which end is C, and how sure that is (0..1). */
+export interface CEnd {
+  cAtStart: boolean;
+  sideConfidence: number;
+}
+
+/** The C end from the sample well or the window's place on the cassette. `L` is the strip's log luminance. */
+export function cEndFromLayout(
+  s: Strip,
+  geo: StripGeometry,
+  win: { x0: number; x1: number; y0: number; y1: number },
+  body: [number, number, number],
+  L: Float32Array,
+): CEnd {
+  const W = s.width;
+  const H = s.height;
+  const mid = H / 2;
+  const cw = geo.width;
+  const cl = geo.length;
+  const xa = Math.round(geo.marginX + 0.03 * cl);
+  const xb = Math.round(W - geo.marginX - 0.03 * cl);
+  const yLo = Math.round(mid - 0.4 * cw);
+  const yHi = Math.round(mid + 0.4 * cw);
+  const len = win.x1 - win.x0 + 1;
+  // Which end is C: the sample well (a dark or coloured blob on the axis)
+  // lies beyond the T end; failing that, the window sits nearer the C end.
+  const bodyRG = Math.log((body[0] + 1e-4) / (body[1] + 1e-4));
+  const wellEvidence = (from: number, to: number) => {
+    let hit = 0;
+    let tot = 0;
+    const a = Math.max(xa, Math.min(from, to));
+    const z = Math.min(xb, Math.max(from, to));
+    for (let x = a; x < z; x++) {
+      // the brightest plastic of the column is the reference, so that a
+      // shadow falling across the cassette does not look like a well
+      let ref = -Infinity;
+      for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y++) if (L[y * W + x] > ref) ref = L[y * W + x];
+      for (let y = win.y0; y <= win.y1; y++) {
+        const i = y * W + x;
+        tot++;
+        // the well's rim and pad give sharp edges and dark or tinted
+        // pixels; a soft shadow gives neither sharp edges nor tint
+        const gx = Math.abs(L[i + 1] - L[i - 1]) * 0.5;
+        const gy = Math.abs(L[i + W] - L[i - W]) * 0.5;
+        const sharpEdge = gx > 0.06 || gy > 0.06;
+        const darkPad = L[i] < ref - 0.25 && (gx > 0.02 || gy > 0.02);
+        const pink = Math.log((s.r[i] + 1e-4) / (s.g[i] + 1e-4)) - bodyRG > 0.12;
+        if (sharpEdge || pink || darkPad) hit++;
+      }
+    }
+    return tot ? hit / tot : 0;
+  };
+  const reach = Math.round(0.5 * len);
+  const gapPx = Math.round(0.02 * cl);
+  const wellStart = wellEvidence(win.x0 - gapPx - reach, win.x0 - gapPx);
+  const wellEnd = wellEvidence(win.x1 + gapPx, win.x1 + gapPx + reach);
+  const centre = (win.x0 + win.x1) / 2;
+  const toStart = centre - geo.marginX;
+  const toEnd = W - geo.marginX - centre;
+  let cAtStart: boolean;
+  let sideConfidence: number;
+  if (Math.abs(wellEnd - wellStart) > 0.04) {
+    cAtStart = wellEnd > wellStart;
+    sideConfidence = Math.min(1, Math.abs(wellEnd - wellStart) / 0.15);
+  } else {
+    cAtStart = toStart < toEnd;
+    sideConfidence = Math.min(0.5, Math.abs(toEnd - toStart) / (0.2 * cl));
+  }
+  return { cAtStart, sideConfidence };
+}
+
+/** The printed letters, when they can be read, settle which end is C (`win` is turned to match). */
+export function settleByLetters(s: Strip, win: Window, cassetteWidth: number): LetterReading | null {
+  const letters = readLetters(s, win, cassetteWidth);
+  if (letters) {
+    win.cAtStart = letters.cAtStart;
+    win.sideConfidence = 1;
+  }
+  return letters;
+}
+
+/**
+ * Reads the profile, and reads it again from the other end when that is
+ * the likelier way round: a single strong line in the T half with no clear
+ * sample well or letters is more likely a C line read from the wrong end
+ * than a missing control. `prof` and `win` are turned in place.
+ */
+export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) => ProfileReading): ProfileReading {
+  const reading = read(prof);
+  if (controlLineSeen(reading.first) || !controlLineSeen(reading.second) || win.sideConfidence >= 0.5) return reading;
+  prof.a.reverse();
+  prof.r.reverse();
+  prof.g.reverse();
+  prof.b.reverse();
+  prof.valid.reverse();
+  prof.column.reverse();
+  win.cAtStart = !win.cAtStart;
+  return read(prof);
+}
