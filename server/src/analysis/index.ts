@@ -26,8 +26,9 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { findCassettes, sampleCassette, type Cassette } from './cassette';
+import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
+import { findLineCandidates, windowFromLine } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -86,6 +87,14 @@ export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDet
   };
   const win = findWindow(strip, geo);
   if (!win || !insideBody(strip, win)) return null;
+  return readWindowInStrip(strip, c, win, scale);
+}
+
+/**
+ * Reads the window `win` found in `strip`, the frame `c` resampled at
+ * `scale`: which end is C, the membrane profile, its lines and wetness.
+ */
+export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale: number): AnalysisDetail | null {
   const letters = settleByLetters(strip, win, c.width * scale);
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
@@ -201,31 +210,72 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   return d;
 }
 
+/**
+ * Without a cassette outline to go by, the plastic around a window must look
+ * like plastic and a window without a line like a bare membrane.
+ */
+function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
+  if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
+  if (d.profile && d.reading && d.result.kind === 'rejected') {
+    const r = d.reading;
+    d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+    if (!looksLikeMembrane(d.membrane)) return false;
+  }
+  return true;
+}
+
+/**
+ * The best reading of the windows found from line candidates: each band
+ * not already inside a window read is followed to its window. C and T of
+ * one strip are parallel bands on one axis, so the second is skipped.
+ */
+async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
+  let best: AnalysisDetail | null = null;
+  const read: Cassette[] = [];
+  for (const cand of await findLineCandidates(img)) {
+    if (read.some((f) => insideFrame(f, cand.cx, cand.cy))) continue;
+    const lw = windowFromLine(img, cand);
+    if (!lw || !insideBody(lw.strip, lw.window)) continue;
+    read.push(lw.frame);
+    const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
+    if (!d || !plausibleWithoutOutline(d, gains)) continue;
+    if (d.result.kind === 'accepted') return d;
+    if (better(d, best)) best = d;
+  }
+  return best;
+}
+
+/** Whether a point lies within the window of a line-first frame (the middle of the frame). */
+function insideFrame(f: Cassette, x: number, y: number): boolean {
+  const dx = x - f.cx;
+  const dy = y - f.cy;
+  const u = dx * f.ux + dy * f.uy;
+  const v = -dx * f.uy + dy * f.ux;
+  return Math.abs(u) <= f.length / (2 * 2.6) && Math.abs(v) <= f.width / (2 * 3.2);
+}
+
 /** The best reading of a decoded photo. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
-  // cassette first: a light elongated body that stands apart from its background
   let best: AnalysisDetail | null = null;
+  const gains = whiteGains(img);
+  // line first: the control line is the most distinctive thing on a used cassette
+  const lineFirst = await readLineFirst(img, gains);
+  if (lineFirst && lineFirst.result.kind === 'accepted') return lineFirst;
+  if (better(lineFirst, best)) best = lineFirst;
+  // cassette first: a light elongated body that stands apart from its background
   for (const c of findCassettes(img)) {
     const d = readCassette(img, c);
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
   // window first: the membrane strip in its recess, wherever the cassette is
-  const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const frame of [frameAround(w), asCassette(w)]) {
       const d = readCassette(img, frame, stripScale(frame));
       if (!d) continue;
-      // With no cassette outline to go by, the plastic around the window must
-      // look like plastic and a window without a line like a bare membrane.
-      if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
-      if (d.profile && d.reading && d.result.kind === 'rejected') {
-        const r = d.reading;
-        d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-        if (!looksLikeMembrane(d.membrane)) continue;
-      }
+      if (!plausibleWithoutOutline(d, gains)) continue;
       if (d.result.kind === 'accepted') return d;
       if (better(d, best)) best = d;
     }
