@@ -55,6 +55,12 @@ const KERNEL = 11;
 const MIN_ABSORBANCE = 0.1;
 /** Red and purple lines absorb green at least this many times more than red. */
 const COLOUR_RATIO = 1.6;
+/**
+ * Line dyes take out less blue than green (red 0.6, purple-red 0.5,
+ * near-black about 0.95 of it); yellow, orange and brown things (wood, skin,
+ * cardboard between light objects) take out more blue than green.
+ */
+const MAX_BLUE_RATIO = 1.1;
 /** A near-black line absorbs red almost as much as green, and strongly. */
 const DARK_LINE = { minAbsorbance: 0.35, minRedShare: 0.6 };
 /** The local white under a line is membrane: at least this share of the photo's bright level (95th percentile of green). */
@@ -80,15 +86,16 @@ const MAX_REACH_ACROSS = 1.2;
 /** Strip pixels across a band in the first strip: enough rows to find the membrane's ends. */
 const BAND_PIXELS = 48;
 /**
- * Telling membrane from the frame along a strip: `step`, the largest change
- * of level against the running membrane level (the frame's bevel, shadow or
- * plastic step away from it, lighting drifts slowly); `follow`, how fast the
- * running level follows; `drift`, how far it may drift from the white
- * beside the band; `maxSaturation`, a membrane is near white;
- * `lineGreenRed`, a coloured line keeps green this far below red;
- * `darkLine`, a near-black line is this dark against the membrane.
+ * Telling membrane from the frame along a strip (absorbances, natural log):
+ * `step`, the largest change of any channel against the running membrane
+ * colour (the frame's bevel, shadow or plastic step away from it, lighting
+ * drifts slowly); `follow`, how fast the running colour follows; `drift`,
+ * how far it may drift from the white beside the band; `maxSaturation`, a
+ * membrane is near white; `lineAbsorbance`, the least green a line's
+ * column takes out (a faint T line's blurred rim); `darkLine`, what every
+ * channel of a near-black line takes out.
  */
-const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.3, lineGreenRed: 0.85, darkLine: 0.6 };
+const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.3, lineAbsorbance: 0.02, darkLine: 0.2 };
 /** A window is longer than wide by this much (a square is a well or a logo; a long one still a window). */
 const WINDOW_ASPECT = [1.6, 14];
 /** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
@@ -98,6 +105,12 @@ const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 /** Fewest strip rows across the reading frame, and the most it is enlarged to reach them. */
 const MIN_STRIP_WIDTH = 90;
 const MAX_STRIP_SCALE = 3;
+/**
+ * How sure the C end is when it comes from the band followed: letters still
+ * overrule it, and below one half the reading is turned round when the
+ * other end holds the only control-like line.
+ */
+const SEED_CONFIDENCE = 0.4;
 /** Margin of the reading frame (as the cassette reading). */
 const FRAME_MARGIN = 0.06;
 
@@ -139,7 +152,7 @@ export async function findLineCandidates(img: RGBImage): Promise<LineCandidate[]
     const full = [toMat(R), toMat(G), toMat(B)];
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
     const small = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
-    const closed = [keep(new cv.Mat()), keep(new cv.Mat())];
+    const closed = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
     for (const f of SCALES) {
@@ -149,11 +162,13 @@ export async function findLineCandidates(img: RGBImage): Promise<LineCandidate[]
       for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
       cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
       cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
+      cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
       const r = small[0].data32F;
       const g = small[1].data32F;
       const b = small[2].data32F;
       const cr = closed[0].data32F;
       const cg = closed[1].data32F;
+      const cb = closed[2].data32F;
       const m = sw * sh;
       const aG = new Float32Array(m);
       const mask = new Uint8Array(m);
@@ -162,6 +177,7 @@ export async function findLineCandidates(img: RGBImage): Promise<LineCandidate[]
         const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
         aG[i] = ag;
         if (ag < MIN_ABSORBANCE || cg[i] < MIN_LOCAL_WHITE * bright) continue;
+        if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
         const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
         const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
         if (coloured || dark) mask[i] = 255;
@@ -269,35 +285,33 @@ function bandOk(
 }
 
 type Kind = 'membrane' | 'line' | 'other';
+type RGB = [number, number, number];
 
 /**
  * What a run of strip pixels (a column or a row across the membrane) is,
- * against the membrane's running level `ref` (median brightest channel):
- * membrane when it stays at that level and unsaturated; a line when it is
- * coloured (green well below red) or, on a strip of near-black lines
- * (`dark`), near black; anything else (the frame's
- * bevel and shadow, a step to the plastic) ends the membrane.
+ * from its median colour against the membrane's running colour `ref`:
+ * membrane when every channel stays at that level (and near the `white`
+ * beside the band) and unsaturated; a line when it takes out mostly green
+ * (red and purple dyes) or, on a strip of near-black lines (`dark`), every
+ * channel strongly; anything else (the frame's bevel and shadow, a step to
+ * the plastic) ends the membrane.
  */
-function classify(s: Strip, idx: number[], ref: number, white: number, dark: boolean): { kind: Kind; level: number } {
-  const mx: number[] = [];
-  const gr: number[] = [];
-  const sat: number[] = [];
-  for (const i of idx) {
-    const m = Math.max(s.r[i], s.g[i], s.b[i]);
-    mx.push(m);
-    gr.push(s.g[i] / Math.max(s.r[i], 1e-4));
-    sat.push(m > 0 ? (m - Math.min(s.r[i], s.g[i], s.b[i])) / m : 1);
-  }
-  const med = (v: number[]) => (v.sort((p, q) => p - q), v[v.length >> 1]);
-  const level = med(mx);
-  if (med(gr) <= MEMBRANE.lineGreenRed || (dark && level <= MEMBRANE.darkLine * ref)) return { kind: 'line', level };
-  if (
-    Math.abs(level / ref - 1) <= MEMBRANE.step &&
-    Math.abs(level / white - 1) <= MEMBRANE.drift &&
-    med(sat) <= MEMBRANE.maxSaturation
-  )
-    return { kind: 'membrane', level };
-  return { kind: 'other', level };
+function classify(s: Strip, idx: number[], ref: RGB, white: RGB, dark: boolean): { kind: Kind; colour: RGB } {
+  const med = (ch: Float32Array) => {
+    const v = idx.map((i) => ch[i]).sort((p, q) => p - q);
+    return v[v.length >> 1];
+  };
+  const colour: RGB = [med(s.r), med(s.g), med(s.b)];
+  const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
+  const coloured =
+    a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
+  const black = dark && Math.min(...a) >= MEMBRANE.darkLine;
+  if (coloured || black) return { kind: 'line', colour };
+  const mx = Math.max(...colour);
+  const sat = mx > 0 ? (mx - Math.min(...colour)) / mx : 1;
+  const steady = a.every((v) => Math.abs(v) <= MEMBRANE.step);
+  const nearWhite = colour.every((v, k) => Math.abs(Math.log((white[k] + EPS) / (v + EPS))) <= MEMBRANE.drift);
+  return { kind: steady && nearWhite && sat <= MEMBRANE.maxSaturation ? 'membrane' : 'other', colour };
 }
 
 /**
@@ -307,16 +321,16 @@ function classify(s: Strip, idx: number[], ref: number, white: number, dark: boo
  * `limit`: it never ends, so there is no window.
  */
 function follow(
-  at: (k: number, ref: number) => { kind: Kind; level: number },
+  at: (k: number, ref: RGB) => { kind: Kind; colour: RGB },
   from: number,
   step: number,
   limit: number,
-  white: number,
+  white: RGB,
   lineGap: number,
   otherGap: number,
 ): number | null {
   let last = from;
-  let ref = white;
+  const ref: RGB = [...white];
   let lines = 0;
   let others = 0;
   for (let k = from + step; step > 0 ? k <= limit : k >= limit; k += step) {
@@ -326,7 +340,7 @@ function follow(
       lines = 0;
       others = 0;
       // the reference follows slow changes of light across the membrane
-      ref += MEMBRANE.follow * (c.level - ref);
+      for (let ch = 0; ch < 3; ch++) ref[ch] += MEMBRANE.follow * (c.colour[ch] - ref[ch]);
     } else if (c.kind === 'line' ? ++lines > lineGap : ++others > otherGap) return last;
   }
   return null;
@@ -358,24 +372,21 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
   const ym = Math.round(H / 2 - 0.5);
   const half = (c.length * s0) / 2;
   const bw = Math.max(1, c.width * s0);
-  // the membrane's white: the brightest channel just beside the band
-  const whites: number[] = [];
+  // the membrane's white: the median colour just beside the band
+  const beside: number[] = [];
   for (let y = Math.round(ym - 0.3 * half); y <= Math.round(ym + 0.3 * half); y++)
     for (const side of [-1, 1])
       for (let d = Math.ceil(bw); d <= Math.ceil(3 * bw); d++) {
         const x = xm + side * d;
-        if (x < 0 || x >= W) continue;
-        const i = y * W + x;
-        whites.push(Math.max(s.r[i], s.g[i], s.b[i]));
+        if (x >= 0 && x < W) beside.push(y * W + x);
       }
-  if (!whites.length) return null;
-  whites.sort((p, q) => p - q);
-  const white = whites[whites.length >> 1];
-  if (!(white > 0)) return null;
+  if (!beside.length) return null;
+  const white = classify(s, beside, [1, 1, 1], [1, 1, 1], false).colour;
+  if (!(Math.min(...white) > 0)) return null;
 
   const rowsA = Math.round(ym - 0.3 * half);
   const rowsB = Math.round(ym + 0.3 * half);
-  const column = (x: number, ref: number) => {
+  const column = (x: number, ref: RGB) => {
     const idx: number[] = [];
     for (let y = rowsA; y <= rowsB; y++) idx.push(y * W + x);
     return classify(s, idx, ref, white, c.dark);
@@ -386,13 +397,13 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
   const skip = Math.ceil(bw);
   const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap);
   const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap);
-  DBG('along', xl, xr, xm, W, 'white', white.toFixed(3), 'half', half, 'bw', bw);
+  DBG('along', xl, xr, xm, W, 'half', half, 'bw', bw);
   if (xr === null || xl === null) return null;
   // across: rows over the membrane's bare columns (lines left out)
   const cols: number[] = [];
   for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
   if (cols.length < 4) return null;
-  const row = (y: number, ref: number) =>
+  const row = (y: number, ref: RGB) =>
     classify(
       s,
       cols.map((x) => y * W + x),
@@ -439,7 +450,15 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
   const L = logLuma(strip);
   const body = bodyColour(strip, { x0, x1, y0, y1 }, L);
   const win = { x0, x1, y0, y1 };
-  const { cAtStart, sideConfidence } = cEndFromLayout(strip, geo, win, body, L);
+  let { cAtStart, sideConfidence } = cEndFromLayout(strip, geo, win, body, L);
+  if (sideConfidence < SEED_CONFIDENCE) {
+    // No clear sample well: the band followed here, the strongest of its
+    // strip, is taken for C (the only line of a negative; C is made to stay
+    // strong while T fades with the sample).
+    const along = ((c.cx - frame.cx) * ux + (c.cy - frame.cy) * uy) * scale + strip.width / 2;
+    cAtStart = along < (x0 + x1) / 2;
+    sideConfidence = SEED_CONFIDENCE;
+  }
   return {
     frame,
     scale,
