@@ -229,16 +229,16 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
  * not already inside a window read is followed to its window. C and T of
  * one strip are parallel bands on one axis, so the second is skipped.
  */
-async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
+export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
   let best: AnalysisDetail | null = null;
   const read: Cassette[] = [];
-  for (const cand of await findLineCandidates(img)) {
+  for (const cand of await findLineCandidates(img, gains)) {
     if (read.some((f) => insideFrame(f, cand.cx, cand.cy))) continue;
-    const lw = windowFromLine(img, cand);
+    const lw = windowFromLine(img, cand, gains);
     if (!lw || !insideBody(lw.strip, lw.window)) continue;
     read.push(lw.frame);
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
-    if (!d || !plausibleWithoutOutline(d, gains)) continue;
+    if (!d || !plausibleWithoutOutline(d, lw.membraneGains)) continue;
     if (d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }

@@ -9,7 +9,8 @@
  * both narrower than the kernel); red and purple lines absorb green far
  * more than red, near-black lines absorb every channel. Each straight,
  * elongated, evenly filled band with light unsaturated membrane on both
- * flanks is a candidate. The strip axis is the band's normal: a strip is
+ * flanks is a candidate (saturation judged white-balanced, so warm or cool
+ * light does not tint the membrane). The strip axis is the band's normal: a strip is
  * sampled through it, the light membrane is followed along the axis and
  * across it to where it ends at the window's frame, and a membrane bounded
  * on all four sides, of a window's proportions and spanned by the band,
@@ -20,6 +21,9 @@ import { sampleCassette, type Cassette, type Strip } from './cassette';
 import { logLuma, type StripGeometry, type Window } from './window';
 import { cEndFromLayout } from './orientation';
 import { openCV, withMats } from './cv';
+import { whiteGains } from './window-search';
+
+type RGB = [number, number, number];
 
 /** A band that may be a test line, working-image pixels. */
 export interface LineCandidate {
@@ -45,6 +49,12 @@ export interface LineWindow {
   window: Window;
   /** Frame margin the strip was sampled with (as `sampleCassette`). */
   margin: number;
+  /**
+   * White-balance gains that make the membrane beside the band grey: the
+   * plastic around it lies under the same light (a warm photo of a cassette
+   * on a neutral background is balanced by its own membrane, not the scene).
+   */
+  membraneGains: RGB;
 }
 
 /** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
@@ -66,7 +76,7 @@ const DARK_LINE = { minAbsorbance: 0.35, minRedShare: 0.6 };
 /** The local white under a line is membrane: at least this share of the photo's bright level (95th percentile of green). */
 const MIN_LOCAL_WHITE = 0.2;
 /** A band is at least this many times longer than wide (a line spans the membrane, a few widths; blur widens a short one). */
-const MIN_ASPECT = 2.2;
+const MIN_ASPECT = 1.8;
 const MAX_ASPECT = 40;
 /** Pixels of a band over its rotated rectangle: a straight, evenly wide band fills it; print and curves do not. */
 const MIN_FILL = 0.6;
@@ -76,8 +86,12 @@ const MIN_LENGTH = 8;
 const MAX_LENGTH = 0.5;
 /** At most this many candidates, strongest first, are followed. */
 const MAX_CANDIDATES = 16;
-/** The flanks of a line are membrane: light against the local white and unsaturated. */
-const FLANK = { minLight: 0.75, maxSaturation: 0.3, share: 0.7 };
+/**
+ * The flanks of a line are membrane: light against the local white and not
+ * strongly coloured (white-balanced; a membrane may look beige or yellowish,
+ * 0.6 on some of our cassettes; a line's own colour is 0.8 and more).
+ */
+const FLANK = { minLight: 0.75, maxSaturation: 0.7, share: 0.7 };
 
 /** How far the membrane is followed along the axis, in band lengths each way (long windows of narrow strips). */
 const MAX_REACH_ALONG = 7;
@@ -91,11 +105,11 @@ const BAND_PIXELS = 48;
  * colour (the frame's bevel, shadow or plastic step away from it, lighting
  * drifts slowly); `follow`, how fast the running colour follows; `drift`,
  * how far it may drift from the white beside the band; `maxSaturation`, a
- * membrane is near white; `lineAbsorbance`, the least green a line's
+ * membrane is light and not strongly coloured (as `FLANK`); `lineAbsorbance`, the least green a line's
  * column takes out (a faint T line's blurred rim); `darkLine`, what every
  * channel of a near-black line takes out.
  */
-const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.3, lineAbsorbance: 0.02, darkLine: 0.2 };
+const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02, darkLine: 0.2 };
 /** A window is longer than wide by this much (a square is a well or a logo; a long one still a window). */
 const WINDOW_ASPECT = [1.6, 14];
 /** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
@@ -111,6 +125,12 @@ const MAX_STRIP_SCALE = 3;
  * other end holds the only control-like line.
  */
 const SEED_CONFIDENCE = 0.4;
+/**
+ * The plastic around a window is light: at least this share of the
+ * membrane's luminance (a light card on a dark table has no plastic around
+ * its "window").
+ */
+const MIN_BODY_LIGHT = 0.4;
 /** Margin of the reading frame (as the cassette reading). */
 const FRAME_MARGIN = 0.06;
 
@@ -129,7 +149,7 @@ function quantile(xs: Float32Array, q: number): number {
 }
 
 /** Candidate line bands of the photo, strongest first. */
-export async function findLineCandidates(img: RGBImage): Promise<LineCandidate[]> {
+export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(img)): Promise<LineCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const n = W * H;
@@ -199,7 +219,7 @@ export async function findLineCandidates(img: RGBImage): Promise<LineCandidate[]
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
           const { x: cx, y: cy } = rect.center;
-          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg, aG });
+          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg, aG }, gains);
           if (cand === null) continue;
           out.push({
             // pixel centres lie at half-integer coordinates in the resampling
@@ -246,6 +266,7 @@ function bandOk(
   long: number,
   short: number,
   m: ScaleMaps,
+  gains: RGB,
 ): { strength: number; dark: boolean } | null {
   const nx = -vy;
   const ny = vx;
@@ -270,8 +291,9 @@ function bandOk(
       const j = idx(cx + t * vx + side * off * nx, cy + t * vy + side * off * ny);
       flankTot++;
       if (j < 0) continue;
-      const mx = Math.max(m.r[j], m.g[j], m.b[j]);
-      const mn = Math.min(m.r[j], m.g[j], m.b[j]);
+      const wb = [m.r[j] * gains[0], m.g[j] * gains[1], m.b[j] * gains[2]];
+      const mx = Math.max(...wb);
+      const mn = Math.min(...wb);
       if (m.g[j] >= FLANK.minLight * m.cg[i] && mx > 0 && (mx - mn) / mx <= FLANK.maxSaturation) flankHit++;
     }
   }
@@ -285,7 +307,6 @@ function bandOk(
 }
 
 type Kind = 'membrane' | 'line' | 'other';
-type RGB = [number, number, number];
 
 /**
  * What a run of strip pixels (a column or a row across the membrane) is,
@@ -296,7 +317,14 @@ type RGB = [number, number, number];
  * channel strongly; anything else (the frame's bevel and shadow, a step to
  * the plastic) ends the membrane.
  */
-function classify(s: Strip, idx: number[], ref: RGB, white: RGB, dark: boolean): { kind: Kind; colour: RGB } {
+function classify(
+  s: Strip,
+  idx: number[],
+  ref: RGB,
+  white: RGB,
+  dark: boolean,
+  gains: RGB,
+): { kind: Kind; colour: RGB } {
   const med = (ch: Float32Array) => {
     const v = idx.map((i) => ch[i]).sort((p, q) => p - q);
     return v[v.length >> 1];
@@ -307,8 +335,9 @@ function classify(s: Strip, idx: number[], ref: RGB, white: RGB, dark: boolean):
     a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
   const black = dark && Math.min(...a) >= MEMBRANE.darkLine;
   if (coloured || black) return { kind: 'line', colour };
-  const mx = Math.max(...colour);
-  const sat = mx > 0 ? (mx - Math.min(...colour)) / mx : 1;
+  const wb = colour.map((v, k) => v * gains[k]);
+  const mx = Math.max(...wb);
+  const sat = mx > 0 ? (mx - Math.min(...wb)) / mx : 1;
   const steady = a.every((v) => Math.abs(v) <= MEMBRANE.step);
   const nearWhite = colour.every((v, k) => Math.abs(Math.log((white[k] + EPS) / (v + EPS))) <= MEMBRANE.drift);
   return { kind: steady && nearWhite && sat <= MEMBRANE.maxSaturation ? 'membrane' : 'other', colour };
@@ -351,7 +380,7 @@ function follow(
  * from the band along its normal and across it, with the frame it is read
  * in; null when no bounded membrane of a window's shape holds the band.
  */
-export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | null {
+export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whiteGains(img)): LineWindow | null {
   // the strip axis is the band's normal
   const ux = c.vy;
   const uy = -c.vx;
@@ -381,7 +410,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
         if (x >= 0 && x < W) beside.push(y * W + x);
       }
   if (!beside.length) return null;
-  const white = classify(s, beside, [1, 1, 1], [1, 1, 1], false).colour;
+  const white = classify(s, beside, [1, 1, 1], [1, 1, 1], false, gains).colour;
   if (!(Math.min(...white) > 0)) return null;
 
   const rowsA = Math.round(ym - 0.3 * half);
@@ -389,7 +418,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
   const column = (x: number, ref: RGB) => {
     const idx: number[] = [];
     for (let y = rowsA; y <= rowsB; y++) idx.push(y * W + x);
-    return classify(s, idx, ref, white, c.dark);
+    return classify(s, idx, ref, white, c.dark, gains);
   };
   const lineGap = Math.max(3, Math.round(2.5 * bw));
   const otherGap = Math.max(1, Math.round(0.5 * s0));
@@ -410,6 +439,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
       ref,
       white,
       c.dark,
+      gains,
     );
   const yb = follow(row, ym, 1, H - 1, white, 0, otherGap);
   const yt = follow(row, ym, -1, 0, white, 0, otherGap);
@@ -449,6 +479,8 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
   };
   const L = logLuma(strip);
   const body = bodyColour(strip, { x0, x1, y0, y1 }, L);
+  const lum = (c: RGB) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  if (lum(body) < MIN_BODY_LIGHT * lum(white)) return null;
   const win = { x0, x1, y0, y1 };
   let { cAtStart, sideConfidence } = cEndFromLayout(strip, geo, win, body, L);
   if (sideConfidence < SEED_CONFIDENCE) {
@@ -464,8 +496,19 @@ export function windowFromLine(img: RGBImage, c: LineCandidate): LineWindow | nu
     scale,
     strip,
     margin: FRAME_MARGIN,
+    membraneGains: balanceTo(white),
     window: { ...win, slope0: 0, slope1: 0, cAtStart, sideConfidence, body, edgeRun: 0 },
   };
+}
+
+/** Most a colour channel is scaled to balance the membrane (a strongly tinted "membrane" stays tinted). */
+const MAX_MEMBRANE_GAIN = 2.5;
+
+/** Gains that turn `white` grey, each within 1 / `MAX_MEMBRANE_GAIN` .. `MAX_MEMBRANE_GAIN`. */
+function balanceTo(white: RGB): RGB {
+  const m = (white[0] + white[1] + white[2]) / 3;
+  const g = (v: number) => Math.min(MAX_MEMBRANE_GAIN, Math.max(1 / MAX_MEMBRANE_GAIN, m / Math.max(v, EPS)));
+  return [g(white[0]), g(white[1]), g(white[2])];
 }
 
 /** Median colour of the light half of the plastic around the window (print and shadows dropped). */
