@@ -58,7 +58,7 @@ export interface LineWindow {
 }
 
 /** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
-const SCALES = [1, 0.5, 0.25];
+const SCALES = [1, 0.5, 0.25, 0.125];
 /** Side of the closing kernel, pixels of a scale's copy: lines up to about this wide are filled in. */
 const KERNEL = 11;
 /** Green absorbance against the local white that makes a pixel line-like (a faint C line still reaches it). */
@@ -106,10 +106,9 @@ const BAND_PIXELS = 48;
  * drifts slowly); `follow`, how fast the running colour follows; `drift`,
  * how far it may drift from the white beside the band; `maxSaturation`, a
  * membrane is light and not strongly coloured (as `FLANK`); `lineAbsorbance`, the least green a line's
- * column takes out (a faint T line's blurred rim); `darkLine`, what every
- * channel of a near-black line takes out.
+ * column takes out (a faint T line's blurred rim).
  */
-const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02, darkLine: 0.2 };
+const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
 /** A window is longer than wide by this much (a square is a well or a logo; a long one still a window). */
 const WINDOW_ASPECT = [1.6, 14];
 /** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
@@ -333,7 +332,8 @@ function classify(
   const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
   const coloured =
     a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
-  const black = dark && Math.min(...a) >= MEMBRANE.darkLine;
+  // on a strip of near-black lines, a line's neutral grey rim belongs to it too
+  const black = dark && Math.min(...a) >= MEMBRANE.step;
   if (coloured || black) return { kind: 'line', colour };
   const wb = colour.map((v, k) => v * gains[k]);
   const mx = Math.max(...wb);
@@ -441,10 +441,14 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
       c.dark,
       gains,
     );
-  const yb = follow(row, ym, 1, H - 1, white, 0, otherGap);
-  const yt = follow(row, ym, -1, 0, white, 0, otherGap);
-  DBG('across', yt, yb, ym, H);
-  if (yb === null || yt === null) return null;
+  const below = follow(row, ym, 1, H - 1, white, 0, otherGap);
+  const above = follow(row, ym, -1, 0, white, 0, otherGap);
+  DBG('across', above, below, ym, H);
+  if (below === null || above === null) return null;
+  // The band runs across the whole membrane: where shading across a wide
+  // membrane ends the rows' run early, the band's own ends are the edges.
+  const yb = Math.min(H - 1, Math.max(below, Math.round(ym + half)));
+  const yt = Math.max(0, Math.min(above, Math.round(ym - half)));
   const len = xr - xl + 1;
   const wid = yb - yt + 1;
   if (len < WINDOW_ASPECT[0] * wid || len > WINDOW_ASPECT[1] * wid) return null;
