@@ -225,33 +225,22 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
 }
 
 /**
- * The best reading of the windows found from line candidates: each band
- * not already inside a window read is followed to its window. C and T of
- * one strip are parallel bands on one axis, so the second is skipped.
+ * The best reading of the windows found from line candidates. The same line
+ * is often found at two scales, and C and T of one strip are parallel bands
+ * on one axis, so several candidates lead to one window, framed a little
+ * differently each time: of the readings with the best answer, the one
+ * whose control line stands out most clearly (the best-framed) is kept.
  */
 export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
   let best: AnalysisDetail | null = null;
-  const read: Cassette[] = [];
   for (const cand of await findLineCandidates(img, gains)) {
-    if (read.some((f) => insideFrame(f, cand.cx, cand.cy))) continue;
     const lw = windowFromLine(img, cand, gains);
     if (!lw || !insideBody(lw.strip, lw.window)) continue;
-    read.push(lw.frame);
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
     if (!d || !plausibleWithoutOutline(d, lw.membraneGains)) continue;
-    if (d.result.kind === 'accepted') return d;
-    if (better(d, best)) best = d;
+    if (rank(d) > rank(best) || (rank(d) === rank(best) && (d.cZ ?? 0) > (best?.cZ ?? 0))) best = d;
   }
   return best;
-}
-
-/** Whether a point lies within the window of a line-first frame (the middle of the frame). */
-function insideFrame(f: Cassette, x: number, y: number): boolean {
-  const dx = x - f.cx;
-  const dy = y - f.cy;
-  const u = dx * f.ux + dy * f.uy;
-  const v = -dx * f.uy + dy * f.ux;
-  return Math.abs(u) <= f.length / (2 * 2.6) && Math.abs(v) <= f.width / (2 * 3.2);
 }
 
 /** The best reading of a decoded photo. */
