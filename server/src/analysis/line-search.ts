@@ -18,8 +18,7 @@
  */
 import type { RGBImage } from './decode';
 import { sampleCassette, type Cassette, type Strip } from './cassette';
-import { logLuma, type StripGeometry, type Window } from './window';
-import { cEndFromLayout } from './orientation';
+import { logLuma, type Window } from './window';
 import { openCV, withMats } from './cv';
 import { whiteGains } from './window-search';
 
@@ -475,26 +474,20 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
   const y0 = Math.round(strip.height / 2 - (winWid * scale) / 2);
   const y1 = Math.round(strip.height / 2 + (winWid * scale) / 2);
   if (x0 < 1 || y0 < 1 || x1 >= strip.width - 1 || y1 >= strip.height - 1) return null;
-  const geo: StripGeometry = {
-    length: frame.length * scale,
-    width: frame.width * scale,
-    marginX: frame.length * FRAME_MARGIN * scale,
-    marginY: frame.width * FRAME_MARGIN * scale,
-  };
   const L = logLuma(strip);
   const body = bodyColour(strip, { x0, x1, y0, y1 }, L);
   const lum = (c: RGB) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
   if (lum(body) < MIN_BODY_LIGHT * lum(white)) return null;
   const win = { x0, x1, y0, y1 };
-  let { cAtStart, sideConfidence } = cEndFromLayout(strip, geo, win, body, L);
-  if (sideConfidence < SEED_CONFIDENCE) {
-    // No clear sample well: the band followed here, the strongest of its
-    // strip, is taken for C (the only line of a negative; C is made to stay
-    // strong while T fades with the sample).
-    const along = ((c.cx - frame.cx) * ux + (c.cy - frame.cy) * uy) * scale + strip.width / 2;
-    cAtStart = along < (x0 + x1) / 2;
-    sideConfidence = SEED_CONFIDENCE;
-  }
+  // The band followed here, the strongest of its strip, is taken for C: it
+  // is the only line of a negative, and C is made to stay strong while T
+  // fades with the sample (a T line stronger than C still reads positive,
+  // turned round). The sample well is not looked for: the frame around a
+  // window found this way is a guess and often holds a QR code or print
+  // that looks like one. The printed letters, when read, still overrule it.
+  const along = ((c.cx - frame.cx) * ux + (c.cy - frame.cy) * uy) * scale + strip.width / 2;
+  const cAtStart = along < (x0 + x1) / 2;
+  const sideConfidence = SEED_CONFIDENCE;
   return {
     frame,
     scale,
