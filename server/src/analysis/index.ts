@@ -247,16 +247,19 @@ export async function readLineFirst(img: RGBImage, gains: [number, number, numbe
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
   const gains = whiteGains(img);
-  // line first: the control line is the most distinctive thing on a used cassette
-  const lineFirst = await readLineFirst(img, gains);
-  if (lineFirst && lineFirst.result.kind === 'accepted') return lineFirst;
-  if (better(lineFirst, best)) best = lineFirst;
-  // cassette first: a light elongated body that stands apart from its background
+  // cassette first: a light elongated body that stands apart from its
+  // background. Where it finds a framed window that reads, that framing (its
+  // edges, glare carried over) is the more exact one, so it goes first.
   for (const c of findCassettes(img)) {
     const d = readCassette(img, c);
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
+  // line first: the control line is the most distinctive thing on a used
+  // cassette, wherever the cassette is and whatever surrounds it
+  const lineFirst = await readLineFirst(img, gains);
+  if (lineFirst && lineFirst.result.kind === 'accepted') return lineFirst;
+  if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette is
   for (const w of await findWindowCandidates(img)) {
     // A candidate is a window (read in a frame around it) or, at the larger
