@@ -212,11 +212,13 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
 
 /**
  * Without a cassette outline to go by, the plastic around a window must look
- * like plastic and a window without a line like a bare membrane.
+ * like plastic and a window without a line like a bare membrane; with
+ * `evenIfRead` (a window framed by nothing but its line) a window that was
+ * read must too, its lines left out.
  */
-function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
+function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number], evenIfRead = false): boolean {
   if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
-  if (d.profile && d.reading && d.result.kind === 'rejected') {
+  if (d.profile && d.reading && (evenIfRead || d.result.kind === 'rejected')) {
     const r = d.reading;
     d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
     if (!looksLikeMembrane(d.membrane)) return false;
@@ -235,9 +237,9 @@ export async function readLineFirst(img: RGBImage, gains: [number, number, numbe
   let best: AnalysisDetail | null = null;
   for (const cand of await findLineCandidates(img, gains)) {
     const lw = windowFromLine(img, cand, gains);
-    if (!lw || !insideBody(lw.strip, lw.window)) continue;
+    if (!lw) continue;
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
-    if (!d || !plausibleWithoutOutline(d, lw.membraneGains)) continue;
+    if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
     if (rank(d) > rank(best) || (rank(d) === rank(best) && (d.cZ ?? 0) > (best?.cZ ?? 0))) best = d;
   }
   return best;
@@ -256,9 +258,10 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     if (better(d, best)) best = d;
   }
   // line first: the control line is the most distinctive thing on a used
-  // cassette, wherever the cassette is and whatever surrounds it
+  // cassette, wherever the cassette is and whatever surrounds it. A window
+  // the window-first search frames by its edges and reads is the more exact
+  // framing, so an accepted line-first reading waits for it.
   const lineFirst = await readLineFirst(img, gains);
-  if (lineFirst && lineFirst.result.kind === 'accepted') return lineFirst;
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette is
   for (const w of await findWindowCandidates(img)) {

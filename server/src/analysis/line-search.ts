@@ -108,8 +108,12 @@ const BAND_PIXELS = 48;
  * column takes out (a faint T line's blurred rim).
  */
 const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
-/** A window is longer than wide by this much (a square is a well or a logo; a long one still a window). */
-const WINDOW_ASPECT = [1.6, 14];
+/**
+ * A window is longer than wide by this much: a squarer one is a well, a logo,
+ * or a window cut short where glare or print ends the membrane early (so its
+ * T line may lie beyond it); a long one is still a window.
+ */
+const WINDOW_ASPECT = [2.2, 14];
 /** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
 const MIN_SPAN = 0.6;
 /** Frame around the window for the reading: the well beyond one end, the letters beside (as window-first). */
@@ -133,7 +137,6 @@ const MIN_BODY_LIGHT = 0.4;
 const FRAME_MARGIN = 0.06;
 
 const EPS = 1e-3;
-const DBG = process.env.LINE_DBG ? console.log : () => undefined;
 
 function quantile(xs: Float32Array, q: number): number {
   const bins = new Uint32Array(1024);
@@ -310,7 +313,8 @@ type Kind = 'membrane' | 'line' | 'other';
  * What a run of strip pixels (a column or a row across the membrane) is,
  * from its median colour against the membrane's running colour `ref`:
  * membrane when every channel stays at that level (and near the `white`
- * beside the band) and unsaturated; a line when it takes out mostly green
+ * beside the band) and unsaturated; a line (or glare, crossed like one)
+ * when it takes out mostly green
  * (red and purple dyes) or, on a strip of near-black lines (`dark`), every
  * channel strongly; anything else (the frame's bevel and shadow, a step to
  * the plastic) ends the membrane.
@@ -333,7 +337,10 @@ function classify(
     a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
   // on a strip of near-black lines, a line's neutral grey rim belongs to it too
   const black = dark && Math.min(...a) >= MEMBRANE.step;
-  if (coloured || black) return { kind: 'line', colour };
+  // specular glare lifts every channel (its rim too): the membrane goes on
+  // under it (the reading leaves glare out and may ask for a retake)
+  const glare = a.every((v) => v <= -MEMBRANE.step);
+  if (coloured || black || glare) return { kind: 'line', colour };
   const wb = colour.map((v, k) => v * gains[k]);
   const mx = Math.max(...wb);
   const sat = mx > 0 ? (mx - Math.min(...wb)) / mx : 1;
@@ -425,7 +432,6 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
   const skip = Math.ceil(bw);
   const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap);
   const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap);
-  DBG('along', xl, xr, xm, W, 'half', half, 'bw', bw);
   if (xr === null || xl === null) return null;
   // across: rows over the membrane's bare columns (lines left out)
   const cols: number[] = [];
@@ -442,7 +448,6 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     );
   const below = follow(row, ym, 1, H - 1, white, 0, otherGap);
   const above = follow(row, ym, -1, 0, white, 0, otherGap);
-  DBG('across', above, below, ym, H);
   if (below === null || above === null) return null;
   // The band runs across the whole membrane: where shading across a wide
   // membrane ends the rows' run early, the band's own ends are the edges.
