@@ -26,8 +26,9 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { findCassettes, sampleCassette, type Cassette } from './cassette';
+import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
+import { findLineCandidates, windowFromLine } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -86,6 +87,14 @@ export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDet
   };
   const win = findWindow(strip, geo);
   if (!win || !insideBody(strip, win)) return null;
+  return readWindowInStrip(strip, c, win, scale);
+}
+
+/**
+ * Reads the window `win` found in `strip`, the frame `c` resampled at
+ * `scale`: which end is C, the membrane profile, its lines and wetness.
+ */
+export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale: number): AnalysisDetail | null {
   const letters = settleByLetters(strip, win, c.width * scale);
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
@@ -201,31 +210,67 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   return d;
 }
 
+/**
+ * Without a cassette outline to go by, the plastic around a window must look
+ * like plastic and a window without a line like a bare membrane; with
+ * `evenIfRead` (a window framed by nothing but its line) a window that was
+ * read must too, its lines left out.
+ */
+function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number], evenIfRead = false): boolean {
+  if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
+  if (d.profile && d.reading && (evenIfRead || d.result.kind === 'rejected')) {
+    const r = d.reading;
+    d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+    if (!looksLikeMembrane(d.membrane)) return false;
+  }
+  return true;
+}
+
+/**
+ * The best reading of the windows found from line candidates. The same line
+ * is often found at two scales, and C and T of one strip are parallel bands
+ * on one axis, so several candidates lead to one window, framed a little
+ * differently each time: of the readings with the best answer, the one
+ * whose control line stands out most clearly (the best-framed) is kept.
+ */
+export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
+  let best: AnalysisDetail | null = null;
+  for (const cand of await findLineCandidates(img, gains)) {
+    const lw = windowFromLine(img, cand, gains);
+    if (!lw) continue;
+    const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
+    if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
+    if (rank(d) > rank(best) || (rank(d) === rank(best) && (d.cZ ?? 0) > (best?.cZ ?? 0))) best = d;
+  }
+  return best;
+}
+
 /** The best reading of a decoded photo. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
-  // cassette first: a light elongated body that stands apart from its background
   let best: AnalysisDetail | null = null;
+  const gains = whiteGains(img);
+  // cassette first: a light elongated body that stands apart from its
+  // background. Where it finds a framed window that reads, that framing (its
+  // edges, glare carried over) is the more exact one, so it goes first.
   for (const c of findCassettes(img)) {
     const d = readCassette(img, c);
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
+  // line first: the control line is the most distinctive thing on a used
+  // cassette, wherever the cassette is and whatever surrounds it. A window
+  // the window-first search frames by its edges and reads is the more exact
+  // framing, so an accepted line-first reading waits for it.
+  const lineFirst = await readLineFirst(img, gains);
+  if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette is
-  const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const frame of [frameAround(w), asCassette(w)]) {
       const d = readCassette(img, frame, stripScale(frame));
       if (!d) continue;
-      // With no cassette outline to go by, the plastic around the window must
-      // look like plastic and a window without a line like a bare membrane.
-      if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
-      if (d.profile && d.reading && d.result.kind === 'rejected') {
-        const r = d.reading;
-        d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-        if (!looksLikeMembrane(d.membrane)) continue;
-      }
+      if (!plausibleWithoutOutline(d, gains)) continue;
       if (d.result.kind === 'accepted') return d;
       if (better(d, best)) best = d;
     }

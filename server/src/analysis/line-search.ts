@@ -1,0 +1,534 @@
+/**
+ * Line-first search: the result window found from its control line.
+ *
+ * On a used cassette the C line is always there and is the most distinctive
+ * thing in the photo: a short, straight, evenly wide red, purple-red or
+ * near-black band on a light membrane. Line-like absorbance is mapped over
+ * the whole working copy (green against a local white found by a
+ * morphological closing, at a few scales so that thin and wide lines are
+ * both narrower than the kernel); red and purple lines absorb green far
+ * more than red, near-black lines absorb every channel. Each straight,
+ * elongated, evenly filled band with light unsaturated membrane on both
+ * flanks is a candidate (saturation judged white-balanced, so warm or cool
+ * light does not tint the membrane). The strip axis is the band's normal: a strip is
+ * sampled through it, the light membrane is followed along the axis and
+ * across it to where it ends at the window's frame, and a membrane bounded
+ * on all four sides, of a window's proportions and spanned by the band,
+ * becomes the window handed to the reading stages.
+ */
+import type { RGBImage } from './decode';
+import { sampleCassette, type Cassette, type Strip } from './cassette';
+import { logLuma, type Window } from './window';
+import { openCV, withMats } from './cv';
+import { whiteGains } from './window-search';
+
+type RGB = [number, number, number];
+
+/** A band that may be a test line, working-image pixels. */
+export interface LineCandidate {
+  cx: number;
+  cy: number;
+  /** Unit vector along the band (across the strip). */
+  vx: number;
+  vy: number;
+  /** Band length (along it) and width (across it). */
+  length: number;
+  width: number;
+  /** Median green absorbance along the band: stronger lines are read first. */
+  strength: number;
+  /** Near black: it absorbs red almost as much as green (other lines of the strip will too). */
+  dark: boolean;
+}
+
+/** A window found from a line: the frame to read, resampled, and the window in it. */
+export interface LineWindow {
+  frame: Cassette;
+  scale: number;
+  strip: Strip;
+  window: Window;
+  /** Frame margin the strip was sampled with (as `sampleCassette`). */
+  margin: number;
+  /**
+   * White-balance gains that make the membrane beside the band grey: the
+   * plastic around it lies under the same light (a warm photo of a cassette
+   * on a neutral background is balanced by its own membrane, not the scene).
+   */
+  membraneGains: RGB;
+}
+
+/** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
+const SCALES = [1, 0.5, 0.25, 0.125];
+/** Side of the closing kernel, pixels of a scale's copy: lines up to about this wide are filled in. */
+const KERNEL = 11;
+/** Green absorbance against the local white that makes a pixel line-like (a faint C line still reaches it). */
+const MIN_ABSORBANCE = 0.1;
+/** Red and purple lines absorb green at least this many times more than red. */
+const COLOUR_RATIO = 1.6;
+/**
+ * Line dyes take out less blue than green (red 0.6, purple-red 0.5,
+ * near-black about 0.95 of it); yellow, orange and brown things (wood, skin,
+ * cardboard between light objects) take out more blue than green.
+ */
+const MAX_BLUE_RATIO = 1.1;
+/** A near-black line absorbs red almost as much as green, and strongly. */
+const DARK_LINE = { minAbsorbance: 0.35, minRedShare: 0.6 };
+/** The local white under a line is membrane: at least this share of the photo's bright level (95th percentile of green). */
+const MIN_LOCAL_WHITE = 0.2;
+/** A band is at least this many times longer than wide (a line spans the membrane, a few widths; blur widens a short one). */
+const MIN_ASPECT = 1.8;
+const MAX_ASPECT = 40;
+/** Pixels of a band over its rotated rectangle: a straight, evenly wide band fills it; print and curves do not. */
+const MIN_FILL = 0.6;
+/** Shortest band, working pixels: a line across a window of a cassette at 15 % of the photo's width. */
+const MIN_LENGTH = 8;
+/** Longest band, as a share of the photo's longer side (a window across a cassette that overflows the frame). */
+const MAX_LENGTH = 0.5;
+/** At most this many candidates, strongest first, are followed. */
+const MAX_CANDIDATES = 16;
+/**
+ * The flanks of a line are membrane: light against the local white and not
+ * strongly coloured (white-balanced; a membrane may look beige or yellowish,
+ * 0.6 on some of our cassettes; a line's own colour is 0.8 and more).
+ */
+const FLANK = { minLight: 0.75, maxSaturation: 0.7, share: 0.7 };
+
+/** How far the membrane is followed along the axis, in band lengths each way (long windows of narrow strips). */
+const MAX_REACH_ALONG = 7;
+/** How far across, in band lengths each way from the band's centre (the band spans most of the membrane). */
+const MAX_REACH_ACROSS = 1.2;
+/** Strip pixels across a band in the first strip: enough rows to find the membrane's ends. */
+const BAND_PIXELS = 48;
+/**
+ * Telling membrane from the frame along a strip (absorbances, natural log):
+ * `step`, the largest change of any channel against the running membrane
+ * colour (the frame's bevel, shadow or plastic step away from it, lighting
+ * drifts slowly); `follow`, how fast the running colour follows; `drift`,
+ * how far it may drift from the white beside the band; `maxSaturation`, a
+ * membrane is light and not strongly coloured (as `FLANK`); `lineAbsorbance`, the least green a line's
+ * column takes out (a faint T line's blurred rim).
+ */
+const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
+/**
+ * A window is longer than wide by this much: a squarer one is a well, a logo,
+ * or a window cut short where glare or print ends the membrane early (so its
+ * T line may lie beyond it); a long one is still a window.
+ */
+const WINDOW_ASPECT = [2.2, 14];
+/** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
+const MIN_SPAN = 0.6;
+/** Frame around the window for the reading: the well beyond one end, the letters beside (as window-first). */
+const WINDOW_FRAME = { along: 2.6, across: 3.2 };
+/** Fewest strip rows across the reading frame, and the most it is enlarged to reach them. */
+const MIN_STRIP_WIDTH = 90;
+const MAX_STRIP_SCALE = 3;
+/**
+ * How sure the C end is when it comes from the band followed: letters still
+ * overrule it, and below one half the reading is turned round when the
+ * other end holds the only control-like line.
+ */
+const SEED_CONFIDENCE = 0.4;
+/**
+ * The plastic around a window is light: at least this share of the
+ * membrane's luminance (a light card on a dark table has no plastic around
+ * its "window").
+ */
+const MIN_BODY_LIGHT = 0.4;
+/** Margin of the reading frame (as the cassette reading). */
+const FRAME_MARGIN = 0.06;
+
+const EPS = 1e-3;
+
+function quantile(xs: Float32Array, q: number): number {
+  const bins = new Uint32Array(1024);
+  for (let i = 0; i < xs.length; i++) bins[Math.min(1023, Math.max(0, (xs[i] * 1023) | 0))]++;
+  let acc = 0;
+  for (let i = 0; i < 1024; i++) {
+    acc += bins[i];
+    if (acc >= q * xs.length) return i / 1023;
+  }
+  return 1;
+}
+
+/** Candidate line bands of the photo, strongest first. */
+export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(img)): Promise<LineCandidate[]> {
+  const { cv } = await openCV();
+  const { width: W, height: H } = img;
+  const n = W * H;
+  const R = new Float32Array(n);
+  const G = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    R[i] = img.data[3 * i];
+    G[i] = img.data[3 * i + 1];
+    B[i] = img.data[3 * i + 2];
+  }
+  const bright = quantile(G, 0.95);
+  const out: LineCandidate[] = [];
+  withMats((keep) => {
+    const toMat = (a: Float32Array) => {
+      const m = keep(new cv.Mat(H, W, cv.CV_32FC1));
+      m.data32F.set(a);
+      return m;
+    };
+    const full = [toMat(R), toMat(G), toMat(B)];
+    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
+    const small = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
+    const closed = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
+    const contours = keep(new cv.MatVector());
+    const hierarchy = keep(new cv.Mat());
+    for (const f of SCALES) {
+      const sw = Math.round(W * f);
+      const sh = Math.round(H * f);
+      if (sw < 32 || sh < 32) continue;
+      for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
+      cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
+      cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
+      const r = small[0].data32F;
+      const g = small[1].data32F;
+      const b = small[2].data32F;
+      const cr = closed[0].data32F;
+      const cg = closed[1].data32F;
+      const cb = closed[2].data32F;
+      const m = sw * sh;
+      const aG = new Float32Array(m);
+      const mask = new Uint8Array(m);
+      for (let i = 0; i < m; i++) {
+        const ag = Math.log((cg[i] + EPS) / (g[i] + EPS));
+        const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
+        aG[i] = ag;
+        if (ag < MIN_ABSORBANCE || cg[i] < MIN_LOCAL_WHITE * bright) continue;
+        if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
+        const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
+        const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
+        if (coloured || dark) mask[i] = 255;
+      }
+      const bin = keep(cv.matFromArray(sh, sw, cv.CV_8UC1, mask as unknown as number[]));
+      cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
+      for (let k = 0; k < contours.size(); k++) {
+        const ct = contours.get(k);
+        try {
+          const rect = cv.minAreaRect(ct);
+          const { width: rw, height: rh } = rect.size;
+          const long = Math.max(rw, rh);
+          const short = Math.max(1, Math.min(rw, rh));
+          if (long / f < MIN_LENGTH || long / f > MAX_LENGTH * Math.max(W, H)) continue;
+          if (long / short < MIN_ASPECT || long / short > MAX_ASPECT) continue;
+          // pixel area: the polygon through the pixel centres plus half its outline
+          const area = cv.contourArea(ct) + cv.arcLength(ct, true) / 2;
+          if (area / ((long + 1) * (short + 1)) < MIN_FILL) continue;
+          const t = (rect.angle * Math.PI) / 180;
+          const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
+          const { x: cx, y: cy } = rect.center;
+          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg, aG }, gains);
+          if (cand === null) continue;
+          out.push({
+            // pixel centres lie at half-integer coordinates in the resampling
+            cx: (cx + 0.5) / f,
+            cy: (cy + 0.5) / f,
+            vx,
+            vy,
+            length: long / f,
+            width: short / f,
+            strength: cand.strength,
+            dark: cand.dark,
+          });
+        } finally {
+          ct.delete();
+        }
+      }
+    }
+  });
+  out.sort((p, q) => q.strength - p.strength);
+  return out.slice(0, MAX_CANDIDATES);
+}
+
+interface ScaleMaps {
+  w: number;
+  h: number;
+  r: Float32Array;
+  g: Float32Array;
+  b: Float32Array;
+  cr: Float32Array;
+  cg: Float32Array;
+  aG: Float32Array;
+}
+
+/**
+ * Checks a band on one scale's maps: its absorbance even along its length
+ * and both flanks light, unsaturated membrane. Returns its median
+ * absorbance and whether it is near black, or null.
+ */
+function bandOk(
+  cx: number,
+  cy: number,
+  vx: number,
+  vy: number,
+  long: number,
+  short: number,
+  m: ScaleMaps,
+  gains: RGB,
+): { strength: number; dark: boolean } | null {
+  const nx = -vy;
+  const ny = vx;
+  const idx = (x: number, y: number) => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    return xi < 0 || yi < 0 || xi >= m.w || yi >= m.h ? -1 : yi * m.w + xi;
+  };
+  const along: number[] = [];
+  const redShare: number[] = [];
+  let flankHit = 0;
+  let flankTot = 0;
+  const off = short / 2 + Math.max(2, short);
+  const STEPS = 9;
+  for (let s = 0; s < STEPS; s++) {
+    const t = (s / (STEPS - 1) - 0.5) * 0.7 * long;
+    const i = idx(cx + t * vx, cy + t * vy);
+    if (i < 0) return null;
+    along.push(m.aG[i]);
+    redShare.push(Math.log((m.cr[i] + EPS) / (m.r[i] + EPS)) / Math.max(m.aG[i], EPS));
+    for (const side of [-1, 1]) {
+      const j = idx(cx + t * vx + side * off * nx, cy + t * vy + side * off * ny);
+      flankTot++;
+      if (j < 0) continue;
+      const wb = [m.r[j] * gains[0], m.g[j] * gains[1], m.b[j] * gains[2]];
+      const mx = Math.max(...wb);
+      const mn = Math.min(...wb);
+      if (m.g[j] >= FLANK.minLight * m.cg[i] && mx > 0 && (mx - mn) / mx <= FLANK.maxSaturation) flankHit++;
+    }
+  }
+  if (flankHit < FLANK.share * flankTot) return null;
+  along.sort((p, q) => p - q);
+  const med = along[along.length >> 1];
+  // evenly strong: the weaker end of the band keeps a good share of its median
+  if (along[1] < 0.4 * med || med < MIN_ABSORBANCE) return null;
+  redShare.sort((p, q) => p - q);
+  return { strength: med, dark: redShare[redShare.length >> 1] >= DARK_LINE.minRedShare };
+}
+
+type Kind = 'membrane' | 'line' | 'other';
+
+/**
+ * What a run of strip pixels (a column or a row across the membrane) is,
+ * from its median colour against the membrane's running colour `ref`:
+ * membrane when every channel stays at that level (and near the `white`
+ * beside the band) and unsaturated; a line (or glare, crossed like one)
+ * when it takes out mostly green
+ * (red and purple dyes) or, on a strip of near-black lines (`dark`), every
+ * channel strongly; anything else (the frame's bevel and shadow, a step to
+ * the plastic) ends the membrane.
+ */
+function classify(
+  s: Strip,
+  idx: number[],
+  ref: RGB,
+  white: RGB,
+  dark: boolean,
+  gains: RGB,
+): { kind: Kind; colour: RGB } {
+  const med = (ch: Float32Array) => {
+    const v = idx.map((i) => ch[i]).sort((p, q) => p - q);
+    return v[v.length >> 1];
+  };
+  const colour: RGB = [med(s.r), med(s.g), med(s.b)];
+  const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
+  const coloured =
+    a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
+  // on a strip of near-black lines, a line's neutral grey rim belongs to it too
+  const black = dark && Math.min(...a) >= MEMBRANE.step;
+  // specular glare lifts every channel (its rim too): the membrane goes on
+  // under it (the reading leaves glare out and may ask for a retake)
+  const glare = a.every((v) => v <= -MEMBRANE.step);
+  if (coloured || black || glare) return { kind: 'line', colour };
+  const wb = colour.map((v, k) => v * gains[k]);
+  const mx = Math.max(...wb);
+  const sat = mx > 0 ? (mx - Math.min(...wb)) / mx : 1;
+  const steady = a.every((v) => Math.abs(v) <= MEMBRANE.step);
+  const nearWhite = colour.every((v, k) => Math.abs(Math.log((white[k] + EPS) / (v + EPS))) <= MEMBRANE.drift);
+  return { kind: steady && nearWhite && sat <= MEMBRANE.maxSaturation ? 'membrane' : 'other', colour };
+}
+
+/**
+ * Follows the membrane from `from` in direction `step` (columns, or rows)
+ * and returns its last index: lines are crossed (up to `lineGap` in a row),
+ * anything else ends it after `otherGap`. Null when the membrane runs to
+ * `limit`: it never ends, so there is no window.
+ */
+function follow(
+  at: (k: number, ref: RGB) => { kind: Kind; colour: RGB },
+  from: number,
+  step: number,
+  limit: number,
+  white: RGB,
+  lineGap: number,
+  otherGap: number,
+): number | null {
+  let last = from;
+  const ref: RGB = [...white];
+  let lines = 0;
+  let others = 0;
+  for (let k = from + step; step > 0 ? k <= limit : k >= limit; k += step) {
+    const c = at(k, ref);
+    if (c.kind === 'membrane') {
+      last = k;
+      lines = 0;
+      others = 0;
+      // the reference follows slow changes of light across the membrane
+      for (let ch = 0; ch < 3; ch++) ref[ch] += MEMBRANE.follow * (c.colour[ch] - ref[ch]);
+    } else if (c.kind === 'line' ? ++lines > lineGap : ++others > otherGap) return last;
+  }
+  return null;
+}
+
+/**
+ * The window around line candidate `c`, found by following the membrane
+ * from the band along its normal and across it, with the frame it is read
+ * in; null when no bounded membrane of a window's shape holds the band.
+ */
+export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whiteGains(img)): LineWindow | null {
+  // the strip axis is the band's normal
+  const ux = c.vy;
+  const uy = -c.vx;
+  const s0 = Math.min(4, Math.max(1, BAND_PIXELS / c.length));
+  const probe: Cassette = {
+    cx: c.cx,
+    cy: c.cy,
+    ux,
+    uy,
+    length: 2 * MAX_REACH_ALONG * c.length,
+    width: 2 * MAX_REACH_ACROSS * c.length,
+    fill: 1,
+  };
+  const s = sampleCassette(img, probe, 0, s0);
+  const W = s.width;
+  const H = s.height;
+  const xm = Math.round(W / 2 - 0.5);
+  const ym = Math.round(H / 2 - 0.5);
+  const half = (c.length * s0) / 2;
+  const bw = Math.max(1, c.width * s0);
+  // the membrane's white: the median colour just beside the band
+  const beside: number[] = [];
+  for (let y = Math.round(ym - 0.3 * half); y <= Math.round(ym + 0.3 * half); y++)
+    for (const side of [-1, 1])
+      for (let d = Math.ceil(bw); d <= Math.ceil(3 * bw); d++) {
+        const x = xm + side * d;
+        if (x >= 0 && x < W) beside.push(y * W + x);
+      }
+  if (!beside.length) return null;
+  const white = classify(s, beside, [1, 1, 1], [1, 1, 1], false, gains).colour;
+  if (!(Math.min(...white) > 0)) return null;
+
+  const rowsA = Math.round(ym - 0.3 * half);
+  const rowsB = Math.round(ym + 0.3 * half);
+  const column = (x: number, ref: RGB) => {
+    const idx: number[] = [];
+    for (let y = rowsA; y <= rowsB; y++) idx.push(y * W + x);
+    return classify(s, idx, ref, white, c.dark, gains);
+  };
+  const lineGap = Math.max(3, Math.round(2.5 * bw));
+  const otherGap = Math.max(1, Math.round(0.5 * s0));
+  // the band and its blurred flanks are passed over
+  const skip = Math.ceil(bw);
+  const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap);
+  const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap);
+  if (xr === null || xl === null) return null;
+  // across: rows over the membrane's bare columns (lines left out)
+  const cols: number[] = [];
+  for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
+  if (cols.length < 4) return null;
+  const row = (y: number, ref: RGB) =>
+    classify(
+      s,
+      cols.map((x) => y * W + x),
+      ref,
+      white,
+      c.dark,
+      gains,
+    );
+  const below = follow(row, ym, 1, H - 1, white, 0, otherGap);
+  const above = follow(row, ym, -1, 0, white, 0, otherGap);
+  if (below === null || above === null) return null;
+  // The band runs across the whole membrane: where shading across a wide
+  // membrane ends the rows' run early, the band's own ends are the edges.
+  const yb = Math.min(H - 1, Math.max(below, Math.round(ym + half)));
+  const yt = Math.max(0, Math.min(above, Math.round(ym - half)));
+  const len = xr - xl + 1;
+  const wid = yb - yt + 1;
+  if (len < WINDOW_ASPECT[0] * wid || len > WINDOW_ASPECT[1] * wid) return null;
+  if (2 * half < MIN_SPAN * wid) return null;
+
+  // the reading frame: centred on the window, the well and letters around it
+  const wcx = (xl + xr) / 2 + 0.5 - W / 2;
+  const wcy = (yt + yb) / 2 + 0.5 - H / 2;
+  const winLen = len / s0;
+  const winWid = wid / s0;
+  const frame: Cassette = {
+    cx: c.cx + (wcx * ux - wcy * uy) / s0,
+    cy: c.cy + (wcx * uy + wcy * ux) / s0,
+    ux,
+    uy,
+    length: WINDOW_FRAME.along * winLen,
+    width: WINDOW_FRAME.across * winWid,
+    fill: 1,
+  };
+  const scale = Math.min(MAX_STRIP_SCALE, Math.max(1, MIN_STRIP_WIDTH / frame.width));
+  const strip = sampleCassette(img, frame, FRAME_MARGIN, scale);
+  const x0 = Math.round(strip.width / 2 - (winLen * scale) / 2);
+  const x1 = Math.round(strip.width / 2 + (winLen * scale) / 2);
+  const y0 = Math.round(strip.height / 2 - (winWid * scale) / 2);
+  const y1 = Math.round(strip.height / 2 + (winWid * scale) / 2);
+  if (x0 < 1 || y0 < 1 || x1 >= strip.width - 1 || y1 >= strip.height - 1) return null;
+  const L = logLuma(strip);
+  const body = bodyColour(strip, { x0, x1, y0, y1 }, L);
+  const lum = (c: RGB) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  if (lum(body) < MIN_BODY_LIGHT * lum(white)) return null;
+  const win = { x0, x1, y0, y1 };
+  // The band followed here, the strongest of its strip, is taken for C: it
+  // is the only line of a negative, and C is made to stay strong while T
+  // fades with the sample (a T line stronger than C still reads positive,
+  // turned round). The sample well is not looked for: the frame around a
+  // window found this way is a guess and often holds a QR code or print
+  // that looks like one. The printed letters, when read, still overrule it.
+  const along = ((c.cx - frame.cx) * ux + (c.cy - frame.cy) * uy) * scale + strip.width / 2;
+  const cAtStart = along < (x0 + x1) / 2;
+  const sideConfidence = SEED_CONFIDENCE;
+  return {
+    frame,
+    scale,
+    strip,
+    margin: FRAME_MARGIN,
+    membraneGains: balanceTo(white),
+    window: { ...win, slope0: 0, slope1: 0, cAtStart, sideConfidence, body, edgeRun: 0 },
+  };
+}
+
+/** Most a colour channel is scaled to balance the membrane (a strongly tinted "membrane" stays tinted). */
+const MAX_MEMBRANE_GAIN = 2.5;
+
+/** Gains that turn `white` grey, each within 1 / `MAX_MEMBRANE_GAIN` .. `MAX_MEMBRANE_GAIN`. */
+function balanceTo(white: RGB): RGB {
+  const m = (white[0] + white[1] + white[2]) / 3;
+  const g = (v: number) => Math.min(MAX_MEMBRANE_GAIN, Math.max(1 / MAX_MEMBRANE_GAIN, m / Math.max(v, EPS)));
+  return [g(white[0]), g(white[1]), g(white[2])];
+}
+
+/** Median colour of the light half of the plastic around the window (print and shadows dropped). */
+function bodyColour(
+  s: Strip,
+  win: { x0: number; x1: number; y0: number; y1: number },
+  L: Float32Array,
+): [number, number, number] {
+  const pad = Math.max(2, Math.round(0.1 * (win.y1 - win.y0)));
+  const idx: number[] = [];
+  for (let y = 0; y < s.height; y += 2)
+    for (let x = 0; x < s.width; x += 2) {
+      if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
+      const i = y * s.width + x;
+      if (s.r[i] + s.g[i] + s.b[i] > 0) idx.push(i);
+    }
+  const med = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[v.length >> 1] : 0);
+  const Lmed = med(idx.map((i) => L[i]));
+  const light = idx.filter((i) => L[i] >= Lmed);
+  return [med(light.map((i) => s.r[i])), med(light.map((i) => s.g[i])), med(light.map((i) => s.b[i]))];
+}

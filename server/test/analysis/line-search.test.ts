@@ -1,0 +1,142 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { analyzePhoto, readLineFirst, type AnalysisResult } from '../../src/analysis/index';
+import { decodePhoto } from '../../src/analysis/decode';
+import { whiteGains } from '../../src/analysis/window-search';
+import { expectedForSemi, renderSemiSynthetic, semiSyntheticScene, type SemiOptions } from './semi-synthetic';
+
+const outcome = (r: AnalysisResult | undefined) =>
+  !r ? 'none' : r.kind === 'accepted' ? (r.index > 0 ? 'positive' : 'negative') : `err${r.errCode}`;
+
+/** Outcomes the line-first search alone gives where it reads the scene `o` wrong. */
+async function lineFirstMisreads(cases: [number, SemiOptions][]): Promise<string[]> {
+  const misread: string[] = [];
+  for (const [seed, o] of cases) {
+    const scene = semiSyntheticScene(seed, { clean: true, longSide: 1200, quality: 90, ...o });
+    const e = expectedForSemi(scene);
+    const want = e.kind === 'accepted' ? (e.positive ? 'positive' : 'negative') : `err${e.errCode}`;
+    const img = await decodePhoto(await renderSemiSynthetic(scene));
+    assert.ok(img);
+    const d = await readLineFirst(img, whiteGains(img));
+    if (outcome(d?.result) !== want)
+      misread.push(`${o.template} ${o.colour} T/C ${o.tRatio}: ${outcome(d?.result)}, want ${want}`);
+  }
+  return misread;
+}
+
+test('the line-first search alone reads used cassettes of several makes, colours and scenes right', async () => {
+  const misread = await lineFirstMisreads([
+    [
+      101,
+      {
+        template: 'unused-templates/malaria_carestart_ref_v0.jpg',
+        tRatio: 0,
+        colour: 'purple-red',
+        background: 'white-cloth',
+        scale: 'medium',
+      },
+    ],
+    [
+      102,
+      {
+        template: 'unused-templates/covid19_wondfo_ref_v0.jpg',
+        tRatio: 0.5,
+        colour: 'red',
+        background: 'wood',
+        scale: 'large',
+      },
+    ],
+    [
+      104,
+      {
+        template: 'unused-templates/prevent_tb_ref_v0.jpg',
+        tRatio: 0,
+        colour: 'near-black',
+        background: 'coloured',
+        scale: 'fill',
+      },
+    ],
+    [
+      105,
+      {
+        template: 'unused-templates/covid19_realytech_ref_v0.jpg',
+        tRatio: 0.3,
+        colour: 'red',
+        background: 'white-paper',
+        scale: 'medium',
+      },
+    ],
+  ]);
+  assert.deepEqual(misread, []);
+});
+
+test(
+  'the line-first search reads a narrow window (a cassette seen at a tenth of the photo) right',
+  { todo: 'the window is framed too long at its C end and T is missed' },
+  async () => {
+    const misread = await lineFirstMisreads([
+      [
+        103,
+        {
+          template: 'unused-templates/covid19_greenspring_ref_v0.jpg',
+          tRatio: 1,
+          colour: 'purple-red',
+          background: 'black',
+          scale: 'large',
+        },
+      ],
+    ]);
+    assert.deepEqual(misread, []);
+  },
+);
+
+/** A noisy photo drawn pixel by pixel: `paint(x, y)` gives the sRGB colour 0..255. */
+async function photo(w: number, h: number, paint: (x: number, y: number) => [number, number, number]) {
+  const raw = Buffer.alloc(w * h * 3);
+  let seed = 7;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 6;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const c = paint(x, y);
+      for (let k = 0; k < 3; k++) raw[(y * w + x) * 3 + k] = Math.max(0, Math.min(255, Math.round(c[k] + noise())));
+    }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+const PAPER: [number, number, number] = [236, 234, 230];
+const RED: [number, number, number] = [200, 60, 90];
+
+test('red stripes on white paper stay "no kit": the paper around them never ends as a membrane does', async () => {
+  const photos = {
+    // one short red stripe on a sheet of white paper filling the photo
+    'stripe on paper': await photo(900, 600, (x, y) => (Math.abs(x - 450) < 4 && Math.abs(y - 300) < 40 ? RED : PAPER)),
+    // ruled paper: parallel red stripes right across the sheet
+    'ruled paper': await photo(900, 600, (x, y) => (y % 60 < 5 ? RED : PAPER)),
+  };
+  for (const [name, bytes] of Object.entries(photos))
+    assert.deepEqual(await analyzePhoto(bytes), { kind: 'rejected', errCode: 1 }, name);
+});
+
+/** A white card with a red stripe across it, lying on a dark table. */
+const cardOnTable = () =>
+  photo(900, 600, (x, y) => {
+    if (Math.abs(x - 450) >= 150 || Math.abs(y - 300) >= 45) return [40, 38, 36];
+    return Math.abs(x - 400) < 4 ? RED : PAPER;
+  });
+
+test('a red stripe across a white card on a dark table is no window to the line-first search: no plastic around it', async () => {
+  const img = await decodePhoto(await cardOnTable());
+  assert.ok(img);
+  assert.equal(await readLineFirst(img, whiteGains(img)), null);
+});
+
+test(
+  'a red stripe across a white card on a dark table is "no kit"',
+  { todo: 'the cassette-first search reads it as a negative cassette' },
+  async () => {
+    assert.deepEqual(await analyzePhoto(await cardOnTable()), { kind: 'rejected', errCode: 1 });
+  },
+);
