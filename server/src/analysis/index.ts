@@ -26,8 +26,8 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { findCassettes, sampleCassette, type Cassette } from './cassette';
-import { findWindow, insideBody, type Window } from './window';
+import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
+import { findWindows, insideBody, windowLikeness, type Window } from './window';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -62,6 +62,8 @@ export interface AnalysisDetail {
   wet?: Wetness;
   /** T/C ratio of the integrals, whether or not T passed its threshold. */
   rawRatio?: number;
+  /** How window-like the window read is (`windowLikeness`): the reading chosen has the highest. */
+  likeness?: number;
   /** Significance of the C and T lines. */
   cZ?: number;
   tZ?: number;
@@ -76,7 +78,12 @@ export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
  * Reads the cassette (or window frame) `c`: resampled along its axis at
  * `scale` strip pixels per working pixel, its window found and read.
  */
-export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDetail | null {
+export function readCassette(
+  img: RGBImage,
+  c: Cassette,
+  scale = 1,
+  gains: [number, number, number] = [1, 1, 1],
+): AnalysisDetail | null {
   const strip = sampleCassette(img, c, MARGIN, scale);
   const geo = {
     length: c.length * scale,
@@ -84,8 +91,23 @@ export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDet
     marginX: c.length * MARGIN * scale,
     marginY: c.width * MARGIN * scale,
   };
-  const win = findWindow(strip, geo);
-  if (!win || !insideBody(strip, win)) return null;
+  let best: AnalysisDetail | null = null;
+  for (const win of findWindows(strip, geo, WINDOWS_PER_FRAME)) {
+    const d = readWindow(strip, win, c, scale);
+    if (!d) continue;
+    const r = d.reading!;
+    d.membrane = membraneLook(d.profile!, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+    d.likeness = windowLikeness(win, scale, d.membrane.deviation);
+    if (better(d, best)) best = d;
+  }
+  return best;
+}
+
+/** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
+const WINDOWS_PER_FRAME = 3;
+
+function readWindow(strip: Strip, win: Window, c: Cassette, scale: number): AnalysisDetail | null {
+  if (!insideBody(strip, win)) return null;
   const letters = settleByLetters(strip, win, c.width * scale);
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
@@ -169,24 +191,13 @@ const MAX_STRIP_SCALE = 3;
 const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 
 /**
- * Rank of a reading: an accepted one ends the search; a membrane read as
- * wet beats one without a control line, which beats no window.
+ * Whether reading `d` is a better answer than `best`: its window is the
+ * more window-like. Print, letters and bevels read as windows too, and
+ * their strokes can pass for a control line, so an accepted reading does
+ * not by itself beat a rejected one.
  */
-const rank = (d: AnalysisDetail | null) =>
-  !d
-    ? 0
-    : d.result.kind === 'accepted'
-      ? 3
-      : d.result.errCode === ERR_WET
-        ? 2
-        : d.result.errCode === ERR_NO_CONTROL
-          ? 1
-          : 0;
-
-/** Whether reading `d` is a better answer than `best`: a higher rank, or the same with the more clearly framed window. */
 const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
-  rank(d) > rank(best) ||
-  (rank(d) > 0 && rank(d) === rank(best) && (d?.window?.edgeRun ?? 0) > (best?.window?.edgeRun ?? 0));
+  !!d && (!best || (d.likeness ?? 0) > (best.likeness ?? 0));
 
 /**
  * The full analysis with its intermediate measurements. Bytes that are not
@@ -201,32 +212,28 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
   return d;
 }
 
-/** The best reading of a decoded photo. */
+/** The best reading of a decoded photo: every window candidate is read, the most window-like chosen. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
-  // cassette first: a light elongated body that stands apart from its background
+  const gains = whiteGains(img);
   let best: AnalysisDetail | null = null;
+  // cassette first: a light elongated body that stands apart from its background
   for (const c of findCassettes(img)) {
-    const d = readCassette(img, c);
-    if (d && d.result.kind === 'accepted') return d;
+    const d = readCassette(img, c, 1, gains);
+    if (process.env.WDBG && d) dbgReading('CF', d);
     if (better(d, best)) best = d;
   }
   // window first: the membrane strip in its recess, wherever the cassette is
-  const gains = whiteGains(img);
   for (const w of await findWindowCandidates(img)) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const frame of [frameAround(w), asCassette(w)]) {
-      const d = readCassette(img, frame, stripScale(frame));
+      const d = readCassette(img, frame, stripScale(frame), gains);
       if (!d) continue;
       // With no cassette outline to go by, the plastic around the window must
-      // look like plastic and a window without a line like a bare membrane.
+      // look like plastic and the membrane like a bare membrane.
       if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
-      if (d.profile && d.reading && d.result.kind === 'rejected') {
-        const r = d.reading;
-        d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-        if (!looksLikeMembrane(d.membrane)) continue;
-      }
-      if (d.result.kind === 'accepted') return d;
+      if (d.membrane && d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) continue;
+      if (process.env.WDBG) dbgReading('WF', d);
       if (better(d, best)) best = d;
     }
   }
@@ -260,4 +267,35 @@ export function windowOutline(d: AnalysisDetail): [number, number][] | null {
     stripToImage(d, b, bottom(b)),
     stripToImage(d, b, top(b)),
   ];
+}
+
+function dbgReading(tag: string, d: AnalysisDetail) {
+  const w = d.window!;
+  const sc = d.strip!.scale;
+  const xc = (w.x0 + w.x1) / 2;
+  const yc = (w.y0 + w.y1) / 2;
+  const [ix, iy] = stripToImage(d, xc, yc);
+  const m = d.membrane;
+  console.log(
+    tag,
+    JSON.stringify(d.result).padEnd(40),
+    'at',
+    ix.toFixed(0),
+    iy.toFixed(0),
+    'size',
+    ((w.x1 - w.x0) / sc).toFixed(0),
+    ((w.y1 - w.y0) / sc).toFixed(0),
+    'asp',
+    ((w.x1 - w.x0) / (w.y1 - w.y0)).toFixed(1),
+    'edge',
+    (w.edgeRun / (w.x1 - w.x0 + 1)).toFixed(2),
+    'off',
+    ((yc - d.strip!.height / 2) / (d.cassette!.width * sc)).toFixed(2),
+    'like',
+    d.likeness?.toFixed(1),
+    'mem',
+    m ? [m.saturation.toFixed(2), m.grain.toFixed(4), m.deviation.toFixed(3)].join(' ') : '-',
+    'cz',
+    d.cZ?.toFixed(1),
+  );
 }

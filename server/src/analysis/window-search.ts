@@ -40,7 +40,7 @@ const MIN_SHORT = 5;
 /** Longest side, as a fraction of the photo's longer side: larger is a cassette or a table edge. */
 const MAX_LONG = 0.95;
 /** At most this many candidates go on to be read. */
-const MAX_CANDIDATES = 12;
+const MAX_CANDIDATES = 16;
 
 /** 8-bit gamma-encoded luminance of the working copy, for edge finding. */
 export function gray8(img: RGBImage): Uint8Array {
@@ -58,6 +58,10 @@ export function gray8(img: RGBImage): Uint8Array {
 
 /** Widths of window sought, as fractions of the photo's longer side (each a scale of its own). */
 const SCALES = [0.02, 0.04, 0.08, 0.16, 0.32];
+/** Sizes of the copies searched for outlines, as fractions of the working copy. */
+const OUTLINE_SCALES = [1, 0.5, 0.25];
+/** Canny hysteresis thresholds (8-bit levels) for the outlines of recesses. */
+const CANNY = [30, 90];
 /** Kernel of the opening at each scale, pixels of that scale's copy. */
 const KERNEL = 15;
 /** Lighter than the opening by this much (8-bit levels) belongs to a narrow light strip. */
@@ -148,19 +152,78 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
         }
       }
     }
+    // Outlines: the recess wall and its shadow draw a closed edge around the
+    // membrane even where the membrane is no lighter than the bevel beside
+    // it (white plastic on white), which the top-hats then miss.
+    const gray = keep(cv.matFromArray(H, W, cv.CV_8UC1, gray8(img) as unknown as number[]));
+    const shrunk = keep(new cv.Mat());
+    const blurred = keep(new cv.Mat());
+    const edges = keep(new cv.Mat());
+    const dilation = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
+    // A soft (out of focus, small) frame edge is sharp on a shrunk copy.
+    for (const f of OUTLINE_SCALES) {
+      const sw = Math.max(8, Math.round(W * f));
+      const sh = Math.max(8, Math.round(H * f));
+      if (f < 1) cv.resize(gray, shrunk, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      else gray.copyTo(shrunk);
+      const back = W / shrunk.cols;
+      cv.GaussianBlur(shrunk, blurred, new cv.Size(3, 3), 0);
+      cv.Canny(blurred, edges, CANNY[0], CANNY[1]);
+      cv.dilate(edges, edges, dilation);
+      cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      for (let i = 0; i < contours.size(); i++) {
+        const c = contours.get(i);
+        const hull = new cv.Mat();
+        try {
+          // the hull's area: an outline left open where the shadow fades
+          // (a U of edges) still spans its window
+          cv.convexHull(c, hull, false, true);
+          const area = cv.contourArea(hull);
+          if (area < 16) continue;
+          const r = cv.minAreaRect(c);
+          let { width: rw, height: rh } = r.size;
+          let ang = (r.angle * Math.PI) / 180;
+          if (rh > rw) {
+            [rw, rh] = [rh, rw];
+            ang += Math.PI / 2;
+          }
+          const fill = area / (rw * rh);
+          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < MIN_FILL) continue;
+          if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
+          raw.push({
+            cx: (r.center.x + 0.5) * back - 0.5,
+            cy: (r.center.y + 0.5) * back - 0.5,
+            ux: Math.cos(ang),
+            uy: Math.sin(ang),
+            length: rw * back,
+            width: rh * back,
+            fill,
+          });
+        } finally {
+          hull.delete();
+          c.delete();
+        }
+      }
+    }
   });
   const scored = raw.map((c) => ({ ...c, score: Math.abs(rimContrast(img, c)) }));
-  scored.sort((a, b) => b.score - a.score);
+  // Letters and print stand out of their rim more than any membrane does,
+  // so half the candidates are taken by contrast and half by size.
+  const byContrast = scored.slice().sort((a, b) => b.score - a.score);
+  const bySize = scored.slice().sort((a, b) => b.length * b.width - a.length * a.width);
   const out: WindowCandidate[] = [];
-  for (const c of scored) {
-    const twin = out.some(
-      (o) =>
-        Math.hypot(o.cx - c.cx, o.cy - c.cy) < 0.5 * Math.max(o.width, c.width) &&
-        Math.abs(Math.log(o.width / c.width)) < 0.4 &&
-        Math.abs(o.ux * c.uy - o.uy * c.ux) < 0.2,
-    );
-    if (!twin) out.push(c);
-    if (out.length === MAX_CANDIDATES) break;
+  const twin = (o: WindowCandidate, c: WindowCandidate) =>
+    Math.hypot(o.cx - c.cx, o.cy - c.cy) < 0.5 * Math.max(o.width, c.width) &&
+    Math.abs(Math.log(o.width / c.width)) < 0.4 &&
+    Math.abs(o.ux * c.uy - o.uy * c.ux) < 0.2;
+  for (const ranked of [byContrast, bySize]) {
+    let taken = 0;
+    for (const c of ranked) {
+      if (taken === MAX_CANDIDATES / 2) break;
+      if (out.some((o) => twin(o, c))) continue;
+      out.push(c);
+      taken++;
+    }
   }
   return out;
 }

@@ -25,7 +25,7 @@ function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Wind
   const W = 300;
   const H = 110;
   const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
-  const win: Window = { x0: 90, x1: 210, y0: 35, y1: 65, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 0, body: [0.8, 0.8, 0.78], edgeRun: 120 };
+  const win: Window = { x0: 90, x1: 210, y0: 35, y1: 65, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 0, body: [0.8, 0.8, 0.78], edgeRun: 120, acrossRange: 0 };
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
       const i = y * W + x;

@@ -107,7 +107,7 @@ function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
       s.g[i] = f(0.7 * Math.exp(-line) + sheen);
       s.b[i] = f(0.68 * Math.exp(-0.55 * line) + sheen);
     }
-  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8], edgeRun: 160 };
+  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8], edgeRun: 160, acrossRange: 0 };
   return { s, win };
 }
 
