@@ -84,6 +84,11 @@ export function readCassette(
   scale = 1,
   gains: [number, number, number] = [1, 1, 1],
 ): AnalysisDetail | null {
+  return mostWindowLike(readFrame(img, c, scale, gains));
+}
+
+/** Every window read in the cassette frame `c` (see `readCassette`), with its likeness. */
+function readFrame(img: RGBImage, c: Cassette, scale: number, gains: [number, number, number]): AnalysisDetail[] {
   const strip = sampleCassette(img, c, MARGIN, scale);
   const geo = {
     length: c.length * scale,
@@ -91,20 +96,20 @@ export function readCassette(
     marginX: c.length * MARGIN * scale,
     marginY: c.width * MARGIN * scale,
   };
-  let best: AnalysisDetail | null = null;
+  const out: AnalysisDetail[] = [];
   for (const win of findWindows(strip, geo, WINDOWS_PER_FRAME)) {
     const d = readWindow(strip, win, c, scale);
     if (!d) continue;
     const r = d.reading!;
     d.membrane = membraneLook(d.profile!, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
     d.likeness = windowLikeness(win, scale, d.membrane.deviation);
-    if (better(d, best)) best = d;
+    out.push(d);
   }
-  return best;
+  return out;
 }
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
-const WINDOWS_PER_FRAME = 3;
+const WINDOWS_PER_FRAME = 5;
 
 function readWindow(strip: Strip, win: Window, c: Cassette, scale: number): AnalysisDetail | null {
   if (!insideBody(strip, win)) return null;
@@ -200,6 +205,59 @@ const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
   !!d && (!best || (d.likeness ?? 0) > (best.likeness ?? 0));
 
 /**
+ * The most window-like of the readings of a photo. A window lies inside its
+ * recessed frame, and the frame (or a cassette on a light background) reads
+ * as a larger window around it: a reading whose window lies within the
+ * best one's, parallel and narrower, is taken instead while it is at least
+ * `NESTED_LIKENESS` as window-like.
+ */
+function mostWindowLike(read: AnalysisDetail[]): AnalysisDetail | null {
+  let best: AnalysisDetail | null = null;
+  for (const d of read) if (better(d, best)) best = d;
+  for (let inner = best && innerWindow(best, read); inner; inner = innerWindow(inner, read)) best = inner;
+  return best;
+}
+
+/** Of the windows within `outer`'s, the most window-like that is window-like enough. */
+function innerWindow(outer: AnalysisDetail, read: AnalysisDetail[]): AnalysisDetail | null {
+  const o = windowGeometry(outer);
+  if (!o) return null;
+  let best: AnalysisDetail | null = null;
+  for (const d of read) {
+    if (d === outer || (d.likeness ?? 0) < NESTED_LIKENESS * (outer.likeness ?? 0)) continue;
+    const g = windowGeometry(d);
+    if (!g || g.width > NESTED_WIDTH * o.width || g.length < NESTED_LENGTH * o.length) continue;
+    const along = (g.cx - o.cx) * o.ux + (g.cy - o.cy) * o.uy;
+    const across = -(g.cx - o.cx) * o.uy + (g.cy - o.cy) * o.ux;
+    if (Math.abs(along) > o.length / 2 || Math.abs(across) > o.width / 2) continue;
+    if (Math.abs(g.ux * o.uy - g.uy * o.ux) > Math.sin((15 * Math.PI) / 180)) continue;
+    if (better(d, best)) best = d;
+  }
+  return best;
+}
+/** An inner window is taken at a quarter of the outer one's likeness or more. */
+const NESTED_LIKENESS = 0.25;
+/** At most this much of the outer window's width, and at least this much of its length. */
+const NESTED_WIDTH = 0.7;
+const NESTED_LENGTH = 0.15;
+
+/** Centre, axis and sides of a reading's window on the working copy. */
+function windowGeometry(d: AnalysisDetail) {
+  const q = windowOutline(d);
+  if (!q) return null;
+  const [a, b, c, e] = q;
+  const cx = (a[0] + b[0] + c[0] + e[0]) / 4;
+  const cy = (a[1] + b[1] + c[1] + e[1]) / 4;
+  // C end (a, b) to the far end (c, e)
+  const dx = (c[0] + e[0] - a[0] - b[0]) / 2;
+  const dy = (c[1] + e[1] - a[1] - b[1]) / 2;
+  const length = Math.hypot(dx, dy);
+  if (!(length > 0)) return null;
+  const width = (Math.hypot(b[0] - a[0], b[1] - a[1]) + Math.hypot(c[0] - e[0], c[1] - e[1])) / 2;
+  return { cx, cy, ux: dx / length, uy: dy / length, length, width };
+}
+
+/**
  * The full analysis with its intermediate measurements. Bytes that are not
  * a photo give "no kit"; an unexpected fault inside the analysis throws.
  */
@@ -215,29 +273,30 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
 /** The best reading of a decoded photo: every window candidate is read, the most window-like chosen. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const gains = whiteGains(img);
-  let best: AnalysisDetail | null = null;
+  const read: AnalysisDetail[] = [];
   // cassette first: a light elongated body that stands apart from its background
   for (const c of findCassettes(img)) {
-    const d = readCassette(img, c, 1, gains);
-    if (process.env.WDBG && d) dbgReading('CF', d);
-    if (better(d, best)) best = d;
+    for (const d of readFrame(img, c, 1, gains)) {
+      if (process.env.WDBG) dbgReading('CF', d);
+      read.push(d);
+    }
   }
   // window first: the membrane strip in its recess, wherever the cassette is
   for (const w of await findWindowCandidates(img)) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const frame of [frameAround(w), asCassette(w)]) {
-      const d = readCassette(img, frame, stripScale(frame), gains);
-      if (!d) continue;
-      // With no cassette outline to go by, the plastic around the window must
-      // look like plastic and the membrane like a bare membrane.
-      if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
-      if (d.membrane && d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) continue;
-      if (process.env.WDBG) dbgReading('WF', d);
-      if (better(d, best)) best = d;
+      for (const d of readFrame(img, frame, stripScale(frame), gains)) {
+        // With no cassette outline to go by, the plastic around the window must
+        // look like plastic and the membrane like a bare membrane.
+        if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
+        if (d.membrane && d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) continue;
+        if (process.env.WDBG) dbgReading('WF', d);
+        read.push(d);
+      }
     }
   }
-  return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+  return mostWindowLike(read) ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {

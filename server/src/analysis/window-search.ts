@@ -332,6 +332,9 @@ export function looksLikePlastic(rgb: [number, number, number], gains: [number, 
  */
 export const BARE_MEMBRANE = { maxSaturation: 0.3, grain: [0.0005, 0.02], maxDeviation: 0.05 } as const;
 
+/** Share of a membrane profile at each end left out of its evenness. */
+const MEMBRANE_END = 0.08;
+
 export interface MembraneLook {
   saturation: number;
   grain: number;
@@ -362,7 +365,9 @@ export function membraneLook(
   const steps: number[] = [];
   for (let k = 1; k < p.a.length; k++) if (p.valid[k] && p.valid[k - 1]) steps.push(Math.abs(p.a[k] - p.a[k - 1]));
   const dev: number[] = [];
-  for (let k = 0; k < p.a.length; k++) {
+  // the ends are left out: a window read a little long takes in the bevel there
+  const end = Math.round(MEMBRANE_END * p.a.length);
+  for (let k = end; k < p.a.length - end; k++) {
     if (!p.valid[k] || lines.some((at) => Math.abs(k - at) <= reach)) continue;
     dev.push(Math.abs(p.a[k] - smooth[k]));
   }

@@ -431,8 +431,8 @@ export function insideBody(s: Strip, win: Window): boolean {
  * even membrane between its lines and, among such, is the largest:
  *
  * - the share of its columns where both frame edges agree (0 to 1);
- * - its size on the working copy (geometric mean of its sides, pixels):
- *   letters and print strokes are small beside the window;
+ * - its size on the working copy (the root of the geometric mean of its
+ *   sides, pixels): letters and print strokes are small beside the window;
  * - windows of real cassettes are 2.9 to 7.6 times as long as wide: outside
  *   `WINDOW_ASPECT` the likeness falls with the distance;
  * - a membrane whose line-free columns stray from its smooth background
@@ -443,7 +443,7 @@ export function windowLikeness(win: Window, scale: number, deviation: number): n
   const len = win.x1 - win.x0 + 1;
   const hgt = Math.max(1, win.y1 - win.y0);
   const framed = Math.min(1, win.edgeRun / len);
-  const size = Math.sqrt(len * hgt) / scale;
+  const size = Math.sqrt(Math.sqrt(len * hgt) / scale);
   const aspect = len / hgt;
   const [lo, hi] = WINDOW_ASPECT;
   const shape = aspect < lo ? aspect / lo : aspect > hi ? hi / aspect : 1;
@@ -453,7 +453,7 @@ export function windowLikeness(win: Window, scale: number, deviation: number): n
 }
 
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
-export const EVEN_ACROSS = 0.15;
+export const EVEN_ACROSS = 0.25;
 /** Length over width of a result window: a slot to a long strip. */
 export const WINDOW_ASPECT = [2.5, 10] as const;
 /** Deviation of a bare membrane's line-free columns from its smooth background (real ones 0.01 to 0.03). */
