@@ -102,11 +102,17 @@ function readFrame(img: RGBImage, c: Cassette, scale: number, gains: [number, nu
     if (!d) continue;
     const r = d.reading!;
     d.membrane = membraneLook(d.profile!, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-    d.likeness = windowLikeness(win, scale, d.membrane.deviation);
+    // a clear line across a framed strip is what a used result window shows
+    const lined = (d.cZ ?? 0) >= CLEAR_LINE_Z ? CLEAR_LINE_BONUS : 1;
+    d.likeness = lined * windowLikeness(win, scale, d.membrane.deviation);
     out.push(d);
   }
   return out;
 }
+
+/** Significance of a line no print or edge reaches as a rule (real control lines read from 21), and its weight. */
+const CLEAR_LINE_Z = 21;
+const CLEAR_LINE_BONUS = Number(process.env.WBONUS ?? 2);
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
 const WINDOWS_PER_FRAME = 5;
