@@ -19,6 +19,7 @@ import { decodePhoto, type RGBImage } from './decode';
 import {
   findWindowCandidates,
   looksLikeMembrane,
+  BARE_MEMBRANE,
   looksLikePlastic,
   membraneLook,
   whiteGains,
@@ -114,6 +115,13 @@ function readFrame(img: RGBImage, c: Cassette, scale: number, gains: [number, nu
 const CLEAR_LINE_Z = 21;
 const CLEAR_LINE_BONUS = Number(process.env.WBONUS ?? 2);
 
+/**
+ * Least likeness of a window read (`windowLikeness`): real windows read 2
+ * and more; a stretch of print, a ruled line or a drawn bar far from a
+ * window's shape, evenness or frame reads below 1.
+ */
+const MIN_LIKENESS = 1;
+
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
 const WINDOWS_PER_FRAME = 5;
 
@@ -146,7 +154,7 @@ function readWindow(strip: Strip, win: Window, c: Cassette, scale: number): Anal
     tZ: testLineStatistic(reading),
     rawRatio: reading.test.amount,
   };
-  if (wetScore(wet.darkness, wet.pinkness).wet) {
+  if (wetScore(wet.darkness, wet.pinkness, wet.pinkSpread).wet) {
     detail.result = { kind: 'rejected', errCode: ERR_WET };
     return detail;
   }
@@ -297,12 +305,15 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
         // look like plastic and the membrane like a bare membrane.
         if (d.window && !looksLikePlastic(d.window.body, gains)) continue;
         if (d.membrane && d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) continue;
+        // a drawn shape (a screenshot) is flat where a photographed membrane has grain
+        if (d.membrane && !(d.membrane.grain >= BARE_MEMBRANE.grain[0])) continue;
         if (process.env.WDBG) dbgReading('WF', d);
         read.push(d);
       }
     }
   }
-  return mostWindowLike(read) ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+  const best = mostWindowLike(read.filter((d) => (d.likeness ?? 0) >= MIN_LIKENESS));
+  return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {

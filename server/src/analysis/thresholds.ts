@@ -86,11 +86,27 @@ export const WET = {
   pinkness: { mean: 0.009, sd: 0.03 },
   each: 2,
   sum: 6.6,
+  strongPink: 5,
+  front: 0.06,
 };
 
-/** Standardised darkness and pinkness of a membrane against the dry ones. */
-export function wetScore(darkness: number, pinkness: number): { zDark: number; zPink: number; wet: boolean } {
+/**
+ * Besides being darker and pinker, a wet membrane is either strongly pink
+ * (`strongPink`: standardised pinkness, 0.16 above the plastic, where a
+ * membrane wet all along reads 0.2 and more) or pinker towards the sample
+ * end than beyond its front (`front`: the spread of its smoothed pinkness
+ * along the membrane, 0.14 and more across a front; a dry membrane's
+ * stays within a few hundredths). A dry membrane in a shaded recess with a
+ * faint pink cast is darker and a little pinker than its plastic, but
+ * neither.
+ */
+export function wetScore(
+  darkness: number,
+  pinkness: number,
+  pinkSpread = Infinity,
+): { zDark: number; zPink: number; wet: boolean } {
   const zDark = (darkness - WET.darkness.mean) / WET.darkness.sd;
   const zPink = (pinkness - WET.pinkness.mean) / WET.pinkness.sd;
-  return { zDark, zPink, wet: zDark >= WET.each && zPink >= WET.each && zDark + zPink > WET.sum };
+  const darkerAndPinker = zDark >= WET.each && zPink >= WET.each && zDark + zPink > WET.sum;
+  return { zDark, zPink, wet: darkerAndPinker && (zPink >= WET.strongPink || pinkSpread >= WET.front) };
 }
