@@ -113,7 +113,7 @@ function readFrame(img: RGBImage, c: Cassette, scale: number, gains: [number, nu
 
 /** Significance of a line no print or edge reaches as a rule (real control lines read from 21), and its weight. */
 const CLEAR_LINE_Z = 21;
-const CLEAR_LINE_BONUS = Number(process.env.WBONUS ?? 2);
+const CLEAR_LINE_BONUS = 2;
 
 /**
  * Least likeness of a window read (`windowLikeness`): real windows read 2
@@ -290,10 +290,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const read: AnalysisDetail[] = [];
   // cassette first: a light elongated body that stands apart from its background
   for (const c of findCassettes(img)) {
-    for (const d of readFrame(img, c, 1, gains)) {
-      if (process.env.WDBG) dbgReading('CF', d);
-      read.push(d);
-    }
+    read.push(...readFrame(img, c, 1, gains));
   }
   // window first: the membrane strip in its recess, wherever the cassette is
   for (const w of await findWindowCandidates(img)) {
@@ -307,7 +304,6 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
         if (d.membrane && d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) continue;
         // a drawn shape (a screenshot) is flat where a photographed membrane has grain
         if (d.membrane && !(d.membrane.grain >= BARE_MEMBRANE.grain[0])) continue;
-        if (process.env.WDBG) dbgReading('WF', d);
         read.push(d);
       }
     }
@@ -343,35 +339,4 @@ export function windowOutline(d: AnalysisDetail): [number, number][] | null {
     stripToImage(d, b, bottom(b)),
     stripToImage(d, b, top(b)),
   ];
-}
-
-function dbgReading(tag: string, d: AnalysisDetail) {
-  const w = d.window!;
-  const sc = d.strip!.scale;
-  const xc = (w.x0 + w.x1) / 2;
-  const yc = (w.y0 + w.y1) / 2;
-  const [ix, iy] = stripToImage(d, xc, yc);
-  const m = d.membrane;
-  console.log(
-    tag,
-    JSON.stringify(d.result).padEnd(40),
-    'at',
-    ix.toFixed(0),
-    iy.toFixed(0),
-    'size',
-    ((w.x1 - w.x0) / sc).toFixed(0),
-    ((w.y1 - w.y0) / sc).toFixed(0),
-    'asp',
-    ((w.x1 - w.x0) / (w.y1 - w.y0)).toFixed(1),
-    'edge',
-    (w.edgeRun / (w.x1 - w.x0 + 1)).toFixed(2),
-    'off',
-    ((yc - d.strip!.height / 2) / (d.cassette!.width * sc)).toFixed(2),
-    'like',
-    d.likeness?.toFixed(1),
-    'mem',
-    m ? [m.saturation.toFixed(2), m.grain.toFixed(4), m.deviation.toFixed(3)].join(' ') : '-',
-    'cz',
-    d.cZ?.toFixed(1),
-  );
 }
