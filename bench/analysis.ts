@@ -410,7 +410,7 @@ async function semi(): Promise<void> {
   for (const r of unknownForms) console.log(`window not compared: ${r}`);
   console.log('\nbreakdown by category');
   console.log(
-    `  ${''.padEnd(40)}${'n'.padStart(5)}${'agree'.padStart(7)}${'sens'.padStart(7)}${'spec'.padStart(7)}${'neg ok'.padStart(7)}${'window'.padStart(7)}`,
+    `  ${''.padEnd(40)}${'n'.padStart(5)}${'agree'.padStart(7)}${'sens'.padStart(7)}${'specif'.padStart(7)}${'neg ok'.padStart(7)}${'window'.padStart(7)}`,
   );
   for (const [dim, m] of breakdown) {
     console.log(` ${dim}`);

@@ -7,28 +7,40 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { Scene } from './generator';
 
-// plain JavaScript entry that registers the TypeScript loader first
-const WORKER = `require('tsx/cjs/api').register(); require(${JSON.stringify(require.resolve('./render-worker'))});`;
+export const DEFAULT_THREADS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
-/** Renders `scenes` to JPEG bytes, in order, on up to `threads` workers. */
-export async function renderAll(scenes: Scene[], threads = Math.max(1, Math.min(8, availableParallelism() - 1))): Promise<Buffer[]> {
-  const out: Buffer[] = new Array(scenes.length);
-  const n = Math.min(threads, scenes.length);
+/**
+ * Sends each item to one of up to `threads` workers running `workerModule`
+ * (which answers `{ id, bytes }` or `{ id, error }` for each `{ id, item }`)
+ * and gathers the answers in order; `onEach` sees each one as it is done.
+ */
+export async function renderOnWorkers<T>(
+  workerModule: string,
+  items: T[],
+  threads = DEFAULT_THREADS,
+  onEach?: (i: number, bytes: Buffer) => void,
+): Promise<Buffer[]> {
+  const out: Buffer[] = new Array(items.length);
+  const n = Math.min(threads, items.length);
   if (!n) return out;
+  // plain JavaScript entry that registers the TypeScript loader first
+  const entry = `require('tsx/cjs/api').register(); require(${JSON.stringify(workerModule)});`;
   let next = 0;
-  const workers = Array.from({ length: n }, () => new Worker(WORKER, { eval: true }));
+  const workers = Array.from({ length: n }, () => new Worker(entry, { eval: true }));
   try {
     await Promise.all(
       workers.map(
         (w) =>
           new Promise<void>((resolve, reject) => {
             const feed = () => {
-              if (next >= scenes.length) return resolve();
+              if (next >= items.length) return resolve();
               const id = next++;
-              w.postMessage({ id, scene: scenes[id] });
+              w.postMessage({ id, item: items[id] });
             };
-            w.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
-              out[id] = Buffer.from(bytes);
+            w.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
+              if (m.error !== undefined) return reject(new Error(`item ${m.id}: ${m.error}`));
+              out[m.id] = Buffer.from(m.bytes!);
+              onEach?.(m.id, out[m.id]);
               feed();
             });
             w.on('error', reject);
@@ -40,4 +52,9 @@ export async function renderAll(scenes: Scene[], threads = Math.max(1, Math.min(
     await Promise.all(workers.map((w) => w.terminate()));
   }
   return out;
+}
+
+/** Renders `scenes` to JPEG bytes, in order, on up to `threads` workers. */
+export function renderAll(scenes: Scene[], threads = DEFAULT_THREADS): Promise<Buffer[]> {
+  return renderOnWorkers(require.resolve('./render-worker'), scenes, threads);
 }

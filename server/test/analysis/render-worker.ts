@@ -2,7 +2,10 @@
 import { parentPort } from 'node:worker_threads';
 import { renderScene, type Scene } from './generator';
 
-parentPort!.on('message', async ({ id, scene }: { id: number; scene: Scene }) => {
-  const bytes = await renderScene(scene);
-  parentPort!.postMessage({ id, bytes });
+parentPort!.on('message', async ({ id, item }: { id: number; item: Scene }) => {
+  try {
+    parentPort!.postMessage({ id, bytes: await renderScene(item) });
+  } catch (e) {
+    parentPort!.postMessage({ id, error: String(e) });
+  }
 });

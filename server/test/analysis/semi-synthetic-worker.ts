@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { renderSemiSynthetic, type SemiSample } from './semi-synthetic';
 
-parentPort!.on('message', async ({ id, sample }: { id: number; sample: SemiSample }) => {
+parentPort!.on('message', async ({ id, item: sample }: { id: number; item: SemiSample }) => {
   try {
     const bytes = await renderSemiSynthetic(sample);
     parentPort!.postMessage({ id, bytes });
