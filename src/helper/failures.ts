@@ -1,10 +1,13 @@
 /**
- * What went wrong, as the user is told. Failures of the device itself (the
- * camera, reading a photo, the secure store) have errors of their own, so
- * that they are not blamed on the server; everything else that ends a
- * request without a usable answer (no connection, a time-out, an error
- * status, an answer of the wrong shape) is the server's no-answer text.
+ * What went wrong, as the user is told: the one place that turns a failure
+ * into the user's text. Failures of the device itself (the camera, reading a
+ * photo, the secure store) have errors of their own, so that they are not
+ * blamed on the server; everything else that ends a request without a usable
+ * answer (no connection, a time-out, an error status, an answer of the wrong
+ * shape) is the server's no-answer text. The transport's own error text is
+ * never shown.
  */
+import { ConnectionError } from './api/transport';
 
 /** Taking the picture failed. */
 export class PhotoCaptureError extends Error {
@@ -46,10 +49,25 @@ export const FailureText = {
   logOutFailed: 'Could not log out, please try again.',
   profileNotSaved: 'The profile was not saved, please try again.',
   groupNotReached: 'Could not reach the server',
+  groupNotFound: 'Group not found',
+  groupsNotLoaded: 'Could not load your groups.',
   pageFailed: 'Something went wrong on this page.',
+  pageNotLoaded: 'This page could not be loaded. Please check your connection and try again.',
 } as const;
 
-/** The user's text for a failure; the transport's own error text is never shown. */
+/** The request got no answer at all: no connection, refused, or no answer within its time-out. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ConnectionError;
+}
+
+/** Why a group lookup failed: the server not reached, or (any other failure) the group not found. */
+export function groupFailureText(
+  error: unknown,
+): typeof FailureText.groupNotReached | typeof FailureText.groupNotFound {
+  return isConnectionFailure(error) ? FailureText.groupNotReached : FailureText.groupNotFound;
+}
+
+/** The user's text for a failure of a request or of the device. */
 export function failureText(error: unknown): string {
   if (error instanceof PhotoCaptureError) return FailureText.photoNotTaken;
   if (error instanceof PhotoReadError) return FailureText.photoNotRead;

@@ -8,12 +8,13 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { FailureText } from '../helper/failures';
 import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
 import { PrimaryRoundedButton } from '../ui/widgets/rounded_buttons';
 import { logError } from '../utils/log';
 
-export const LOAD_FAILED_TEXT = 'This page could not be loaded. Please check your connection and try again.';
+export const LOAD_FAILED_TEXT = FailureText.pageNotLoaded;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own props
 type AnyComponent = React.ComponentType<any>;

@@ -2,27 +2,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ColorTheme } from '../styles/color_theme';
 import { AppText } from '../ui/widgets/app_text';
-import { DialogTitle, Dialogs, type DialogHandle } from './dialog_host';
-
-function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.action} testID={`dialog-action-${label}`}>
-      <AppText style={styles.actionLabel}>{label}</AppText>
-    </Pressable>
-  );
-}
-
-function AlertBody({ title, message, children }: { title: string; message: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.alert}>
-      <DialogTitle style={styles.title}>{title}</DialogTitle>
-      <AppText style={styles.message}>{message}</AppText>
-      <View style={styles.actions}>{children}</View>
-    </View>
-  );
-}
+import { AlertBody, DialogAction } from './alert_body';
+import { Dialogs, type DialogHandle } from './dialog_host';
 
 export const ConfirmButton = {
   /** "Please upload again" with the given message and one "OK" that closes it. */
@@ -73,12 +55,6 @@ export const ConfirmButton = {
 };
 
 const styles = StyleSheet.create({
-  alert: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 16 },
-  message: { fontSize: 15, color: ColorTheme.primaryTextColor, marginBottom: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
-  actionLabel: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryColor },
   option: { width: '100%', alignItems: 'center' },
   upperOption: { paddingTop: 24, paddingBottom: 14 },
   lowerOption: { paddingTop: 14, paddingBottom: 24 },

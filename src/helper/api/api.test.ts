@@ -167,6 +167,26 @@ describe('JSON requests', () => {
     await expect(API.group.joinGroup('U1', 'ACME')).rejects.toBeInstanceOf(MissingFullNameError);
     expect(recorded.current.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['join', () => API.group.joinGroup('U1', 'ACME'), 'Join group answer:'],
+    ['leave', () => API.group.leaveGroup('U1', 'ACME'), 'Leave group answer:'],
+  ])('the %s answer is logged whole, without its personal members', async (_, request, label) => {
+    resetMemoryStore({ fullname: 'Ann Lee' });
+    recorded.current.reply({
+      body: { status: 'success', message: 'joined', fullname: 'Ann Lee', usercode: 'SECRET-CODE' },
+    });
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    try {
+      await request();
+    } finally {
+      spy.mockRestore();
+    }
+    const line = lines.find((l) => l.startsWith(label));
+    expect(line).toBe(`${label} {"status":"success","message":"joined","fullname":"[removed]","usercode":"[removed]"}`);
+    expect(lines.join('\n')).not.toMatch(/Ann Lee|SECRET-CODE/);
+  });
 });
 
 describe('form requests', () => {

@@ -1,5 +1,5 @@
 /** Company group requests. */
-import { log } from '../../utils/log';
+import { log, logAnswer } from '../../utils/log';
 import { Globals } from '../globals';
 import { asObject, asStatusAnswer, type CompaniesAnswer, type CompanyAnswer, type StatusAnswer } from './answers';
 import { apiKey, postJson } from './transport';
@@ -44,7 +44,7 @@ export class GroupAPI {
         ['fullname', fullname],
       ]),
     );
-    log('Join group answer status:', String(answer.status));
+    logAnswer('Join group answer:', answer);
     return answer;
   }
 
@@ -56,7 +56,7 @@ export class GroupAPI {
         ['code', code],
       ]),
     );
-    log('Leave group answer status:', String(answer.status));
+    logAnswer('Leave group answer:', answer);
     return answer;
   }
 }

@@ -179,11 +179,3 @@ export function encodeMultipart(fields: readonly FormField[], boundary: string):
   }
   return out;
 }
-
-/** Reads a member of an answer that must be a JSON object; fails like a member read on a text. */
-export function member(answer: Answer, name: string): unknown {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError(`The answer is not an object; cannot read "${name}"`);
-  }
-  return (answer as Record<string, unknown>)[name];
-}

@@ -1,26 +1,20 @@
-/** The dialog for a notification that arrives while the app is open: its title and "OK". */
+/** The dialog for a notification that arrives while the app is open: its title, its text and "OK". */
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ReceivedNotification } from '../../models/notification_subjects';
-import { ColorTheme } from '../../styles/color_theme';
-import { DialogTitle, Dialogs } from '../../utils/dialog_host';
-import { AppText } from '../widgets/app_text';
+import { Spacing } from '../../styles/spacing';
+import { AlertBody, DialogAction } from '../../utils/alert_body';
+import { Dialogs } from '../../utils/dialog_host';
 
 /** Shows the dialog; resolves once it is closed. */
 export function showNotificationDialog(notification: ReceivedNotification): Promise<void> {
   return new Promise((resolve) => {
     Dialogs.show(
       (dialog) => (
-        <View style={styles.body}>
-          <DialogTitle style={styles.title}>{notification.title ?? ''}</DialogTitle>
-          {notification.body ? <AppText style={styles.text}>{notification.body}</AppText> : null}
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={() => dialog.close()} style={styles.action}>
-              <AppText style={styles.actionLabel}>OK</AppText>
-            </Pressable>
-          </View>
-        </View>
+        <AlertBody title={notification.title ?? ''} message={notification.body || undefined} titleStyle={styles.title}>
+          <DialogAction label="OK" onPress={() => dialog.close()} />
+        </AlertBody>
       ),
       { testID: 'notification-dialog', accessibilityLabel: notification.title || 'Notification' },
       resolve,
@@ -29,10 +23,6 @@ export function showNotificationDialog(notification: ReceivedNotification): Prom
 }
 
 const styles = StyleSheet.create({
-  body: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  text: { fontSize: 15, marginBottom: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 10, paddingHorizontal: 12 },
-  actionLabel: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryColor },
+  // A size smaller than the title of the app's other alerts.
+  title: { fontSize: 18, marginBottom: Spacing.md },
 });

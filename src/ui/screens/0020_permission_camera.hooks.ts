@@ -3,7 +3,7 @@ import { Camera } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
 import { log, logError } from '../../utils/log';
-import { goOnByUserCode, usePageShown } from './0010_splash_screen.hooks';
+import { goOnByUserCode, usePageShown } from '../../utils/start_gate';
 
 export function usePermissionCamera() {
   const isShown = usePageShown();

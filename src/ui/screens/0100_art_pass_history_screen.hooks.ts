@@ -7,22 +7,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { API } from '../../helper/api/api';
-import { decodeTestList, type TestRecord } from '../../helper/api/answers';
-import { Globals } from '../../helper/globals';
+import type { TestRecord } from '../../helper/api/answers';
+import { freshTests, storedTests } from '../../helper/test_list';
 import { getHomeEventBus } from '../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
 import { useAppNavigator } from '../../routes/navigation';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 
-async function storedTests(): Promise<TestRecord[]> {
-  try {
-    return decodeTestList(await Globals.storage.read('tests'));
-  } catch (error) {
+/** The stored list; an unreadable store shows as no stored test. */
+function storedTestsOrNone(): Promise<TestRecord[]> {
+  return storedTests().catch((error: unknown) => {
     logError('Stored test list unreadable', error);
     return [];
-  }
+  });
 }
 
 export function useArtPassHistory() {
@@ -42,17 +40,14 @@ export function useArtPassHistory() {
   const _openUploadAntigenScreenWithoutNavbar = () => openUpload(true);
 
   const _getARTHistory = () =>
-    storedTests().then((stored) => {
+    storedTestsOrNone().then((stored) => {
       if (!mounted.current) return;
       setTests(stored);
       // Without any stored test the user is kept on the upload screen.
       if (stored.length === 0) _openUploadAntigenScreenWithoutNavbar();
-      return API.user.loadTests().then(
-        (fresh) => {
-          if (mounted.current) setTests(fresh);
-        },
-        (error: unknown) => logError('Test list refresh failed', error),
-      );
+      return freshTests(stored).then((fresh) => {
+        if (mounted.current) setTests(fresh);
+      });
     });
 
   const onOpenRequest = useEffectEvent(() => _openUploadAntigenScreen());

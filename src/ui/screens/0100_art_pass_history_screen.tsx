@@ -8,6 +8,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View, useWindowDimensi
 
 import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { formatTestDate, intensityOf, testKindLabel } from '../../utils/test_record_format';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
@@ -146,7 +147,7 @@ export function ArtPassHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
+  body: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 24, fontWeight: '700', color: ColorTheme.primaryTextColor },
   heading: { fontSize: 16, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 20, marginBottom: 10 },

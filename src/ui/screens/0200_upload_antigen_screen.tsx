@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, fieldBoxStyle } from '../../styles/field_theme';
+import { Spacing } from '../../styles/spacing';
 import { AppText } from '../widgets/app_text';
 import { DevelopmentTimer } from '../widgets/development_timer/development_timer';
 import { PageBackground } from '../widgets/page_background';
@@ -91,7 +92,7 @@ export function UploadAntigenScreen({ hideBackButton = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, padding: 15 },
+  body: { flexGrow: 1, padding: Spacing.page },
   label: { fontSize: 14, fontWeight: '600', color: ColorTheme.primaryTextColor, marginTop: 25, marginBottom: 8 },
   dropdown: { zIndex: 10, elevation: 10 },
   field: { flexDirection: 'row', alignItems: 'center', padding: 15 },

@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
 import { AppText } from '../widgets/app_text';
-import { AppTextField } from '../widgets/app_text_field';
+import { LabelledField } from '../widgets/labelled_field';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { SubPageHeader } from '../widgets/sub_page_header';
@@ -24,21 +24,15 @@ type FieldProps = {
 };
 
 /** A labelled field; a read-only field is drawn filled, the editable one without fill. */
-function _buildLoginField({ label, value, onChangeText, keyboardType, readOnly }: FieldProps) {
+function _buildLoginField({ readOnly, ...field }: FieldProps) {
   return (
-    <View style={styles.field}>
-      <AppText style={styles.label}>{label}</AppText>
-      <AppTextField
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        editable={!readOnly}
-        keyboardType={keyboardType}
-        autoCapitalize={label === 'Full Name' ? 'words' : 'none'}
-        autoCorrect={false}
-        decoration={FieldTheme.getPatientInfoFieldTheme().copyWith({ filled: readOnly })}
-      />
-    </View>
+    <LabelledField
+      {...field}
+      editable={!readOnly}
+      autoCapitalize={field.label === 'Full Name' ? 'words' : 'none'}
+      autoCorrect={false}
+      decoration={FieldTheme.getPatientInfoFieldTheme().copyWith({ filled: readOnly })}
+    />
   );
 }
 
@@ -78,8 +72,6 @@ export function EditProfileScreen() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   content: { padding: 20 },
-  field: { marginBottom: 16 },
-  label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
   footer: { paddingHorizontal: 20, paddingBottom: 24 },
   message: { color: ColorTheme.redColor, fontSize: 13, textAlign: 'center', marginBottom: 8 },
   button: { width: '100%', minHeight: 45 },

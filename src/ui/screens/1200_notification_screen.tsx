@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { PageBackground } from '../widgets/page_background';
 import { SubPageHeader } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -31,7 +32,7 @@ export function NotificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 15 },
+  body: { flex: 1, padding: Spacing.page },
   bell: {
     width: 40,
     height: 40,

@@ -10,7 +10,8 @@ import { Globals } from '../../helper/globals';
 import { replaceStack, useAppNavigator } from '../../routes/navigation';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
-import { delay, GATE_DELAY_MS } from './0010_splash_screen.hooks';
+import { delay } from '../../utils/delay';
+import { GATE_DELAY_MS } from '../../utils/start_gate';
 import { useSystemBack } from './use_system_back';
 
 /** A decimal integer text ("2", "+3", "-1"); anything else is refused. */

@@ -1,12 +1,14 @@
 /** `LinkAccountScreen` ("/link_account"): type an existing user code, or ask for a new one. */
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { Spacing } from '../../styles/spacing';
+import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
-import { AppTextField } from '../widgets/app_text_field';
+import { LabelledField } from '../widgets/labelled_field';
 import { PageBackground } from '../widgets/page_background';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { useLinkAccountScreen } from './1300_link_account_screen.hooks';
@@ -14,17 +16,14 @@ import { useLinkAccountScreen } from './1300_link_account_screen.hooks';
 /** The labelled user-code field: plain text, the ordinary keyboard. */
 function _buildInfoField(value: string, onChangeText: (text: string) => void) {
   return (
-    <View style={styles.field}>
-      <AppText style={styles.label}>Input your usercode</AppText>
-      <AppTextField
-        accessibilityLabel="Input your usercode"
-        value={value}
-        onChangeText={onChangeText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        decoration={FieldTheme.getPatientInfoFieldTheme()}
-      />
-    </View>
+    <LabelledField
+      label="Input your usercode"
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      decoration={FieldTheme.getPatientInfoFieldTheme()}
+    />
   );
 }
 
@@ -55,16 +54,10 @@ export function LinkAccountScreen() {
   );
 }
 
-export const linkAccountStyles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', paddingTop: 20, paddingBottom: 8 },
-});
-
 const styles = StyleSheet.create({
-  ...linkAccountStyles,
-  content: { padding: 24 },
-  heading: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  text: { fontSize: 14, lineHeight: 21, color: ColorTheme.darkBlackColor, marginBottom: 24 },
-  field: { marginBottom: 16 },
-  label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  button: { width: '100%', minHeight: 45, marginTop: 12 },
+  title: { ...TextStyles.title, textAlign: 'center', paddingTop: Spacing.section, paddingBottom: Spacing.sm },
+  content: { padding: Spacing.xl },
+  heading: { ...TextStyles.heading, marginBottom: Spacing.md },
+  text: { fontSize: 14, lineHeight: 21, color: ColorTheme.darkBlackColor, marginBottom: Spacing.xl },
+  button: { width: '100%', minHeight: 45, marginTop: Spacing.md },
 });

@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { API } from '../../helper/api/api';
 import { replaceStack } from '../../routes/navigation';
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../styles/color_theme';
+import { TextStyles } from '../../styles/text_styles';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 import { headingProps } from '../widgets/accessibility';
@@ -13,7 +14,7 @@ import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { HeaderSpacer } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
-import { delay } from './0010_splash_screen.hooks';
+import { delay } from '../../utils/delay';
 import { useSystemBack } from './use_system_back';
 
 /** The success page stays this long before the home shell replaces the stack. */
@@ -91,7 +92,7 @@ export function LinkAccountSuccess({ usercode = '' }: { usercode?: string }) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 12 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
+  title: { ...TextStyles.title, flex: 1, textAlign: 'center' },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 40 },
   headline: { fontSize: 26, fontWeight: '700', textAlign: 'center', lineHeight: 34, marginBottom: 24 },
   band: { height: 200, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
@@ -112,6 +113,6 @@ const styles = StyleSheet.create({
   },
   caption: { fontSize: 15, marginBottom: 8 },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
-  code: { fontSize: 18, fontWeight: '700' },
+  code: TextStyles.title,
   copy: { marginLeft: 8 },
 });

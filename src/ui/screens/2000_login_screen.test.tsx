@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rootNavigation } from '../../routes/navigation';
 import { memoryStore } from '../../testing/memory_store';
@@ -148,6 +148,77 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(routes()).toEqual(['/login', '/login/sign_up']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['/login', '/login/sign_up']);
+  });
+
+  describe('the loading overlay', () => {
+    afterEach(() => server.answerWith(accountServer));
+
+    /** Answers like `accountServer`, noting the overlay's message as each request arrives. */
+    function noteOverlay(): [string, string | null][] {
+      const seen: [string, string | null][] = [];
+      server.answerWith((request) => {
+        seen.push([request.path, LoadingOverlay.message]);
+        return accountServer(request);
+      });
+      return seen;
+    }
+
+    it.each<[string, string, string | undefined, [string, string][]]>([
+      [
+        'a user code',
+        'UC-ALICE',
+        undefined,
+        [
+          ['/api/user/profile', 'Please wait...'],
+          ['/api/user/tests', 'Loading user profile...'],
+          ['/api/user/profile', 'Loading user profile...'],
+        ],
+      ],
+      [
+        'a user name and password',
+        'alice',
+        'secret',
+        [
+          ['/api/user/profile', 'Please wait...'],
+          ['/api/user/exist', 'Please wait...'],
+          ['/api/user/login', 'Logging on...'],
+          ['/api/user/tests', 'Loading user profile...'],
+          ['/api/user/profile', 'Loading user profile...'],
+        ],
+      ],
+    ])('signing in with %s shows each step under its own text', async (_n, identifier, password, expected) => {
+      await openLogin();
+      if (password !== undefined) {
+        fireEvent.changeText(screen.getByLabelText('Username / Usercode'), identifier);
+        fireEvent.press(screen.getByText('SIGN IN')); // reveals the password field
+        await screen.findByLabelText('Password');
+        server.requests.length = 0;
+      }
+      const seen = noteOverlay();
+      await signIn(identifier, password);
+      await waitFor(() => expect(routes()).toEqual(['/home']));
+      expect(seen).toEqual(expected);
+    });
+
+    it('is drawn with its text while a request waits, and is gone once the request fails', async () => {
+      await openLogin();
+      server.answerWith((request) => (request.path === '/api/user/profile' ? { hang: true } : accountServer(request)));
+      fireEvent.changeText(screen.getByLabelText('Username / Usercode'), 'UC-ALICE');
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        fireEvent.press(screen.getByText('SIGN IN'));
+        await waitFor(() => expect(server.requests.some((r) => r.path === '/api/user/profile')).toBe(true));
+        const overlay = await screen.findByTestId('loading-overlay');
+        expect(within(overlay).getByText('Please wait...')).toBeOnTheScreen();
+        await act(async () => {
+          jest.advanceTimersByTime(30_000);
+        });
+        expect(await screen.findByText('Could not reach the server, please try again.')).toBeOnTheScreen();
+        expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   describe('a server that never answers', () => {

@@ -5,14 +5,19 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
+import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { AccountField, accountFormStyles, type AccountFieldProps } from '../widgets/labelled_field';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
-import { _buildLoginField, accountFormStyles } from './2000_login_screen';
 import { useSignUpScreen } from './2010_sign_up_screen.hooks';
 
 const LOGO = require('../../../assets/images/logo.png');
+
+/** One labelled field of the sign-up form (the account forms' field). */
+const _buildLoginField = (props: AccountFieldProps) => <AccountField {...props} />;
 
 export function SignUpScreen() {
   const navigator = useAppNavigator();
@@ -85,8 +90,8 @@ export function SignUpScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
-  footer: { alignItems: 'center', paddingTop: 12, paddingBottom: 40 },
+  heading: { ...TextStyles.heading, marginBottom: Spacing.lg },
+  footer: { alignItems: 'center', paddingTop: Spacing.md, paddingBottom: 40 },
   footerText: { fontSize: 14 },
   loginLink: { color: ColorTheme.primaryColor, fontWeight: '600', textDecorationLine: 'underline' },
 });

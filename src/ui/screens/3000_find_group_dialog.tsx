@@ -7,8 +7,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FailureText } from '../../helper/failures';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { Spacing } from '../../styles/spacing';
+import { TextStyles } from '../../styles/text_styles';
 import { DialogTitle } from '../../utils/dialog_host';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
@@ -50,7 +53,7 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
     if (found) onFound(typed);
   };
 
-  const decoration = FieldTheme.getPatientInfoFieldTheme(notFound ? 'Group not found' : '').copyWith({
+  const decoration = FieldTheme.getPatientInfoFieldTheme(notFound ? FailureText.groupNotFound : '').copyWith({
     hintText: 'Enter group code...',
     fillColor: ColorTheme.whiteColor,
   });
@@ -77,7 +80,7 @@ export function FindGroupDialog({ initialCode, onCodeChange, findCompany, isScre
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20 },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  field: { marginTop: 20, marginBottom: 20 },
+  body: { padding: Spacing.section },
+  title: { ...TextStyles.title, textAlign: 'center' },
+  field: { marginTop: Spacing.section, marginBottom: Spacing.section },
 });

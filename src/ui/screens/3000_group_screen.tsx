@@ -7,8 +7,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useEffectEvent, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { FailureText } from '../../helper/failures';
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { Dialogs, type DialogHandle } from '../../utils/dialog_host';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
@@ -20,7 +22,6 @@ import { ThreeDots } from '../widgets/three_dots';
 import { FindGroupDialog } from './3000_find_group_dialog';
 import { useGroupScreen, type GroupTile } from './3000_group_screen.hooks';
 
-const PAGE_PADDING = 15;
 const GAP = 16;
 
 export function GroupScreen() {
@@ -28,7 +29,7 @@ export function GroupScreen() {
   const navigation = useNavigation();
   const { mounted, companies, loading, loadFailed, codeController, getJoinedCompanies, findCompany } = useGroupScreen();
   const { width } = useWindowDimensions();
-  const tileWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
+  const tileWidth = (width - 2 * Spacing.page - GAP) / 2;
 
   const dialog = useRef<DialogHandle | null>(null);
   // The dialog is drawn above every page, so while a found group's page is
@@ -96,7 +97,7 @@ export function GroupScreen() {
             contentContainerStyle={styles.gridContent}
             onRefresh={getJoinedCompanies}
             ListHeaderComponent={
-              loadFailed ? <AppText style={styles.failed}>Could not load your groups.</AppText> : null
+              loadFailed ? <AppText style={styles.failed}>{FailureText.groupsNotLoaded}</AppText> : null
             }
             renderItem={({ item, index }) => (
               <Pressable
@@ -122,7 +123,7 @@ export function GroupScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: PAGE_PADDING, paddingTop: 15 },
+  page: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 10 },
   search: { flex: 1 },
   inviteTile: {

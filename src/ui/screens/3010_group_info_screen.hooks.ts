@@ -8,15 +8,14 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Globals } from '../../helper/globals';
 import { API } from '../../helper/api/api';
 import type { CompanyRecord, StatusAnswer } from '../../helper/api/answers';
-import { ConnectionError } from '../../helper/api/transport';
-import { FailureText } from '../../helper/failures';
+import { FailureText, groupFailureText } from '../../helper/failures';
 import { useLatestRequest, type LatestRequest } from '../../utils/latest_request';
 import { LoadingOverlay } from '../../utils/loading_overlay';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 
 /** Why the group is not shown: the server did not find it, or could not be reached. */
-export type GroupLoadFailure = 'Group not found' | typeof FailureText.groupNotReached;
+export type GroupLoadFailure = ReturnType<typeof groupFailureText>;
 
 type LoadState = {
   mounted: RefObject<boolean>;
@@ -40,11 +39,11 @@ async function getCompanyInfo(groupCode: string, state: LoadState): Promise<void
     if (answer.status === 'success' && found !== null && typeof found === 'object' && !Array.isArray(found)) {
       record = found as CompanyRecord;
     } else {
-      failure = 'Group not found';
+      failure = FailureText.groupNotFound;
     }
   } catch (error) {
     logError('Group request failed:', error);
-    failure = error instanceof ConnectionError ? FailureText.groupNotReached : 'Group not found';
+    failure = groupFailureText(error);
   }
   overlay.dismiss();
   if (!state.mounted.current) return;

@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { BackButton } from '../widgets/sub_page_header';
@@ -73,7 +74,7 @@ const PICTURE = 150;
 const BADGE = 35;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
+  page: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   header: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { marginTop: 40, textAlign: 'center', fontSize: 16, color: ColorTheme.primaryTextColor },

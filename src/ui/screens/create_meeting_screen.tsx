@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { Spacing } from '../../styles/spacing';
 import { AppText } from '../widgets/app_text';
 import { AppTextField } from '../widgets/app_text_field';
 import type { IconName } from '../widgets/icons';
@@ -93,7 +94,7 @@ export function CreateMeetingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
+  page: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   createLink: { minWidth: HEADER_SQUARE, height: HEADER_SQUARE, alignItems: 'flex-end', justifyContent: 'center' },
   createText: { color: ColorTheme.primaryColor, fontSize: 15, fontWeight: '600' },
   scroll: { flex: 1, marginTop: 10 },

@@ -4,41 +4,19 @@
  */
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
-import { ColorTheme } from '../../styles/color_theme';
-import { FieldTheme } from '../../styles/field_theme';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
-import { AppTextField } from '../widgets/app_text_field';
+import { LabelledField, resetFormStyles, type ResetFieldProps, whiteFieldDecoration } from '../widgets/labelled_field';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 
 const LOGO = require('../../../assets/images/logo.png');
 
-type FieldProps = {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType: 'phone-pad' | 'number-pad';
-};
-
 /** The labelled plain field of the reset pages, filled white, without an error text. */
-export function _buildLoginField({ label, value, onChangeText, keyboardType }: FieldProps) {
-  return (
-    <View style={resetStyles.field}>
-      <AppText style={resetStyles.label}>{label}</AppText>
-      <AppTextField
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        decoration={FieldTheme.getPatientInfoFieldTheme().copyWith({ fillColor: ColorTheme.whiteColor })}
-      />
-    </View>
-  );
-}
+const _buildLoginField = (props: ResetFieldProps) => <LabelledField {...props} decoration={whiteFieldDecoration()} />;
 
 export function ForgotPasswordScreen() {
   const navigator = useAppNavigator();
@@ -62,12 +40,4 @@ export function ForgotPasswordScreen() {
   );
 }
 
-export const resetStyles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32 },
-  logo: { width: 150, height: 50, alignSelf: 'center', marginBottom: 32 },
-  heading: { fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  text: { fontSize: 14, textAlign: 'center', marginBottom: 24 },
-  field: { marginBottom: 16 },
-  label: { fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  button: { width: '100%', minHeight: 45, marginTop: 12 },
-});
+const resetStyles = resetFormStyles;

@@ -8,6 +8,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { AppText } from '../widgets/app_text';
 import { showInviteDialog } from '../widgets/invite_dialog';
 import { PageBackground } from '../widgets/page_background';
@@ -65,7 +66,7 @@ export function InviteUsersScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 15, paddingTop: 15 },
+  page: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   bellBadge: {
     position: 'absolute',
     top: 4,

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { AppText } from '../widgets/app_text';
 import { showInviteDialog } from '../widgets/invite_dialog';
 import { HeaderSquareButton, SubPageHeader } from '../widgets/sub_page_header';
@@ -30,13 +31,12 @@ export const CALL_TILES = [
 ] as const;
 const HIGHLIGHTED = 2;
 
-const PAGE_PADDING = 15;
 const GAP = 16;
 
 export function MeetingScreen() {
   const navigator = useAppNavigator();
   const { width } = useWindowDimensions();
-  const tileWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
+  const tileWidth = (width - 2 * Spacing.page - GAP) / 2;
   const _showInviteDialog = () => {
     showInviteDialog({ dark: true });
   };
@@ -90,7 +90,7 @@ export function MeetingScreen() {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, paddingHorizontal: PAGE_PADDING, paddingTop: 15 },
+  page: { flex: 1, paddingHorizontal: Spacing.page, paddingTop: Spacing.page },
   grid: { flex: 1 },
   columns: { gap: GAP },
   gridContent: { paddingBottom: 16 },

@@ -10,10 +10,13 @@ import { ColorTheme } from '../../styles/color_theme';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
+import { LabelledField, resetFormStyles, type ResetFieldProps, whiteFieldDecoration } from '../widgets/labelled_field';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
-import { _buildLoginField, resetStyles } from './forgot_password_screen';
 
 const LOGO = require('../../../assets/images/logo.png');
+
+/** The labelled plain field of the reset pages, filled white, without an error text. */
+const _buildLoginField = (props: ResetFieldProps) => <LabelledField {...props} decoration={whiteFieldDecoration()} />;
 
 const PIN_LABEL = 'Enter PIN To Reset';
 const PIN_PROMPT = 'Enter PIN Below To Reset Password';
@@ -22,17 +25,17 @@ export function VerifyPinCodeScreen() {
   const [pin, setPin] = useState('');
   return (
     <PageBackground testID="verify-pin-code-screen">
-      <ScrollView contentContainerStyle={resetStyles.content} keyboardShouldPersistTaps="handled">
-        <Image source={LOGO} style={resetStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
-        <AppText {...headingProps(1)} style={resetStyles.heading}>
+      <ScrollView contentContainerStyle={resetFormStyles.content} keyboardShouldPersistTaps="handled">
+        <Image source={LOGO} style={resetFormStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
+        <AppText {...headingProps(1)} style={resetFormStyles.heading}>
           {PIN_LABEL}
         </AppText>
         <View style={styles.badge}>
           <AppText style={styles.badgeText}>We sent a reset PIN to your email!</AppText>
         </View>
-        <AppText style={resetStyles.text}>{PIN_PROMPT}</AppText>
+        <AppText style={resetFormStyles.text}>{PIN_PROMPT}</AppText>
         {_buildLoginField({ label: PIN_PROMPT, value: pin, onChangeText: setPin, keyboardType: 'number-pad' })}
-        <PrimaryRoundedButton text="VERIFY" onPressed={() => undefined} style={resetStyles.button} />
+        <PrimaryRoundedButton text="VERIFY" onPressed={() => undefined} style={resetFormStyles.button} />
       </ScrollView>
     </PageBackground>
   );

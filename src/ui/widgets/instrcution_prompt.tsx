@@ -9,10 +9,12 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
 import { DialogTitle, Dialogs } from '../../utils/dialog_host';
 import { useMounted } from '../../utils/use_mounted';
 import { scrollableByKeyboard } from './accessibility';
 import { AppText } from './app_text';
+import { Gap } from './gap';
 import { PrimaryRoundedButton } from './rounded_buttons';
 import { SvgIcon } from './svg_icon';
 
@@ -35,7 +37,7 @@ const STEP_ONE_ROWS = [
 
 /** The share of the screen height a modal bottom sheet may take at most. */
 const SHEET_HEIGHT_LIMIT = 9 / 16;
-const SHEET_PADDING = 15;
+const SHEET_PADDING = Spacing.page;
 
 /** Opens the guide in a bottom sheet with rounded top corners; does not wait for it. */
 export function showUploadInstruction(): void {
@@ -60,7 +62,7 @@ function _buildInstructionDotRow(text: string) {
   return (
     <View style={styles.dotRow} key={text}>
       <SvgIcon name="ic_dot" size={20} />
-      <View style={styles.dotGap} />
+      <Gap size={Spacing.gap} horizontal />
       <AppText style={styles.dotText}>{text}</AppText>
     </View>
   );
@@ -70,16 +72,16 @@ function _stepOne() {
   return (
     <ScrollView style={styles.content} testID="instruction-step-1" {...scrollableByKeyboard}>
       <AppText style={styles.heading}>Good photography example:</AppText>
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       <Figure source={FIGURES.one} caption="Figure 1: ART device should be clearly displayed as a whole." />
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       {STEP_ONE_ROWS.map((row, i) => (
         <React.Fragment key={row}>
-          {i > 0 ? <View style={styles.gap10} /> : null}
+          {i > 0 ? <Gap size={Spacing.gap} /> : null}
           {_buildInstructionDotRow(row)}
         </React.Fragment>
       ))}
-      <View style={styles.gap10} />
+      <Gap size={Spacing.gap} />
     </ScrollView>
   );
 }
@@ -94,13 +96,13 @@ function TwoFigures({
   return (
     <>
       <AppText style={styles.heading}>Common bad photography examples:</AppText>
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       <Image source={first[0]} style={styles.figure} contentFit="contain" accessibilityLabel={first[1]} />
-      <View style={styles.gap10} />
+      <Gap size={Spacing.gap} />
       <AppText style={styles.caption}>{first[1]}</AppText>
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       <Image source={second[0]} style={styles.figure} contentFit="contain" accessibilityLabel={second[1]} />
-      <View style={styles.gap10} />
+      <Gap size={Spacing.gap} />
       <AppText style={styles.caption}>{second[1]}</AppText>
     </>
   );
@@ -151,11 +153,11 @@ export function UploadInstruction() {
   return (
     <View style={[styles.box, { height: boxHeight }]}>
       <DialogTitle style={styles.title}>{`Step ${step}`}</DialogTitle>
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       {step === 1 ? _stepOne() : step === 2 ? _stepTwo() : _stepThree()}
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
       <PrimaryRoundedButton text={step === 3 ? 'CLOSE' : 'NEXT STEP'} onPressed={onButton} style={styles.button} />
-      <View style={styles.gap20} />
+      <Gap size={Spacing.section} />
     </View>
   );
 }
@@ -174,9 +176,6 @@ const styles = StyleSheet.create({
   figure: { width: '100%', aspectRatio: 3 / 2 },
   caption: { fontSize: 15, color: ColorTheme.primaryTextColor },
   dotRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  dotGap: { width: 10 },
   dotText: { flex: 1, fontSize: 14, color: ColorTheme.primaryTextColor },
-  gap10: { height: 10 },
-  gap20: { height: 20 },
   button: { width: '100%' },
 });

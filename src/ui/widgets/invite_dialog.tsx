@@ -9,6 +9,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
+import { Spacing } from '../../styles/spacing';
+import { TextStyles } from '../../styles/text_styles';
 import { DialogTitle, Dialogs, type DialogHandle } from '../../utils/dialog_host';
 import { AppText } from './app_text';
 import { AppTextField } from './app_text_field';
@@ -77,12 +79,12 @@ export function InviteDialogContent({ dark }: { dark: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20 },
+  body: { padding: Spacing.section },
   closeRow: { alignItems: 'flex-end' },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 4 },
-  shareRow: { flexDirection: 'row', marginTop: 20 },
+  title: { ...TextStyles.title, textAlign: 'center', marginTop: Spacing.xs },
+  shareRow: { flexDirection: 'row', marginTop: Spacing.section },
   shareCell: { flex: 1, alignItems: 'center' },
   shareCircle: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 15, fontWeight: '700', marginTop: 24, marginBottom: 10 },
-  note: { fontSize: 13, marginTop: 12 },
+  label: { ...TextStyles.value, marginTop: Spacing.xl, marginBottom: Spacing.gap },
+  note: { fontSize: 13, marginTop: Spacing.md },
 });

@@ -7,6 +7,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
+import { Spacing } from '../../styles/spacing';
+import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from './accessibility';
 import { AppText } from './app_text';
 import { SvgIcon } from './svg_icon';
@@ -93,5 +95,5 @@ const styles = StyleSheet.create({
   lightSquare: { backgroundColor: ColorTheme.whiteColor, borderWidth: 1, borderColor: ColorTheme.secondaryTextColor },
   darkSquare: { backgroundColor: ColorTheme.darkBlackColor },
   spacer: { width: HEADER_SQUARE, height: HEADER_SQUARE },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', marginHorizontal: 8 },
+  title: { ...TextStyles.title, flex: 1, textAlign: 'center', marginHorizontal: Spacing.sm },
 });

@@ -43,5 +43,5 @@ export function useGalleryScreen() {
     await submit(async () => photo);
   };
 
-  return { photo, waitingForPhoto: photo === null, _selectPhoto, _uploadPhoto };
+  return { photo, _selectPhoto, _uploadPhoto };
 }

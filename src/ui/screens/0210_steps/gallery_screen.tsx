@@ -9,6 +9,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../../routes/navigation';
 import { ColorTheme } from '../../../styles/color_theme';
+import { Spacing } from '../../../styles/spacing';
+import { Gap } from '../../widgets/gap';
 import { PageBackground } from '../../widgets/page_background';
 import { PageHeading } from '../../widgets/page_heading';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../../widgets/rounded_buttons';
@@ -39,7 +41,7 @@ export function GalleryScreen() {
           )}
         </View>
         <LightPrimaryRoundedButton text="SELECT ANOTHER PHOTO" onPressed={() => void page._selectPhoto()} />
-        <View style={styles.gap} />
+        <Gap size={Spacing.gap} />
         <PrimaryRoundedButton
           text="SUBMIT"
           onPressed={() => void page._uploadPhoto()}
@@ -52,8 +54,7 @@ export function GalleryScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 15 },
+  body: { flex: 1, padding: Spacing.page },
   photoArea: { flex: 1, paddingHorizontal: 20, paddingVertical: 30, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: '100%' },
-  gap: { height: 10 },
 });

@@ -6,9 +6,9 @@
  */
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { API } from '../../../helper/api/api';
-import { decodeTestList, type TestRecord } from '../../../helper/api/answers';
+import type { TestRecord } from '../../../helper/api/answers';
 import { Globals } from '../../../helper/globals';
+import { filterTests, freshTests, storedTests } from '../../../helper/test_list';
 import { getHomeEventBus } from '../../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../../models/eventbus/event_bus_open_antigen_screen';
 import { useAppNavigator } from '../../../routes/navigation';
@@ -24,11 +24,6 @@ import {
 import { useMounted } from '../../../utils/use_mounted';
 import { useSystemBack } from '../use_system_back';
 
-/** Antigen tests with an ART index, in the order given (newest first). */
-export function filterTests(tests: readonly TestRecord[]): TestRecord[] {
-  return tests.filter((record) => intensityOf(record) !== null).filter((record) => record.type === 'antigen');
-}
-
 /** The pass's dates for a test record at `now`: "-" where the record has no readable `datetime`. */
 export function latestTestData(record: TestRecord, now: Date): { validThrough: string; days: string } {
   const testTime = parseTestDateTime(record.datetime);
@@ -37,20 +32,6 @@ export function latestTestData(record: TestRecord, now: Date): { validThrough: s
 }
 
 export type PassResult = 'positive' | 'negative';
-
-/** The server's list, filtered; the list already shown when the refresh fails. */
-async function refreshedTests(fallback: TestRecord[]): Promise<TestRecord[]> {
-  try {
-    return filterTests(await API.user.loadTests());
-  } catch (error) {
-    logError('Test list refresh failed', error);
-    return fallback;
-  }
-}
-
-async function storedTests(): Promise<TestRecord[]> {
-  return filterTests(decodeTestList((await Globals.storage.read('tests')) ?? '[]'));
-}
 
 export function useResultScreen() {
   const mounted = useMounted();
@@ -101,10 +82,11 @@ export function useResultScreen() {
   const _getARTHistory = () =>
     storedTests()
       .then((stored) => {
-        showOrClose(stored);
-        return refreshedTests(stored);
+        const usable = filterTests(stored);
+        showOrClose(usable);
+        return freshTests(usable);
       })
-      .then(showOrClose);
+      .then((fresh) => showOrClose(filterTests(fresh)));
 
   const onOpen = useEffectEvent(() => {
     _loadProfile().catch((error: unknown) => logError('Profile read failed', error));

@@ -11,7 +11,7 @@ import { rootNavigation } from '../../../routes/navigation';
 import { ColorThemeArgb } from '../../../styles/color_theme';
 import { resetMemoryStore } from '../../../testing/memory_store';
 import { renderRoad, rootRoutes, startRoadServer, type RoadServer } from '../../../testing/road_stack';
-import { filterTests } from './result_screen.hooks';
+import { filterTests } from '../../../helper/test_list';
 
 // Only the clock is fixed; timers stay real for the HTTP requests.
 const REAL = ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval'] as const;

@@ -10,14 +10,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { webSiteBaseUrl } from '../../../config/web_site';
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../../styles/color_theme';
+import { Spacing } from '../../../styles/spacing';
 import { logError } from '../../../utils/log';
 import { ValidUtils } from '../../../utils/valid_utils';
 import { headingProps } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
+import { Gap } from '../../widgets/gap';
 import { PageBackground } from '../../widgets/page_background';
 import { PrimaryRoundedButton } from '../../widgets/rounded_buttons';
 import { BackButton, HeaderSpacer } from '../../widgets/sub_page_header';
 import { SvgIcon } from '../../widgets/svg_icon';
+import { TicketCard, TicketField, TicketHeading, TicketRow } from '../../widgets/ticket_card';
 import { useResultScreen } from './result_screen.hooks';
 
 const QR_CODE = require('../../../../assets/images/qr_code.png');
@@ -25,15 +28,6 @@ const QR_CODE = require('../../../../assets/images/qr_code.png');
 /** The user's report page; the code is percent-encoded so it cannot change the address. */
 export function reportUrl(userCode: string): string {
   return webSiteBaseUrl() + 'system/report?usercode=' + encodeURIComponent(userCode);
-}
-
-function LabelValue({ label, value, right = false }: { label: string; value: string; right?: boolean }) {
-  return (
-    <View style={right ? styles.rightColumn : styles.leftColumn} testID={label}>
-      <AppText style={[styles.label, right && styles.alignRight]}>{label}</AppText>
-      <AppText style={[styles.value, right && styles.alignRight]}>{value}</AppText>
-    </View>
-  );
 }
 
 export function ResultScreen() {
@@ -59,47 +53,50 @@ export function ResultScreen() {
           </AppText>
           <HeaderSpacer />
         </View>
-        <View style={styles.card} testID="health-pass-card">
-          <AppText style={styles.heading} {...headingProps(2)}>
-            Covid-19 {positive ? 'Positive' : 'Negative'}
-          </AppText>
-          <View style={styles.row}>
-            <LabelValue label="Name:" value={pass.fullName} />
-            <LabelValue label="Days Since Last Test:" value={pass.days} right />
-          </View>
-          {/* The tear runs through the middle of the gap, so taller text above pushes it down with the gap. */}
-          <View style={styles.gap60}>
-            <View style={[styles.notch, styles.notchLeft]} />
-            <View style={[styles.notch, styles.notchRight]} />
-            <View style={styles.tearLine} />
-          </View>
-          <View style={styles.row}>
-            <LabelValue label="Valid Through:" value={pass.validThrough} />
-            <LabelValue label="ART Index" value={pass.artIndex} right />
-          </View>
-          <View style={styles.gap20} />
-          <View style={styles.qrBox}>
-            <Image
-              source={QR_CODE}
-              tintColor={resultColor}
-              style={styles.qr}
-              contentFit="contain"
-              testID="qr-code"
-              accessibilityLabel="QR code of your Health Pass"
-            />
-          </View>
-        </View>
-        <View style={styles.gap20} />
+        <TicketCard
+          testID="health-pass-card"
+          style={styles.card}
+          tearGap={60}
+          above={
+            <>
+              <TicketHeading {...headingProps(2)}>Covid-19 {positive ? 'Positive' : 'Negative'}</TicketHeading>
+              <TicketRow>
+                <TicketField label="Name:" value={pass.fullName} />
+                <TicketField label="Days Since Last Test:" value={pass.days} right />
+              </TicketRow>
+            </>
+          }
+          below={
+            <>
+              <TicketRow>
+                <TicketField label="Valid Through:" value={pass.validThrough} />
+                <TicketField label="ART Index" value={pass.artIndex} right />
+              </TicketRow>
+              <Gap size={Spacing.section} />
+              <View style={styles.qrBox}>
+                <Image
+                  source={QR_CODE}
+                  tintColor={resultColor}
+                  style={styles.qr}
+                  contentFit="contain"
+                  testID="qr-code"
+                  accessibilityLabel="QR code of your Health Pass"
+                />
+              </View>
+            </>
+          }
+        />
+        <Gap size={Spacing.section} />
         <View style={[styles.status, { backgroundColor: withOpacity(argb, 0.2) }]} testID="status-line">
           <View style={[styles.statusDot, { backgroundColor: resultColor }]}>
             <SvgIcon name="ic_info" size={15} color={ColorTheme.whiteColor} />
           </View>
-          <View style={styles.gap10} />
+          <Gap size={Spacing.gap} horizontal />
           <AppText style={[styles.statusText, { color: resultColor }]}>
             {positive ? 'Covid-19 positive' : 'Covid-19 free within 72 hour window'}
           </AppText>
         </View>
-        <View style={styles.gap20} />
+        <Gap size={Spacing.section} />
         <PrimaryRoundedButton text="View Full Report" onPressed={openReport} />
       </ScrollView>
     </PageBackground>
@@ -107,25 +104,10 @@ export function ResultScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, padding: 15 },
+  body: { flexGrow: 1, padding: Spacing.page },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
   title: { fontSize: 18, fontWeight: '700', color: ColorTheme.primaryTextColor },
-  card: {
-    minHeight: 450,
-    padding: 15,
-    borderRadius: 10,
-    backgroundColor: ColorTheme.primaryColor,
-  },
-  heading: { fontSize: 20, fontWeight: '700', color: ColorTheme.whiteColor },
-  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
-  leftColumn: { flex: 1, alignItems: 'flex-start' },
-  rightColumn: { flex: 1, alignItems: 'flex-end' },
-  label: { fontSize: 14, color: ColorTheme.whiteColor },
-  value: { fontSize: 15, fontWeight: '700', color: ColorTheme.whiteColor, marginTop: 4 },
-  alignRight: { textAlign: 'right' },
-  gap10: { width: 10 },
-  gap20: { height: 20 },
-  gap60: { height: 60 },
+  card: { minHeight: 450 },
   qrBox: {
     alignSelf: 'center',
     width: 220,
@@ -136,11 +118,6 @@ const styles = StyleSheet.create({
     backgroundColor: ColorTheme.whiteColor,
   },
   qr: { flex: 1 },
-  // Placed in the gap, inside the card's padding of 15: the notches stick out 5 past the card's sides.
-  notch: { position: 'absolute', top: 20, width: 20, height: 20, borderRadius: 10, backgroundColor: '#FFFFFF' },
-  notchLeft: { left: -20 },
-  notchRight: { right: -20 },
-  tearLine: { position: 'absolute', top: 30, left: -15, right: -15, height: 1, backgroundColor: '#FFFFFF' },
   status: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 5 },
   statusDot: { width: 25, height: 25, borderRadius: 12.5, alignItems: 'center', justifyContent: 'center' },
   statusText: { fontSize: 14, flexShrink: 1 },
