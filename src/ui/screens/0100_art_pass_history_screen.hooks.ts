@@ -28,7 +28,6 @@ export function useArtPassHistory() {
   const navigator = useAppNavigator();
   const navigation = useNavigation();
   const [tests, setTests] = useState<TestRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   // Set while an upload screen pushed from here is open; its closing brings this tab back into focus.
   const uploadOpen = useRef(false);
 
@@ -65,16 +64,11 @@ export function useArtPassHistory() {
   }, []);
   useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
 
-  const refresh = () => {
-    setRefreshing(true);
-    _getARTHistory().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
+  /** Pull-to-refresh: the stored list, then the server's; the list's spinner runs until both are in. */
+  const refresh = () => _getARTHistory();
 
   return {
     tests,
-    refreshing,
     refresh,
     openGroups: () => navigator.push('GroupScreen', {}, { root: true }),
     openPhotos: (index: number) => navigator.push('ARTPhotoList', { tests, index }, { root: true }),

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import net from 'net';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../config/config';
 import type { TestRecord } from '../../helper/api/answers';
@@ -153,6 +153,29 @@ describe('ArtPassHistoryScreen', () => {
     act(() => rootNavigation.goBack());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requestsTo('/api/user/tests')).toBe(2);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('reloads the server list, with the spinner on until it is shown', async () => {
+    resetMemoryStore({ usercode: 'U1', tests: JSON.stringify([TESTS[0]]) });
+    server.tests = [TESTS[0]];
+    renderRoad(<ArtPassHistoryScreen />);
+    await waitFor(() => expect(server.requestsTo('/api/user/tests')).toBe(1));
+    expect(await screen.findByText('Antigen Rapid Test')).toBeOnTheScreen();
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(false);
+
+    server.tests = [TESTS[2], TESTS[0]];
+    let pulled: Promise<void> = Promise.resolve();
+    act(() => {
+      pulled = control().props.onRefresh();
+    });
+    expect(control().props.refreshing).toBe(true);
+    await act(() => pulled);
+    expect(server.requestsTo('/api/user/tests')).toBe(2);
+    expect(screen.getByText('Antibody Rapid Test')).toBeOnTheScreen();
+    expect(control().props.refreshing).toBe(false);
   });
 });
 

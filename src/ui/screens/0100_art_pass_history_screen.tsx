@@ -4,7 +4,7 @@
  * badge; a tap opens the photo pager on that test.
  */
 import React, { useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { TestRecord } from '../../helper/api/answers';
 import { ColorTheme } from '../../styles/color_theme';
@@ -14,6 +14,7 @@ import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
 import { ArtTrendChart } from '../widgets/art_trend/art_trend_chart';
 import { PageBackground } from '../widgets/page_background';
+import { RefreshableFlatList } from '../widgets/refreshable_flat_list';
 import { HeaderSquareButton } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { useArtPassHistory } from './0100_art_pass_history_screen.hooks';
@@ -120,7 +121,7 @@ export function ArtPassHistoryScreen() {
             <AppText style={styles.emptyText}>No test result</AppText>
           </View>
         ) : (
-          <FlatList
+          <RefreshableFlatList
             data={history.tests}
             keyExtractor={(_, index) => String(index)}
             getItemLayout={(_, index) => ({ length: layout.heights[index], offset: layout.offsets[index], index })}
@@ -129,14 +130,7 @@ export function ArtPassHistoryScreen() {
             renderItem={({ item, index }) => (
               <HistoryEntry record={item} shape={shape} onPress={() => history.openPhotos(index)} />
             )}
-            refreshControl={
-              <RefreshControl
-                refreshing={history.refreshing}
-                onRefresh={() => void history.refresh()}
-                colors={[ColorTheme.primaryColor]}
-                tintColor={ColorTheme.primaryColor}
-              />
-            }
+            onRefresh={history.refresh}
             contentContainerStyle={styles.list}
             testID="history-list"
           />

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 
 import { webSiteBaseUrl } from '../../config/web_site';
 import type { TestRecord } from '../../helper/api/answers';
 import { rootNavigation } from '../../routes/navigation';
 import { renderRoad, rootRoutes } from '../../testing/road_stack';
+import { ScreenReaderHidden } from '../widgets/screen_reader_hidden';
 import { startPage } from './0101_art_photo_list';
 import { ARTPhotoScreen } from './0102_art_photo_screen';
 
@@ -79,6 +81,49 @@ describe('ARTPhotoList', () => {
     expect(screen.queryByText('2022-03-01 13:30')).toBeNull();
     fireEvent.press(screen.getAllByTestId('back-button')[0]);
     expect(rootRoutes()).toEqual(['#test']);
+  });
+
+  it('pages one window width at a time, the page in view the only one screen readers see', async () => {
+    const tests = [rec(0), rec(1), rec(2)];
+    renderRoad(<></>);
+    act(() =>
+      rootNavigation.dispatch({ type: 'PUSH', payload: { name: 'ARTPhotoList', params: { tests, index: 0 } } }),
+    );
+    const pager = await screen.findByTestId('photo-pager');
+    const { width } = Dimensions.get('window');
+    expect(pager.props).toMatchObject({ horizontal: true, pagingEnabled: true });
+    expect([0, 1, 2].map((i) => pager.props.getItemLayout(tests, i))).toEqual([
+      { length: width, offset: 0, index: 0 },
+      { length: width, offset: width, index: 1 },
+      { length: width, offset: 2 * width, index: 2 },
+    ]);
+    const inView = () =>
+      within(pager)
+        .UNSAFE_getAllByType(ScreenReaderHidden)
+        .filter((page) => !page.props.hidden)
+        .map((page) => within(page).queryByText(/^\d{4}-\d\d-\d\d /)?.props.children);
+    const swipeTo = (x: number) =>
+      act(() =>
+        fireEvent.scroll(pager, {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            layoutMeasurement: { width, height: 800 },
+            contentSize: { width: 3 * width, height: 800 },
+          },
+        }),
+      );
+    act(() => {
+      fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+      fireEvent(pager, 'contentSizeChange', 3 * width, 800);
+    });
+    expect(inView()).toEqual(['2022-03-01 13:30']);
+    swipeTo(width);
+    await waitFor(() => expect(inView()).toEqual(['2022-03-02 13:30']));
+    // A drag released short of half a page springs back: still the same page.
+    swipeTo(width * 1.4);
+    await waitFor(() => expect(inView()).toEqual(['2022-03-02 13:30']));
+    swipeTo(2 * width);
+    await waitFor(() => expect(inView()).toEqual(['2022-03-03 13:30']));
   });
 
   it.each([

@@ -55,7 +55,12 @@ export function RefreshableFlatList<T>({ onRefresh, style, onScroll, ...list }: 
         style={style}
         onScroll={onScroll}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={ColorTheme.primaryColor} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[ColorTheme.primaryColor]}
+            tintColor={ColorTheme.primaryColor}
+          />
         }
       />
     );

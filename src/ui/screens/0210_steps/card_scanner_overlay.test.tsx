@@ -1,3 +1,5 @@
+import React from 'react';
+
 import { CAMERA_CARD_FRAME, cardWindow, cornerMarks, croppedPreviewFrame } from './card_scanner_overlay';
 
 describe('card window geometry', () => {
@@ -63,5 +65,97 @@ describe('cropped preview', () => {
     expect(frame.top).toBeLessThanOrEqual(0);
     expect(frame.left + frame.width).toBeGreaterThanOrEqual(390);
     expect(frame.top + frame.height).toBeGreaterThanOrEqual(844);
+  });
+});
+
+describe('the overlay as drawn', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- native module outside jest's registry
+  const sharp = require('sharp') as typeof import('sharp').default;
+  const { ClipPath, Defs, G, Path, Rect } = jest.requireActual<typeof import('react-native-svg')>('react-native-svg');
+  const TAGS = new Map<unknown, string>([
+    [Defs, 'defs'],
+    [ClipPath, 'clipPath'],
+    [G, 'g'],
+    [Path, 'path'],
+    [Rect, 'rect'],
+  ]);
+  const ATTRIBUTES: Record<string, string> = {
+    clipPath: 'clip-path',
+    clipRule: 'clip-rule',
+    fillRule: 'fill-rule',
+    strokeWidth: 'stroke-width',
+  };
+
+  /** The painted element tree as SVG markup, for a real rasteriser. */
+  function toSvg(node: React.ReactNode): string {
+    if (Array.isArray(node)) return node.map(toSvg).join('');
+    if (!React.isValidElement(node)) return '';
+    const { children, ...props } = node.props as Record<string, unknown> & { children?: React.ReactNode };
+    if (node.type === React.Fragment) return toSvg(children);
+    const tag = TAGS.get(node.type);
+    if (!tag) throw new Error(`No SVG tag for ${String(node.type)}`);
+    const attributes = Object.entries(props)
+      .filter(([name]) => name !== 'testID')
+      .map(([name, value]) => ` ${ATTRIBUTES[name] ?? name}="${String(value)}"`)
+      .join('');
+    return `<${tag}${attributes}>${toSvg(children)}</${tag}>`;
+  }
+
+  const W = 390;
+  const H = 844;
+  let pixels: Buffer;
+  const at = (x: number, y: number) => {
+    const i = (Math.floor(y) * W + Math.floor(x)) * 4;
+    return { r: pixels[i], g: pixels[i + 1], b: pixels[i + 2], a: pixels[i + 3] };
+  };
+
+  beforeAll(async () => {
+    const painted = CAMERA_CARD_FRAME.paint({ left: 0, top: 0, right: W, bottom: H }, 'window');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${toSvg(painted)}</svg>`;
+    pixels = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer();
+  });
+
+  // The layer is applied with the overlay colour's alpha (0xB0) over a fill that has it too.
+  const DIMMED = Math.round(0xb0 * (0xb0 / 255));
+
+  it.each([
+    ['above the window', 195, 90],
+    ['left of the window', 50, 420],
+    ['right of the window', 340, 420],
+    ['below the window', 195, 760],
+  ])('dims %s black at the layered alpha', (_n, x, y) => {
+    const pixel = at(x, y);
+    expect(pixel.a).toBeGreaterThanOrEqual(DIMMED - 3);
+    expect(pixel.a).toBeLessThanOrEqual(DIMMED + 3);
+    expect([pixel.r, pixel.g, pixel.b]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['its middle', 195, 420],
+    ['the inner half of the top-left mark', 108, 300],
+    ['the far edge of the top-left mark', 266, 300],
+    ['just inside the bottom-right corner', 280, 650],
+  ])('leaves the window clear at %s', (_n, x, y) => {
+    expect(at(x, y).a).toBe(0);
+  });
+
+  it.each([
+    ['top-left, left edge', 105, 300],
+    ['top-left, top edge', 200, 186],
+    ['bottom-right, right edge', 284, 550],
+    ['bottom-left, bottom edge', 150, 657],
+  ])('shows the outer half of the %s mark in red at the overlay alpha', (_n, x, y) => {
+    const pixel = at(x, y);
+    expect(pixel.r).toBeGreaterThan(200);
+    expect(pixel.g).toBeLessThan(120);
+    expect(pixel.a).toBeGreaterThanOrEqual(0xb0 - 3);
+    expect(pixel.a).toBeLessThanOrEqual(0xb0 + 3);
+  });
+
+  it('dims the stretch of the window edge between two marks without red', () => {
+    // The left edge between the top-left mark's end (402.6) and the bottom-left mark's start (441.4).
+    const pixel = at(105, 422);
+    expect(pixel.r).toBe(0);
+    expect(pixel.a).toBeGreaterThanOrEqual(DIMMED - 3);
   });
 });
