@@ -305,6 +305,22 @@ describe('roads', { timeout: 15 * 60_000 }, () => {
 
       await road.tapLocator(road.button('Back'), 'Back');
       await road.see('Past Results');
+
+      // Pull to refresh: a test recorded meanwhile (on another device) shows after a downward drag on the list.
+      const antigenEntries = road.page.getByText('Antigen Rapid Test', { exact: true });
+      assert.equal(await antigenEntries.count(), 1);
+      await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
+      const list = await road.page.getByTestId('history-list').boundingBox();
+      assert.ok(list, 'the history list is on the page');
+      const start = { x: list.x + list.width / 2, y: list.y + 20 };
+      await road.page.mouse.move(start.x, start.y);
+      await road.page.mouse.down();
+      for (let step = 1; step <= 10; step++) await road.page.mouse.move(start.x, start.y + step * 25);
+      await road.page.mouse.up();
+      await antigenEntries.nth(1).waitFor({ timeout: 15_000 });
+      assert.equal(await antigenEntries.count(), 2);
+      await road.see('Past Results');
+      await road.shot('history-refreshed');
     });
   });
 

@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../routes/navigation';
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme } from '../../styles/field_theme';
 import { AppText } from '../widgets/app_text';
-import { LabelledField } from '../widgets/labelled_field';
+import { LabelledField } from '../widgets/account_form';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { SubPageHeader } from '../widgets/sub_page_header';

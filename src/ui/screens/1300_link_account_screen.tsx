@@ -8,7 +8,7 @@ import { Spacing } from '../../styles/spacing';
 import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from '../widgets/accessibility';
 import { AppText } from '../widgets/app_text';
-import { LabelledField } from '../widgets/labelled_field';
+import { LabelledField } from '../widgets/account_form';
 import { PageBackground } from '../widgets/page_background';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { useLinkAccountScreen } from './1300_link_account_screen.hooks';

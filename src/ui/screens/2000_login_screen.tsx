@@ -1,17 +1,20 @@
 /** `LoginScreen` ("/login"): one field for a user code or a user name, and a password once a user name is known. */
-import { Image } from 'expo-image';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { headingProps } from '../widgets/accessibility';
+import {
+  AccountField,
+  accountFormStyles,
+  FormLogo,
+  ServerMessage,
+  type AccountFieldProps,
+} from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
-import { AccountField, accountFormStyles, type AccountFieldProps } from '../widgets/labelled_field';
 import { PageBackground } from '../widgets/page_background';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { passwordError, useLoginScreen } from './2000_login_screen.hooks';
-
-const LOGO = require('../../../assets/images/logo.png');
 
 /** One labelled field of the log-in form (the account forms' field). */
 const _buildLoginField = (props: AccountFieldProps) => <AccountField {...props} />;
@@ -22,7 +25,7 @@ export function LoginScreen() {
   return (
     <PageBackground testID="login-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Elvora" />
+        <FormLogo style={styles.logo} />
         <AppText style={styles.lead} {...headingProps(1)}>
           Login or create an account to continue
         </AppText>
@@ -46,11 +49,7 @@ export function LoginScreen() {
               testID: 'login-password',
             })
           : null}
-        {serverMessage ? (
-          <AppText style={styles.serverMessage} accessibilityRole="alert">
-            {serverMessage}
-          </AppText>
-        ) : null}
+        <ServerMessage text={serverMessage} />
         <PrimaryRoundedButton text="SIGN IN" onPressed={() => void _signIn()} style={styles.button} />
         <LightPrimaryRoundedButton
           text="CREATE ACCOUNT"

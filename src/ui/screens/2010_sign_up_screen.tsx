@@ -1,5 +1,4 @@
 /** `SignUpScreen` ("/login/sign_up"): a new account from a full name, a user name and a password. */
-import { Image } from 'expo-image';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,13 +7,17 @@ import { ColorTheme } from '../../styles/color_theme';
 import { Spacing } from '../../styles/spacing';
 import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from '../widgets/accessibility';
+import {
+  AccountField,
+  accountFormStyles,
+  FormLogo,
+  ServerMessage,
+  type AccountFieldProps,
+} from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
-import { AccountField, accountFormStyles, type AccountFieldProps } from '../widgets/labelled_field';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { useSignUpScreen } from './2010_sign_up_screen.hooks';
-
-const LOGO = require('../../../assets/images/logo.png');
 
 /** One labelled field of the sign-up form (the account forms' field). */
 const _buildLoginField = (props: AccountFieldProps) => <AccountField {...props} />;
@@ -25,7 +28,7 @@ export function SignUpScreen() {
   return (
     <PageBackground testID="sign-up-screen">
       <ScrollView contentContainerStyle={accountFormStyles.content} keyboardShouldPersistTaps="handled">
-        <Image source={LOGO} style={accountFormStyles.logo} contentFit="contain" accessibilityLabel="Elvora" />
+        <FormLogo style={accountFormStyles.logo} />
         <AppText style={accountFormStyles.lead}>Login or create an account to continue</AppText>
         <AppText {...headingProps(1)} style={styles.heading}>
           Register
@@ -63,11 +66,7 @@ export function SignUpScreen() {
           errorText: errors.passwordsDiffer ? 'Password does not match.' : '',
           autoComplete: 'new-password',
         })}
-        {serverMessage ? (
-          <AppText style={accountFormStyles.serverMessage} accessibilityRole="alert">
-            {serverMessage}
-          </AppText>
-        ) : null}
+        <ServerMessage text={serverMessage} />
         <PrimaryRoundedButton text="SIGN UP" onPressed={() => void _signUp()} style={accountFormStyles.button} />
         <AppText style={[accountFormStyles.agreement, accountFormStyles.agreementLine]}>
           {"By continuing, you agree to Elvora's "}

@@ -1,10 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderRoad } from '../../testing/road_stack';
 import { Dialogs } from '../../utils/dialog_host';
 import { showUploadInstruction } from './instrcution_prompt';
+
+const FIGURE = {
+  one: require('../../../assets/images/figure_one.png'),
+  three: require('../../../assets/images/figure_three.png'),
+  five: require('../../../assets/images/figure_five.png'),
+  six: require('../../../assets/images/figure_six.png'),
+  seven: require('../../../assets/images/figure_seven.png'),
+};
+
+const isCaption = (node: ReactTestInstance) =>
+  (node.type as unknown) === 'Text' &&
+  typeof node.props.children === 'string' &&
+  /^Figure \d:/.test(node.props.children);
 
 beforeEach(() => Dialogs.closeAll());
 
@@ -78,6 +93,58 @@ describe('UploadInstruction', () => {
 
     fireEvent.press(screen.getByText('CLOSE'));
     expect(Dialogs.openCount).toBe(0);
+  });
+
+  it.each<[number, [string, unknown][]]>([
+    [1, [['Figure 1: ART device should be clearly displayed as a whole.', FIGURE.one]]],
+    [
+      2,
+      [
+        ["Figure 2: Two test devices shouldn't be appearing in the same photo.", FIGURE.three],
+        [
+          'Figure 3: Do not cover the sampling well. Please retain the complete sampling well in the photo.',
+          FIGURE.five,
+        ],
+      ],
+    ],
+    [
+      3,
+      [
+        ['Figure 4: ART kit should not be photographed with packaging.', FIGURE.seven],
+        [
+          'Figure 5: If the test paper of the ART kit has not dried yet, please wait until the test paper is dry.',
+          FIGURE.six,
+        ],
+      ],
+    ],
+  ])('step %i draws each figure above its own caption, named by it', (step, figures) => {
+    renderRoad(<></>);
+    open();
+    for (let i = 1; i < step; i++) fireEvent.press(screen.getByText('NEXT STEP'));
+    // In drawing order: each figure, then the caption under it.
+    const drawn = screen
+      .getByTestId(`instruction-step-${step}`)
+      .findAll((node) => (node.type === Image && !!node.props.accessibilityLabel) || isCaption(node));
+    const pairs: [string, unknown][] = [];
+    for (let i = 0; i < drawn.length; i += 2) {
+      const [figure, caption] = [drawn[i], drawn[i + 1]];
+      expect(figure.type).toBe(Image);
+      expect(figure.props.accessibilityLabel).toBe(caption.props.children);
+      pairs.push([caption.props.children, figure.props.source]);
+    }
+    expect(pairs).toEqual(figures);
+  });
+
+  it('is as high as the bottom-sheet limit (9/16 of the screen) less its padding, its content scrolling', () => {
+    renderRoad(<></>);
+    open();
+    const { height } = Dimensions.get('window');
+    const sheet = screen.getByTestId('upload-instruction-sheet');
+    expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({ maxHeight: height * (9 / 16), padding: 15 });
+    let box = screen.getByText('Step 1');
+    while (StyleSheet.flatten(box.props.style)?.height === undefined) box = box.parent!;
+    expect(StyleSheet.flatten(box.props.style).height).toBeCloseTo(Math.min(height / 1.2, height * (9 / 16) - 30));
+    expect(screen.getByTestId('instruction-step-1').type).toBe('RCTScrollView');
   });
 
   it.each<[string, number, number, boolean]>([

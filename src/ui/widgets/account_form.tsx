@@ -1,18 +1,24 @@
 /**
- * The labelled text field of the account and profile forms: the label above
- * a single-line field, and the form styles the log-in, sign-up and reset
- * pages share. Each screen builds its fields through its own
- * `_buildLoginField`, which only picks the decoration and the input options.
+ * The pieces the account and profile forms share: the labelled text field
+ * (the label above a single-line field), the logo, the server's message, the
+ * frame of the password-reset pages and the form styles. Each screen builds
+ * its fields through its own `_buildLoginField`, which only picks the
+ * decoration and the input options.
  */
+import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
 import { FieldTheme, type FieldDecoration } from '../../styles/field_theme';
 import { Spacing } from '../../styles/spacing';
 import { TextStyles } from '../../styles/text_styles';
+import { headingProps } from './accessibility';
 import { AppText } from './app_text';
 import { AppTextField } from './app_text_field';
+import { PageBackground } from './page_background';
+
+const LOGO = require('../../../assets/images/logo.png');
 
 type LabelledFieldProps = Omit<React.ComponentProps<typeof AppTextField>, 'accessibilityLabel' | 'style'> & {
   label: string;
@@ -77,6 +83,43 @@ export type ResetFieldProps = {
 /** The account forms' field look: the patient-info decoration with `errorText`, filled white. */
 export function whiteFieldDecoration(errorText: string = ''): FieldDecoration {
   return FieldTheme.getPatientInfoFieldTheme(errorText).copyWith({ fillColor: ColorTheme.whiteColor });
+}
+
+/** The app's logo at the top of a form, named for screen readers. */
+export function FormLogo({ style }: { style: StyleProp<ImageStyle> }) {
+  return <Image source={LOGO} style={style} contentFit="contain" accessibilityLabel="Elvora" />;
+}
+
+/** The server's message over a form's button, read out as an alert; nothing when there is none. */
+export function ServerMessage({ text }: { text: string }) {
+  return text ? (
+    <AppText style={accountFormStyles.serverMessage} accessibilityRole="alert">
+      {text}
+    </AppText>
+  ) : null;
+}
+
+/** A password-reset page: the logo and the page's heading above its content, scrolling. */
+export function ResetFormPage({
+  testID,
+  heading,
+  children,
+}: {
+  testID: string;
+  heading: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <PageBackground testID={testID}>
+      <ScrollView contentContainerStyle={resetFormStyles.content} keyboardShouldPersistTaps="handled">
+        <FormLogo style={resetFormStyles.logo} />
+        <AppText {...headingProps(1)} style={resetFormStyles.heading}>
+          {heading}
+        </AppText>
+        {children}
+      </ScrollView>
+    </PageBackground>
+  );
 }
 
 /** The log-in and sign-up pages. */
