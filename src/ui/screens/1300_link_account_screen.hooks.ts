@@ -8,11 +8,11 @@ import { useEffect, useState } from 'react';
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
 import { replaceStack, useAppNavigator } from '../../routes/navigation';
-import { logError } from '../../utils/log';
-import { useMounted } from '../../utils/use_mounted';
+import { useSystemBack } from '../../routes/use_system_back';
 import { delay } from '../../utils/delay';
+import { logError } from '../../utils/log';
 import { GATE_DELAY_MS } from '../../utils/start_gate';
-import { useSystemBack } from './use_system_back';
+import { useMounted } from '../../utils/use_mounted';
 
 /** A decimal integer text ("2", "+3", "-1"); anything else is refused. */
 export function parseDecimalInteger(text: string): number {

@@ -18,7 +18,7 @@ import { AppText } from '../../widgets/app_text';
 import { Gap } from '../../widgets/gap';
 import { PageBackground } from '../../widgets/page_background';
 import { PrimaryRoundedButton } from '../../widgets/rounded_buttons';
-import { BackButton, HeaderSpacer } from '../../widgets/sub_page_header';
+import { SubPageHeader } from '../../widgets/sub_page_header';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { TicketCard, TicketField, TicketHeading, TicketRow } from '../../widgets/ticket_card';
 import { useResultScreen } from './result_screen.hooks';
@@ -46,13 +46,7 @@ export function ResultScreen() {
     <PageBackground>
       {/* Scrolls when large text makes the pass taller than the screen. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.header}>
-          <BackButton onPress={pass.goHome} />
-          <AppText style={styles.title} {...headingProps(1)}>
-            Health Pass
-          </AppText>
-          <HeaderSpacer />
-        </View>
+        <SubPageHeader title="Health Pass" onBack={pass.goHome} style={styles.header} />
         <TicketCard
           testID="health-pass-card"
           style={styles.card}
@@ -105,8 +99,7 @@ export function ResultScreen() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, padding: Spacing.page },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: ColorTheme.primaryTextColor },
+  header: { marginBottom: Spacing.section },
   card: { minHeight: 450 },
   qrBox: {
     alignSelf: 'center',
