@@ -8,7 +8,7 @@ import type { TextStyle } from 'react-native';
 type Role = Pick<TextStyle, 'fontSize' | 'fontWeight'>;
 
 export const TextStyles = {
-  /** The title of a sub-page header or a dialog. */
+  /** The title of a sub-page header or a dialog, and a single value set as large (a user code). */
   title: { fontSize: 18, fontWeight: '700' },
   /** A heading inside a page, such as the kind of test on a ticket card. */
   heading: { fontSize: 20, fontWeight: '700' },

@@ -9,7 +9,9 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../../styles/color_theme';
+import { Spacing } from '../../../styles/spacing';
 import { AppText } from '../../widgets/app_text';
+import { Gap } from '../../widgets/gap';
 import { showUploadInstruction } from '../../widgets/instrcution_prompt';
 import { LightPrimaryRoundedButton } from '../../widgets/rounded_buttons';
 import { SvgIcon } from '../../widgets/svg_icon';
@@ -90,11 +92,11 @@ export function UploadScreen() {
         <RoundButton icon="ic_question" label="Photo instructions" onPress={_showInstruction} />
       </View>
       <View style={styles.top} pointerEvents="box-none">
-        <View style={styles.gap} />
+        <Gap size={Spacing.section} />
         <StepsHeader />
-        <View style={styles.gap} />
+        <Gap size={Spacing.section} />
         <StepperWidget />
-        <View style={styles.gap} />
+        <Gap size={Spacing.section} />
       </View>
     </View>
   );
@@ -129,8 +131,7 @@ const styles = StyleSheet.create({
   dark: { backgroundColor: '#000000', padding: 30 },
   notice: { color: ColorTheme.whiteColor, fontSize: 15, textAlign: 'center' },
   allow: { marginTop: 20, alignSelf: 'stretch' },
-  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 15 },
-  gap: { height: 20 },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: Spacing.page },
   zoomRow: {
     position: 'absolute',
     left: 60,
