@@ -307,10 +307,11 @@ describe('roads', { timeout: 15 * 60_000 }, () => {
       await road.see('Past Results');
 
       // Pull to refresh: a test recorded meanwhile (on another device) shows after a downward drag on the list.
-      const antigenEntries = road.page.getByText('Antigen Rapid Test', { exact: true });
+      const historyList = road.page.getByTestId('history-list');
+      const antigenEntries = historyList.getByText('Antigen Rapid Test', { exact: true });
       assert.equal(await antigenEntries.count(), 1);
       await submitPhoto(stack, account.usercode, fixture('cassette-negative.jpg'));
-      const list = await road.page.getByTestId('history-list').boundingBox();
+      const list = await historyList.boundingBox();
       assert.ok(list, 'the history list is on the page');
       const start = { x: list.x + list.width / 2, y: list.y + 20 };
       await road.page.mouse.move(start.x, start.y);
