@@ -4,20 +4,14 @@ import { ScrollView } from 'react-native';
 
 import { useAppNavigator } from '../../routes/navigation';
 import { headingProps } from '../widgets/accessibility';
-import {
-  AccountField,
-  accountFormStyles,
-  FormLogo,
-  ServerMessage,
-  type AccountFieldProps,
-} from '../widgets/account_form';
+import { AccountField, accountFormStyles, FormLogo, ServerMessage } from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { LightPrimaryRoundedButton, PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { passwordError, useLoginScreen } from './2000_login_screen.hooks';
 
 /** One labelled field of the log-in form (the account forms' field). */
-const _buildLoginField = (props: AccountFieldProps) => <AccountField {...props} />;
+const _buildLoginField: typeof AccountField = (props) => <AccountField {...props} />;
 
 export function LoginScreen() {
   const navigator = useAppNavigator();

@@ -7,20 +7,14 @@ import { ColorTheme } from '../../styles/color_theme';
 import { Spacing } from '../../styles/spacing';
 import { TextStyles } from '../../styles/text_styles';
 import { headingProps } from '../widgets/accessibility';
-import {
-  AccountField,
-  accountFormStyles,
-  FormLogo,
-  ServerMessage,
-  type AccountFieldProps,
-} from '../widgets/account_form';
+import { AccountField, accountFormStyles, FormLogo, ServerMessage } from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
 import { PageBackground } from '../widgets/page_background';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 import { useSignUpScreen } from './2010_sign_up_screen.hooks';
 
 /** One labelled field of the sign-up form (the account forms' field). */
-const _buildLoginField = (props: AccountFieldProps) => <AccountField {...props} />;
+const _buildLoginField: typeof AccountField = (props) => <AccountField {...props} />;
 
 export function SignUpScreen() {
   const navigator = useAppNavigator();

@@ -5,18 +5,12 @@
 import React, { useState } from 'react';
 
 import { useAppNavigator } from '../../routes/navigation';
-import {
-  LabelledField,
-  ResetFormPage,
-  resetFormStyles,
-  whiteFieldDecoration,
-  type ResetFieldProps,
-} from '../widgets/account_form';
+import { ResetField, ResetFormPage, resetFormStyles } from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 
-/** The labelled plain field of the reset pages, filled white, without an error text. */
-const _buildLoginField = (props: ResetFieldProps) => <LabelledField {...props} decoration={whiteFieldDecoration()} />;
+/** The labelled plain field of the reset pages. */
+const _buildLoginField: typeof ResetField = (props) => <ResetField {...props} />;
 
 export function ForgotPasswordScreen() {
   const navigator = useAppNavigator();

@@ -6,18 +6,12 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ColorTheme } from '../../styles/color_theme';
-import {
-  LabelledField,
-  ResetFormPage,
-  resetFormStyles,
-  whiteFieldDecoration,
-  type ResetFieldProps,
-} from '../widgets/account_form';
+import { ResetField, ResetFormPage, resetFormStyles } from '../widgets/account_form';
 import { AppText } from '../widgets/app_text';
 import { PrimaryRoundedButton } from '../widgets/rounded_buttons';
 
-/** The labelled plain field of the reset pages, filled white, without an error text. */
-const _buildLoginField = (props: ResetFieldProps) => <LabelledField {...props} decoration={whiteFieldDecoration()} />;
+/** The labelled plain field of the reset pages. */
+const _buildLoginField: typeof ResetField = (props) => <ResetField {...props} />;
 
 const PIN_LABEL = 'Enter PIN To Reset';
 const PIN_PROMPT = 'Enter PIN Below To Reset Password';

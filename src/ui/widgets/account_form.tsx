@@ -80,6 +80,11 @@ export type ResetFieldProps = {
   keyboardType: 'phone-pad' | 'number-pad';
 };
 
+/** A labelled plain field of the password-reset pages, filled white, without an error text. */
+export function ResetField(props: ResetFieldProps) {
+  return <LabelledField {...props} decoration={whiteFieldDecoration()} />;
+}
+
 /** The account forms' field look: the patient-info decoration with `errorText`, filled white. */
 export function whiteFieldDecoration(errorText: string = ''): FieldDecoration {
   return FieldTheme.getPatientInfoFieldTheme(errorText).copyWith({ fillColor: ColorTheme.whiteColor });
