@@ -1,5 +1,6 @@
-// ESLint flat config: Expo's rules, Prettier's formatting left to Prettier, and
-// a guard that keeps secrets and personal data out of the app's log lines.
+// ESLint flat config: Expo's rules, Prettier's formatting left to Prettier,
+// no import cycles, and a guard that keeps secrets and personal data out of
+// the app's log lines.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -25,6 +26,8 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+      // A module in a cycle can be read before it has loaded, as undefined; type-only imports do not count.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-syntax': [
         'error',
         {
@@ -44,16 +47,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code (server, tests, scripts, benchmarks) prints to the console.
-    files: [
-      'server/**',
-      'e2e/**',
-      'bench/**',
-      'scripts/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'jest.setup.ts',
-      '*.config.js',
-    ],
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx', '*.config.js'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },

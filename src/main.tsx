@@ -13,10 +13,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './config/config';
 import { HttpOverrides, MyHttpOverrides } from './helper/api/http_overrides';
-import { ERROR_ROUTE } from './routes/custom_router';
 import { appLinking } from './routes/linking';
 import { rootNavigation } from './routes/navigation';
-import { RootNavigator } from './routes/stacks';
+import { RootNavigator } from './routes/root_navigator';
+import { ERROR_ROUTE } from './routes/route_table';
 import { ColorTheme } from './styles/color_theme';
 import { installFocusIndicator } from './styles/focus_indicator';
 import { INTER_FONTS } from './ui/widgets/font_files';

@@ -3,8 +3,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { resetMemoryStore } from '../testing/memory_store';
 import { withRecordingServer } from '../testing/recording_server';
 import { renderApp } from '../testing/render_app';
-import { CustomRouter, ERROR_ROUTE, ROUTE_TABLE } from './custom_router';
+import { CustomRouter } from './custom_router';
 import { pushNamed, replaceStack, rootNavigation } from './navigation';
+import { ERROR_ROUTE, ROUTE_TABLE } from './route_table';
 
 describe('CustomRouter', () => {
   it.each(['/upload_antigen', '/Login', '/login/', '', 'home'])('gives the error page for %j', (name) => {

@@ -1,7 +1,7 @@
 /**
- * `CustomRouter`: the table from route names to screens. Names are compared
- * exactly (case and trailing slash count); any other name, or none, gets the
- * error page, so a navigation by name never fails.
+ * `CustomRouter`: the pages of the route table (`route_table`). Names are
+ * compared exactly (case and trailing slash count); any other name, or none,
+ * gets the error page, so a navigation by name never fails.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,32 +10,10 @@ import { ColorTheme } from '../styles/color_theme';
 import { headingProps, mainRegionProps } from '../ui/widgets/accessibility';
 import { AppText } from '../ui/widgets/app_text';
 import { BackButton, HeaderSpacer } from '../ui/widgets/sub_page_header';
-import { setRouteNameResolver, useAppNavigator } from './navigation';
-import { SCREENS, type ScreenName } from './screens';
+import { useAppNavigator } from './navigation';
+import { ERROR_ROUTE, ROUTE_TABLE, isRouteName, type RouteRow } from './route_table';
+import { SCREENS } from './screens';
 import { SignedInGate } from './signed_in_gate';
-
-/** `signedIn`: the page needs a stored user code; without one the app goes to "/login". */
-type RouteRow = { screen: ScreenName; props?: Record<string, unknown>; signedIn?: true };
-
-/** The route table, in the order names are compared. */
-export const ROUTE_TABLE: readonly (readonly [string, RouteRow])[] = [
-  ['/', { screen: 'SplashScreen' }],
-  ['/home', { screen: 'HomeScreen', signedIn: true }],
-  ['/login', { screen: 'LoginScreen' }],
-  ['/login/sign_up', { screen: 'SignUpScreen' }],
-  ['/login/forgot_password', { screen: 'ForgotPasswordScreen' }],
-  ['/login/forgot_password/verify_pin', { screen: 'VerifyPinCodeScreen' }],
-  ['/home/invite_users', { screen: 'InviteUsersScreen', signedIn: true }],
-  ['/steps', { screen: 'StepsScreen', signedIn: true }],
-  ['/upload_antigeon', { screen: 'UploadAntigenScreen', props: { hideBackButton: false }, signedIn: true }],
-  ['/notification', { screen: 'NotificationScreen', signedIn: true }],
-  ['/permission/camera', { screen: 'PermissionCamera' }],
-  ['/splash', { screen: 'SplashScreen' }],
-  ['/link_account', { screen: 'LinkAccountScreen' }],
-];
-
-/** The navigator's name for the error page; not a route name anyone navigates to. */
-export const ERROR_ROUTE = '#error';
 
 export type RouteSettings = { name?: string | null };
 
@@ -68,9 +46,7 @@ export const CustomRouter = {
     return { name: ERROR_ROUTE, Page: ErrorPage };
   },
 
-  isRouteName(name: string | null | undefined): name is string {
-    return ROUTE_TABLE.some(([n]) => n === name);
-  },
+  isRouteName,
 };
 
 /** "Error" / "Routing Error!"; the top bar has a back control only when there is a page below. */
@@ -106,5 +82,3 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16 },
 });
-
-setRouteNameResolver((name) => (CustomRouter.isRouteName(name) ? name : ERROR_ROUTE));

@@ -5,7 +5,7 @@
  * than one per screen, because the bundler loads the code that several
  * scripts share at start.
  */
-export { HomeScreen } from '../ui/screens/0000_home_screen';
+export { HomeScreen } from './home_shell';
 export { PermissionCamera } from '../ui/screens/0020_permission_camera';
 export { ArtPassHistoryScreen } from '../ui/screens/0100_art_pass_history_screen';
 export { ARTPhotoList } from '../ui/screens/0101_art_photo_list';

@@ -7,7 +7,7 @@
  */
 import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
 
-import { CustomRouter, ERROR_ROUTE } from './custom_router';
+import { ERROR_ROUTE, isRouteName } from './route_table';
 
 let lastPath = '/';
 
@@ -16,11 +16,11 @@ export const appLinking: LinkingOptions<ParamListBase> = {
   getStateFromPath(path) {
     const name = decodeURIComponent(path.split(/[?#]/)[0] || '/');
     lastPath = name;
-    return { routes: [{ name: CustomRouter.isRouteName(name) ? name : ERROR_ROUTE }] };
+    return { routes: [{ name: isRouteName(name) ? name : ERROR_ROUTE }] };
   },
   getPathFromState(state: NavigationState | PartialState<NavigationState>) {
     const focused = state.routes[state.index ?? state.routes.length - 1];
-    if (focused && CustomRouter.isRouteName(focused.name)) lastPath = focused.name;
+    if (focused && isRouteName(focused.name)) lastPath = focused.name;
     return lastPath;
   },
 };

@@ -15,22 +15,15 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { pageNameFor } from './route_table';
 import type { ScreenName, ScreenProps } from './screens';
 
 export const rootNavigation = createNavigationContainerRef<ParamListBase>();
 
-/** The root stack's page name for a route name: itself when it is in the table, else the error page. */
-let resolveRouteName: (name: string) => string = (name) => name;
-
-/** Set by the router module, which owns the table (kept apart to avoid an import cycle). */
-export function setRouteNameResolver(resolver: (name: string) => string): void {
-  resolveRouteName = resolver;
-}
-
 /** Replaces the whole root stack with the named route. */
 export function replaceStack(routeName: string): void {
   if (!rootNavigation.isReady()) return;
-  rootNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: resolveRouteName(routeName) }] }));
+  rootNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: pageNameFor(routeName) }] }));
 }
 
 /**
@@ -81,7 +74,7 @@ export function resetPushGuardForTests(): void {
  * pushes, even the same page twice in a row.
  */
 export function pushNamed(routeName: string, options?: { allowRepeat?: boolean }): void {
-  const page = resolveRouteName(routeName);
+  const page = pageNameFor(routeName);
   if (!options?.allowRepeat && !takePush(page, rootTop())) return;
   pushOnRoot(StackActions.push(page));
 }

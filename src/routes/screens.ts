@@ -1,9 +1,9 @@
 /**
  * Every screen of the app by its component name. Screens opened as objects
- * (not by a route name) are registered under these names on the root stack
- * and on each tab's stack, and pushed with their arguments as props. Only the
- * splash and log-in pages are part of the start-up code; the other screens
- * load when the first of them is shown (`later_screens`).
+ * (not by a route name) are registered under these names on the root stack,
+ * and pushed with their arguments as props. Only the splash and log-in pages
+ * are part of the start-up code; the other screens load when the first of
+ * them is shown (`later_screens`).
  */
 import type React from 'react';
 

@@ -10,8 +10,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/config';
 import { AppRoot } from '../main';
-import { ROUTE_TABLE } from '../routes/custom_router';
 import { rootNavigation } from '../routes/navigation';
+import { ROUTE_TABLE } from '../routes/route_table';
 import { SCREENS, type ScreenName } from '../routes/screens';
 import { AppText } from '../ui/widgets/app_text';
 import { DialogHost } from '../utils/dialog_host';

@@ -5,7 +5,7 @@
  */
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { resetStartAddress } from './start_address';
+import { resetStartAddress } from '../routes/start_address';
 
 export type RestartContextValue = { restart(): void };
 

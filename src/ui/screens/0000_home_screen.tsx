@@ -2,8 +2,8 @@
  * `HomeScreen` ("/home"): the frame the user lives in after log-in. Three bar
  * items: the history tab, a raised camera button that asks the history tab
  * to open the upload entry screen (through `HomeScreen.eventBus`) without
- * switching tabs, and the settings tab. Each tab has its own stack and keeps
- * its state while the shell lives.
+ * switching tabs, and the settings tab. Each tab has its own stack (given by
+ * the routes as `TabStack`) and keeps its state while the shell lives.
  */
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React, { useEffect, useState } from 'react';
@@ -11,7 +11,6 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { getHomeEventBus, type EventBus } from '../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../models/eventbus/event_bus_open_antigen_screen';
-import { TabStack } from '../../routes/stacks';
 import { ColorTheme } from '../../styles/color_theme';
 import { PageBackground } from '../widgets/page_background';
 import { interFamily } from '../widgets/fonts';
@@ -24,9 +23,8 @@ const TAB_ANIMATION = { duration: 200, easing: Easing.inOut(Easing.ease) };
 
 const Tab = createBottomTabNavigator();
 
-/** The tabs' own stacks. */
-const HistoryTab = () => <TabStack initial="ArtPassHistoryScreen" />;
-const SettingsTab = () => <TabStack initial="SettingScreen" />;
+/** One tab's own stack, starting at `initial`. */
+export type TabStackComponent = React.ComponentType<{ initial: 'ArtPassHistoryScreen' | 'SettingScreen' }>;
 
 /** The camera item's content: never shown, the item does not switch tabs. */
 const CameraPlaceholder = () => null;
@@ -103,7 +101,7 @@ function HomeNavBar({ state, navigation }: BottomTabBarProps) {
   );
 }
 
-function HomeScreenComponent() {
+function HomeScreenComponent({ TabStack }: { TabStack: TabStackComponent }) {
   useHomeScreen();
   return (
     // The frame only: each tab's page is its own main region.
@@ -119,9 +117,9 @@ function HomeScreenComponent() {
           sceneStyle: styles.scene,
         }}
       >
-        <Tab.Screen name="history" component={HistoryTab} />
+        <Tab.Screen name="history">{() => <TabStack initial="ArtPassHistoryScreen" />}</Tab.Screen>
         <Tab.Screen name="camera" component={CameraPlaceholder} />
-        <Tab.Screen name="settings" component={SettingsTab} />
+        <Tab.Screen name="settings">{() => <TabStack initial="SettingScreen" />}</Tab.Screen>
       </Tab.Navigator>
     </PageBackground>
   );

@@ -5,12 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { decodeTestList } from '../../helper/api/answers';
 import { Globals } from '../../helper/globals';
 import { useAppNavigator } from '../../routes/navigation';
+import { useSystemBack } from '../../routes/use_system_back';
 import { ConfirmButton } from '../../utils/confirm_utils';
 import { Dialogs } from '../../utils/dialog_host';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 import { showUploadInstruction } from '../widgets/instrcution_prompt';
-import { useSystemBack } from './use_system_back';
 
 export type TestTypeEntry = { readonly label: string; readonly value: string };
 

@@ -8,10 +8,10 @@ import { useEffect, useState } from 'react';
 import { API } from '../../helper/api/api';
 import { Globals } from '../../helper/globals';
 import { replaceStack, useAppNavigator } from '../../routes/navigation';
+import { useSystemBack } from '../../routes/use_system_back';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 import { delay, GATE_DELAY_MS } from './0010_splash_screen.hooks';
-import { useSystemBack } from './use_system_back';
 
 /** A decimal integer text ("2", "+3", "-1"); anything else is refused. */
 export function parseDecimalInteger(text: string): number {

@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { API } from '../../helper/api/api';
 import { replaceStack } from '../../routes/navigation';
+import { useSystemBack } from '../../routes/use_system_back';
 import { ColorTheme, ColorThemeArgb, withOpacity } from '../../styles/color_theme';
 import { logError } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
@@ -14,7 +15,6 @@ import { PageBackground } from '../widgets/page_background';
 import { HeaderSpacer } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { delay } from './0010_splash_screen.hooks';
-import { useSystemBack } from './use_system_back';
 
 /** The success page stays this long before the home shell replaces the stack. */
 export const SUCCESS_DELAY_MS = 1500;

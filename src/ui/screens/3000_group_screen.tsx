@@ -17,7 +17,7 @@ import { SearchField } from '../widgets/search_field';
 import { SubPageHeader } from '../widgets/sub_page_header';
 import { SvgIcon } from '../widgets/svg_icon';
 import { ThreeDots } from '../widgets/three_dots';
-import { FindGroupDialog } from './3000_find_group_dialog';
+import { FindGroupDialog } from './3000_group_screen.find_group_dialog';
 import { useGroupScreen, type GroupTile } from './3000_group_screen.hooks';
 
 const PAGE_PADDING = 15;

@@ -58,16 +58,18 @@ type HeaderProps = {
   title: string;
   /** The back action; without one the left square is empty. */
   onBack?: () => void;
+  /** The back button's test id, where a page below has a back button of its own. */
+  backTestID?: string;
   right?: React.ReactNode;
   dark?: boolean;
   titleColor?: string;
   style?: StyleProp<ViewStyle>;
 };
 
-export function SubPageHeader({ title, onBack, right, dark = false, titleColor, style }: HeaderProps) {
+export function SubPageHeader({ title, onBack, backTestID, right, dark = false, titleColor, style }: HeaderProps) {
   return (
     <View style={[styles.row, style]}>
-      {onBack ? <BackButton onPress={onBack} dark={dark} /> : <HeaderSpacer />}
+      {onBack ? <BackButton onPress={onBack} dark={dark} testID={backTestID} /> : <HeaderSpacer />}
       <AppText
         {...headingProps(1)}
         style={[styles.title, { color: titleColor ?? (dark ? ColorTheme.whiteColor : ColorTheme.primaryTextColor) }]}

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import type { PhotoFile } from '../../../helper/api/test_api';
 import { logError } from '../../../utils/log';
 import { useMounted } from '../../../utils/use_mounted';
-import { useUploadFlow } from './use_upload_flow';
+import { useUploadFlow } from './upload_flow.hooks';
 
 /** One image from the photo library; null when the user cancelled or the library failed. */
 async function pickPhoto(): Promise<PhotoFile | null> {

@@ -12,6 +12,7 @@ import { Globals } from '../../../helper/globals';
 import { getHomeEventBus } from '../../../models/eventbus/event_bus';
 import { EventBusOpenAntigenScreen } from '../../../models/eventbus/event_bus_open_antigen_screen';
 import { useAppNavigator } from '../../../routes/navigation';
+import { useSystemBack } from '../../../routes/use_system_back';
 import { logError } from '../../../utils/log';
 import {
   daysSince,
@@ -22,7 +23,6 @@ import {
   UNKNOWN_VALUE,
 } from '../../../utils/test_record_format';
 import { useMounted } from '../../../utils/use_mounted';
-import { useSystemBack } from '../use_system_back';
 
 /** Antigen tests with an ART index, in the order given (newest first). */
 export function filterTests(tests: readonly TestRecord[]): TestRecord[] {

@@ -16,7 +16,7 @@ import { headingProps } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { PageBackground } from '../../widgets/page_background';
 import { PrimaryRoundedButton } from '../../widgets/rounded_buttons';
-import { BackButton, HeaderSpacer } from '../../widgets/sub_page_header';
+import { SubPageHeader } from '../../widgets/sub_page_header';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { useResultScreen } from './result_screen.hooks';
 
@@ -52,13 +52,7 @@ export function ResultScreen() {
     <PageBackground>
       {/* Scrolls when large text makes the pass taller than the screen. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.header}>
-          <BackButton onPress={pass.goHome} />
-          <AppText style={styles.title} {...headingProps(1)}>
-            Health Pass
-          </AppText>
-          <HeaderSpacer />
-        </View>
+        <SubPageHeader title="Health Pass" onBack={pass.goHome} style={styles.header} />
         <View style={styles.card} testID="health-pass-card">
           <AppText style={styles.heading} {...headingProps(2)}>
             Covid-19 {positive ? 'Positive' : 'Negative'}
@@ -108,8 +102,7 @@ export function ResultScreen() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, padding: 15 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: ColorTheme.primaryTextColor },
+  header: { marginBottom: 20 },
   card: {
     minHeight: 450,
     padding: 15,

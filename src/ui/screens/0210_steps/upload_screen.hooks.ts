@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import type { PhotoFile } from '../../../helper/api/test_api';
 import { logError } from '../../../utils/log';
 import { useMounted } from '../../../utils/use_mounted';
-import { useUploadFlow } from './use_upload_flow';
+import { useUploadFlow } from './upload_flow.hooks';
 import { cameraZoomFor } from './zoom_panel';
 
 /** A browser's camera may refuse pictures for a moment after it reports ready, until frames arrive. */

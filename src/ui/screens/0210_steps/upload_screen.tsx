@@ -14,7 +14,7 @@ import { showUploadInstruction } from '../../widgets/instrcution_prompt';
 import { LightPrimaryRoundedButton } from '../../widgets/rounded_buttons';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { _CroppedCameraPreview } from './card_scanner_overlay';
-import { StepperWidget, StepsHeader } from './steps_screen';
+import { StepperWidget, StepsHeader } from './stepper';
 import { useUploadScreen } from './upload_screen.hooks';
 import { ZoomPanel } from './zoom_panel';
 
