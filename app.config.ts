@@ -1,12 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-
-/** The product web site's base address (test photos and the report page live under it). */
-const DEFAULT_WEB_SITE_URL = 'https://elvora.example/';
-
-function webSiteUrl(): string {
-  const value = process.env.ELVORA_WEB_SITE_URL?.trim() || DEFAULT_WEB_SITE_URL;
-  return value.endsWith('/') ? value : value + '/';
-}
+import { asWebSiteBase } from './src/config/web_site_base';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -39,7 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
   ],
   extra: {
-    webSiteUrl: webSiteUrl(),
+    // The product web site's base address (test photos and the report page live under it).
+    webSiteUrl: asWebSiteBase(process.env.ELVORA_WEB_SITE_URL),
     // Where Android looks up the newest store version; none set means no check.
     androidVersionLookupUrl: process.env.ELVORA_ANDROID_VERSION_URL || null,
   },

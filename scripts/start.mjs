@@ -32,9 +32,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The bundle packages ELVORA_ENV_FILE when it is set (scripts/dotenv-asset.js), so the server takes its key from the same file.
 const envFile = process.env.ELVORA_ENV_FILE ? path.resolve(process.env.ELVORA_ENV_FILE) : path.join(root, '.env');
 const serverEntry = path.join(root, 'server', 'src', 'index.ts');
-const DEFAULT_PORT = 8787;
 
 const { parseDotenv } = await tsImport('../src/config/dotenv.ts', import.meta.url);
+// The server's own port default and web site base rule, so a written `.env` and the app's base match the server.
+const { DEFAULT_PORT, normalizePublicUrl } = await tsImport('../server/src/config.ts', import.meta.url);
 
 /** The machine's first non-internal IPv4 address, skipping container bridges. */
 function networkAddress() {
@@ -157,7 +158,7 @@ async function main() {
       // A network address is served on every interface, so the phone and this machine both reach it.
       HOST: isLoopback(host) ? host.replace(/^\[(.*)\]$/, '$1') : '0.0.0.0',
       PORT: String(port),
-      PUBLIC_URL: process.env.PUBLIC_URL || publicUrl,
+      PUBLIC_URL: normalizePublicUrl(process.env.PUBLIC_URL || publicUrl),
       SAMPLE_COMPANIES: 'true',
     };
     if (await portTaken(serverEnv.HOST, port)) {
@@ -168,7 +169,7 @@ async function main() {
     }
     run(process.execPath, ['--import', 'tsx', serverEntry], serverEnv);
     await waitForPort(serverEnv.HOST === '0.0.0.0' ? host : serverEnv.HOST, port, 30_000);
-    env.ELVORA_WEB_SITE_URL = serverEnv.PUBLIC_URL.endsWith('/') ? serverEnv.PUBLIC_URL : `${serverEnv.PUBLIC_URL}/`;
+    env.ELVORA_WEB_SITE_URL = serverEnv.PUBLIC_URL;
   } else if (serverOnly) {
     console.error(`.env points at ${apiServer.origin}, which is not this machine; not starting the reference server`);
     process.exit(1);

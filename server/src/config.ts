@@ -144,19 +144,39 @@ export function normalizePublicUrl(raw: string): string {
   return text.endsWith('/') ? text : `${text}/`;
 }
 
+/**
+ * DATA_DIR and DATABASE: the photo folder (server/data/ by default) and the SQLite file (elvora.db in
+ * that folder by default, or ":memory:"), both as absolute paths. The server and add-company both read
+ * them here, so the command always opens the server's database.
+ */
+export function storagePaths(env: NodeJS.ProcessEnv = process.env): { dataDir: string; database: string } {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_ROOT, 'data'));
+  const database = env.DATABASE?.trim() || path.join(dataDir, 'elvora.db');
+  return { dataDir, database: database === ':memory:' ? database : path.resolve(database) };
+}
+
+/** SAMPLE_COMPANIES: "true" or "1" adds the sample companies to a fresh database. */
+export function wantsSampleCompanies(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.SAMPLE_COMPANIES === 'true' || env.SAMPLE_COMPANIES === '1';
+}
+
+/**
+ * The address a server listening on `host` and `port` is reached at, ending in "/": the default web
+ * site base. A wildcard host (every interface) is reached on 127.0.0.1; an IPv6 host is bracketed.
+ */
+export function siteAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const apiKey = env.API_KEY ?? '';
   if (apiKey.trim() === '') throw new ConfigError('API_KEY is not set; the server refuses to start without one');
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = env.PORT?.trim() ? Number(env.PORT) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError('PORT must be 0..65535');
-  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_ROOT, 'data'));
-  const dbRaw = env.DATABASE?.trim() || path.join(dataDir, 'elvora.db');
-  const database = dbRaw === ':memory:' ? dbRaw : path.resolve(dbRaw);
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const publicUrl = normalizePublicUrl(
-    env.PUBLIC_URL?.trim() || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
-  );
+  const { dataDir, database } = storagePaths(env);
+  const publicUrl = normalizePublicUrl(env.PUBLIC_URL?.trim() || siteAddress(host, port));
   const limit = (name: string, fallback: RateLimitSettings): RateLimitSettings => ({
     max: positiveInt(name, env[name], fallback.max),
     windowMs: fallback.windowMs,
@@ -184,7 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       idleMs: DEFAULT_TIMEOUTS.idleMs,
     },
     pool: { workers, queue: positiveInt('ANALYSIS_QUEUE', env.ANALYSIS_QUEUE, 2 * workers) },
-    seed: env.SAMPLE_COMPANIES === 'true' || env.SAMPLE_COMPANIES === '1',
+    seed: wantsSampleCompanies(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

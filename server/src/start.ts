@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { siteAddress } from './config';
 
 export type StartOptions = Omit<ServerOptions, 'dataDir'> & { dataDir?: string; host?: string; port?: number };
 
@@ -43,8 +44,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : address.address;
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}/`;
+  // A wildcard bind reports the wildcard itself, which siteAddress turns into 127.0.0.1.
+  const url = siteAddress(address.address, address.port);
   if (!options.publicUrl) app.elvora.publicUrl = url;
   return {
     url,

@@ -25,25 +25,33 @@ before(async () => {
 after(() => s.stop());
 
 describe('sign-up and log-in', () => {
-  test('register answers a readable user code and the account signs in by name in any case', async () => {
-    const code = await register(s.url, 'Alice', 'Alice Wong');
-    assert.equal(code.length, USERCODE_LENGTH);
-    assert.ok(
-      [...code].every((c) => USERCODE_ALPHABET.includes(c)),
-      code,
-    );
-    assert.ok(!/[01OI]/.test(code));
+  describe('register answers a readable user code and the account signs in by name in any case', () => {
+    let code: string;
+    before(async () => {
+      code = await register(s.url, 'Alice', 'Alice Wong');
+    });
+
+    test('the user code is of the readable alphabet', () => {
+      assert.equal(code.length, USERCODE_LENGTH);
+      assert.ok(
+        [...code].every((c) => USERCODE_ALPHABET.includes(c)),
+        code,
+      );
+      assert.ok(!/[01OI]/.test(code));
+    });
 
     for (const username of ['Alice', 'alice', 'ALICE']) {
-      const res = await post(s.url, '/api/user/login', { apikey: API_KEY, username, password: 'secret pw' });
-      assert.equal(res.status, 200);
-      assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
-      assert.deepEqual(res.body, { status: 'success', usercode: code });
+      test(`signs in as ${username}`, async () => {
+        const res = await post(s.url, '/api/user/login', { apikey: API_KEY, username, password: 'secret pw' });
+        assert.equal(res.status, 200);
+        assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(res.body, { status: 'success', usercode: code });
+      });
     }
   });
 
-  test('wrong password, unknown name and missing fields fail without a user code', async () => {
-    await register(s.url, 'bob');
+  describe('wrong password, unknown name and missing fields fail without a user code', () => {
+    before(() => register(s.url, 'bob'));
     const cases = [
       { username: 'bob', password: 'wrong' },
       { username: 'bob', password: '' },
@@ -53,14 +61,16 @@ describe('sign-up and log-in', () => {
       {},
     ];
     for (const c of cases) {
-      const res = await post(s.url, '/api/user/login', { apikey: API_KEY, ...c });
-      assert.equal(res.status, 200, JSON.stringify(c));
-      assert.equal(res.body.status, 'fail', JSON.stringify(c));
-      assert.equal(res.body.usercode, undefined);
+      test(JSON.stringify(c), async () => {
+        const res = await post(s.url, '/api/user/login', { apikey: API_KEY, ...c });
+        assert.equal(res.status, 200);
+        assert.equal(res.body.status, 'fail');
+        assert.equal(res.body.usercode, undefined);
+      });
     }
   });
 
-  test('user names are unique regardless of case; incomplete sign-ups are refused', async () => {
+  test('user names are unique regardless of case', async () => {
     await register(s.url, 'Carol');
     const dup = await post(s.url, '/api/user/register', {
       apikey: API_KEY,
@@ -69,6 +79,9 @@ describe('sign-up and log-in', () => {
       password: 'x',
     });
     assert.equal(dup.body.status, 'fail');
+  });
+
+  describe('incomplete sign-ups are refused and create no account', () => {
     for (const body of [
       { fullname: 'D', username: '', password: 'x' },
       { fullname: 'D', username: '   ', password: 'x' },
@@ -77,11 +90,13 @@ describe('sign-up and log-in', () => {
       { fullname: null, username: 'dave', password: 'x' },
       { fullname: 'D', username: ['dave'], password: 'x' },
     ]) {
-      const res = await post(s.url, '/api/user/register', { apikey: API_KEY, ...body });
-      assert.equal(res.body.status, 'fail', JSON.stringify(body));
+      test(JSON.stringify(body), async () => {
+        const res = await post(s.url, '/api/user/register', { apikey: API_KEY, ...body });
+        assert.equal(res.body.status, 'fail');
+        const exist = await post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'dave' });
+        assert.equal(exist.body.status, 'fail');
+      });
     }
-    const exist = await post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'dave' });
-    assert.equal(exist.body.status, 'fail');
   });
 
   test('concurrent sign-ups of one name create exactly one account', async () => {
@@ -139,14 +154,18 @@ describe('profile', () => {
     assert.equal(typed.body.status, 'success');
   });
 
-  test('unknown, empty, null and missing user codes fail', async () => {
+  describe('unknown, empty, null and missing user codes fail', () => {
     for (const usercode of ['NOSUCHCODE234', '', null, undefined, 7]) {
-      const res = await post(s.url, '/api/user/profile', { apikey: API_KEY, usercode });
-      assert.equal(res.status, 200);
-      assert.equal(res.body.status, 'fail', String(usercode));
+      test(`usercode ${JSON.stringify(usercode) ?? 'left out'}`, async () => {
+        const res = await post(s.url, '/api/user/profile', { apikey: API_KEY, usercode });
+        assert.equal(res.status, 200);
+        assert.equal(res.body.status, 'fail');
+      });
     }
-    const form = await postForm(s.url, '/api/user/profile', [['apikey', API_KEY]]);
-    assert.equal(form.body.status, 'fail');
+    test('a form without a usercode', async () => {
+      const form = await postForm(s.url, '/api/user/profile', [['apikey', API_KEY]]);
+      assert.equal(form.body.status, 'fail');
+    });
   });
 
   test('edit changes the full name and answers it; empty is allowed', async () => {
@@ -166,13 +185,23 @@ describe('profile', () => {
     const after = await post(s.url, '/api/user/profile', { apikey: API_KEY, usercode: code });
     assert.equal(after.body.first_name, '');
     assert.equal(after.body.last_name, '');
+  });
 
-    for (const body of [
-      { usercode: null, fullname: 'X' },
-      { usercode: code, fullname: null },
-    ]) {
-      const res = await post(s.url, '/api/user/profile/edit', { apikey: API_KEY, ...body });
-      assert.equal(res.body.status, 'fail');
+  describe('edit refuses without an account or a full name', () => {
+    let code: string;
+    before(async () => {
+      code = await register(s.url, 'irene', 'Irene');
+    });
+    for (const [label, body] of [
+      ['no user code', () => ({ usercode: null, fullname: 'X' })],
+      ['no full name', () => ({ usercode: code, fullname: null })],
+    ] as const) {
+      test(label, async () => {
+        const res = await post(s.url, '/api/user/profile/edit', { apikey: API_KEY, ...body() });
+        assert.equal(res.body.status, 'fail');
+        const profile = await post(s.url, '/api/user/profile', { apikey: API_KEY, usercode: code });
+        assert.equal(profile.body.fullname, 'Irene', 'the name is unchanged');
+      });
     }
   });
 
@@ -188,65 +217,81 @@ describe('profile', () => {
 });
 
 describe('refusals', () => {
-  test('every path answers 401 JSON for a wrong, missing or null key, in either encoding', async () => {
-    for (const p of ALL_PATHS) {
-      for (const apikey of ['wrong', API_KEY.slice(0, -1), null, undefined]) {
-        const res = await post(s.url, p, { apikey, usercode: 'X', username: 'x', password: 'x' });
-        assert.equal(res.status, 401, `${p} ${apikey}`);
-        assert.equal(res.body.status, 'fail');
-      }
-      const form = await postForm(s.url, p, [['apikey', 'wrong']]);
-      assert.equal(form.status, 401, p);
-      assert.equal(form.body.status, 'fail');
-    }
-  });
-
-  test('bad bodies get a JSON 4xx answer', async () => {
-    const cases: [body: string, contentType: string, status: number][] = [
-      ['{"apikey":', 'application/json; charset=utf-8', 400],
-      ['[1,2]', 'application/json', 400],
-      ['"text"', 'application/json', 400],
-      ['{"__proto__":{"x":1},"apikey":"k"}', 'application/json', 400],
-      [JSON.stringify({ apikey: API_KEY, pad: 'x'.repeat(70 * 1024) }), 'application/json', 413],
-      ['apikey=k', 'application/x-www-form-urlencoded', 415],
+  describe('every path answers 401 JSON for a wrong, missing or null key, in either encoding', () => {
+    const keys: [label: string, apikey: string | null | undefined][] = [
+      ['a wrong key', 'wrong'],
+      ['the key less its last character', API_KEY.slice(0, -1)],
+      ['a null key', null],
+      ['no key', undefined],
     ];
-    for (const [body, contentType, status] of cases) {
-      const res = await post(s.url, '/api/user/exist', body, { 'content-type': contentType });
-      assert.equal(res.status, status, body.slice(0, 40));
-      assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
-      assert.equal(res.body.status, 'fail');
-      assert.ok(!JSON.stringify(res.body).includes('    at '), 'no stack trace');
+    for (const p of ALL_PATHS) {
+      for (const [label, apikey] of keys) {
+        test(`${p}, ${label}`, async () => {
+          const res = await post(s.url, p, { apikey, usercode: 'X', username: 'x', password: 'x' });
+          assert.equal(res.status, 401);
+          assert.equal(res.body.status, 'fail');
+        });
+      }
+      test(`${p}, a wrong key in a form`, async () => {
+        const form = await postForm(s.url, p, [['apikey', 'wrong']]);
+        assert.equal(form.status, 401);
+        assert.equal(form.body.status, 'fail');
+      });
     }
   });
 
-  test('malformed multipart bodies get a JSON 4xx answer, on both form paths', async () => {
+  describe('bad bodies get a JSON 4xx answer', () => {
+    const cases: [label: string, body: string, contentType: string, status: number][] = [
+      ['cut-off JSON', '{"apikey":', 'application/json; charset=utf-8', 400],
+      ['an array', '[1,2]', 'application/json', 400],
+      ['a string', '"text"', 'application/json', 400],
+      ['a __proto__ member', '{"__proto__":{"x":1},"apikey":"k"}', 'application/json', 400],
+      ['70 KiB', JSON.stringify({ apikey: API_KEY, pad: 'x'.repeat(70 * 1024) }), 'application/json', 413],
+      ['a URL-encoded form', 'apikey=k', 'application/x-www-form-urlencoded', 415],
+    ];
+    for (const [label, body, contentType, status] of cases) {
+      test(`${label}: ${status}`, async () => {
+        const res = await post(s.url, '/api/user/exist', body, { 'content-type': contentType });
+        assert.equal(res.status, status);
+        assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+        assert.equal(res.body.status, 'fail');
+        assert.ok(!JSON.stringify(res.body).includes('    at '), 'no stack trace');
+      });
+    }
+  });
+
+  describe('malformed multipart bodies get a JSON 4xx answer, on both form paths', () => {
     const part = (name: string, value: string, type = '') =>
       `--x\r\nContent-Disposition: form-data; name="${name}"\r\n${type ? `Content-Type: ${type}\r\n` : ''}\r\n${value}\r\n`;
-    const cases: [contentType: string, body: string, status: number][] = [
-      ['multipart/form-data', `${part('apikey', API_KEY)}--x--\r\n`, 400],
-      ['multipart/form-data; boundary=x', part('apikey', API_KEY), 400],
-      ['multipart/form-data; boundary=x', 'garbage', 400],
-      ['multipart/form-data; boundary=x', `${part('__proto__', 'x')}--x--\r\n`, 400],
-      ['multipart/form-data; boundary=x', `${part('apikey', 'x'.repeat(70 * 1024))}--x--\r\n`, 413],
+    const cases: [label: string, contentType: string, body: string, status: number][] = [
+      ['no boundary', 'multipart/form-data', `${part('apikey', API_KEY)}--x--\r\n`, 400],
+      ['no closing boundary', 'multipart/form-data; boundary=x', part('apikey', API_KEY), 400],
+      ['no parts', 'multipart/form-data; boundary=x', 'garbage', 400],
+      ['a __proto__ field', 'multipart/form-data; boundary=x', `${part('__proto__', 'x')}--x--\r\n`, 400],
+      ['a 70 KiB field', 'multipart/form-data; boundary=x', `${part('apikey', 'x'.repeat(70 * 1024))}--x--\r\n`, 413],
     ];
     for (const p of ['/api/user/profile', '/api/user/test/submit']) {
-      for (const [contentType, body, status] of cases) {
-        const res = await post(s.url, p, body, { 'content-type': contentType });
-        assert.equal(res.status, status, `${p} ${body.slice(0, 60)}`);
-        assert.equal(res.body.status, 'fail');
+      for (const [label, contentType, body, status] of cases) {
+        test(`${p}, ${label}: ${status}`, async () => {
+          const res = await post(s.url, p, body, { 'content-type': contentType });
+          assert.equal(res.status, status);
+          assert.equal(res.body.status, 'fail');
+        });
       }
     }
   });
 
-  test('unknown paths and methods answer 404 JSON', async () => {
+  describe('unknown paths and methods answer 404 JSON', () => {
     for (const [method, p] of [
       ['POST', '/api/user/nothing'],
       ['GET', '/api/user/login'],
       ['GET', '/'],
     ]) {
-      const res = await fetch(new URL(p, s.url), { method });
-      assert.equal(res.status, 404, `${method} ${p}`);
-      assert.equal(((await res.json()) as { status: string }).status, 'fail');
+      test(`${method} ${p}`, async () => {
+        const res = await fetch(new URL(p, s.url), { method });
+        assert.equal(res.status, 404);
+        assert.equal(((await res.json()) as { status: string }).status, 'fail');
+      });
     }
   });
 

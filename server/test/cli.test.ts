@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { API_KEY, post, start, tempDir } from './helpers';
 
 const repoRoot = path.join(__dirname, '..', '..');
@@ -70,48 +70,50 @@ function connects(host: string, port: number): Promise<boolean> {
   });
 }
 
-test('`npm run server` runs on the environment: 127.0.0.1, PORT and API_KEY, no .env; samples only on request', async () => {
+describe('`npm run server` runs on the environment: 127.0.0.1, PORT and API_KEY, no .env; samples only on request', () => {
   const envFile = path.join(repoRoot, '.env');
-  const envBefore = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : undefined;
   const external = Object.values(os.networkInterfaces())
     .flat()
     .find((e) => e && e.family === 'IPv4' && !e.internal)?.address;
   for (const samples of [undefined, 'true']) {
-    const dir = tempDir();
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), API_KEY: 'k', DATA_DIR: dir };
-    delete env.HOST;
-    if (samples) env.SAMPLE_COMPANIES = samples;
-    const child = spawn('npm', ['run', 'server'], {
-      cwd: repoRoot,
-      env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    try {
-      const listening = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (chunk) => {
-          out += chunk;
-          const m = /listening on (\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`npm run server exited (${code}): ${out}`)));
+    test(samples ? `SAMPLE_COMPANIES=${samples}: the sample companies` : 'no SAMPLE_COMPANIES: none', async () => {
+      const envBefore = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : undefined;
+      const dir = tempDir();
+      const port = await freePort();
+      const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), API_KEY: 'k', DATA_DIR: dir };
+      delete env.HOST;
+      if (samples) env.SAMPLE_COMPANIES = samples;
+      const child = spawn('npm', ['run', 'server'], {
+        cwd: repoRoot,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      assert.equal(listening, `127.0.0.1:${port}`);
-      const base = `http://127.0.0.1:${port}/`;
-      assert.equal((await post(base, '/api/company', { apikey: API_KEY, code: 'X' })).status, 401, 'the key is k');
-      const sample = await post(base, '/api/company', { apikey: 'k', code: 'ELVORA' });
-      assert.equal(sample.body.status, samples ? 'success' : 'fail');
-      if (external) assert.equal(await connects(external, port), false, `not reachable on ${external}`);
-    } finally {
-      process.kill(-child.pid!, 'SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+      try {
+        const listening = await new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout!.on('data', (chunk) => {
+            out += chunk;
+            const m = /listening on (\S+)/.exec(out);
+            if (m) resolve(m[1]);
+          });
+          child.once('exit', (code) => reject(new Error(`npm run server exited (${code}): ${out}`)));
+        });
+        assert.equal(listening, `127.0.0.1:${port}`);
+        const base = `http://127.0.0.1:${port}/`;
+        assert.equal((await post(base, '/api/company', { apikey: API_KEY, code: 'X' })).status, 401, 'the key is k');
+        const sample = await post(base, '/api/company', { apikey: 'k', code: 'ELVORA' });
+        assert.equal(sample.body.status, samples ? 'success' : 'fail');
+        if (external) assert.equal(await connects(external, port), false, `not reachable on ${external}`);
+      } finally {
+        process.kill(-child.pid!, 'SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+      const envAfter = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : undefined;
+      assert.equal(envAfter, envBefore, 'no .env written');
+    });
   }
-  const envAfter = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : undefined;
-  assert.equal(envAfter, envBefore, 'no .env written');
 });
 
 test("`npm start`'s server takes its key from the .env as the app reads it, and a fresh database gets the samples", async () => {

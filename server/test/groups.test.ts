@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { API_KEY, post, register, start, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -18,10 +18,15 @@ test('a test database has no sample companies; company looks a code up in any ca
     status: 'success',
     company: { name: 'Acme Corp', code: 'ACME' },
   });
+});
+
+describe('company refuses a code it does not know', () => {
   for (const code of ['NOPE', '', null, 5]) {
-    const res = await call('/api/company', { code });
-    assert.equal(res.status, 'fail', String(code));
-    assert.equal(res.company, undefined);
+    test(JSON.stringify(code), async () => {
+      const res = await call('/api/company', { code });
+      assert.equal(res.status, 'fail');
+      assert.equal(res.company, undefined);
+    });
   }
 });
 
@@ -54,26 +59,38 @@ test('join, list, join again, leave', async () => {
   assert.deepEqual(await call('/api/user/company/leave', { usercode: user, code: 'ACME' }), { status: 'success' });
 });
 
-test('join and leave refuse without a full name, an account or a known group', async () => {
-  const user = await register(s.url, 'refused', 'Rita');
-  const cases: object[] = [
-    { usercode: user, code: 'ACME', fullname: '' },
-    { usercode: user, code: 'ACME', fullname: '   ' },
-    { usercode: user, code: 'ACME', fullname: null },
-    { usercode: user, code: 'ACME' },
-    { usercode: user, code: 'NOPE', fullname: 'Rita' },
-    { usercode: 'NOSUCHCODE234', code: 'ACME', fullname: 'Rita' },
-    { usercode: null, code: 'ACME', fullname: 'Rita' },
+describe('join and leave refuse without a full name, an account or a known group', () => {
+  let user: string;
+  before(async () => {
+    user = await register(s.url, 'refused', 'Rita');
+  });
+  const joins: [label: string, body: () => object][] = [
+    ['an empty full name', () => ({ usercode: user, code: 'ACME', fullname: '' })],
+    ['a blank full name', () => ({ usercode: user, code: 'ACME', fullname: '   ' })],
+    ['a null full name', () => ({ usercode: user, code: 'ACME', fullname: null })],
+    ['no full name', () => ({ usercode: user, code: 'ACME' })],
+    ['an unknown group', () => ({ usercode: user, code: 'NOPE', fullname: 'Rita' })],
+    ['an unknown user code', () => ({ usercode: 'NOSUCHCODE234', code: 'ACME', fullname: 'Rita' })],
+    ['a null user code', () => ({ usercode: null, code: 'ACME', fullname: 'Rita' })],
   ];
-  for (const c of cases) assert.equal((await call('/api/user/company/join', c)).status, 'fail', JSON.stringify(c));
-  assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, []);
-
-  for (const c of [
-    { usercode: user, code: 'NOPE' },
-    { usercode: '', code: 'ACME' },
-  ]) {
-    assert.equal((await call('/api/user/company/leave', c)).status, 'fail', JSON.stringify(c));
+  for (const [label, body] of joins) {
+    test(`join with ${label}`, async () => {
+      assert.equal((await call('/api/user/company/join', body())).status, 'fail');
+      assert.deepEqual((await call('/api/user/companies', { usercode: user })).companies, []);
+    });
   }
+  const leaves: [label: string, body: () => object][] = [
+    ['an unknown group', () => ({ usercode: user, code: 'NOPE' })],
+    ['an empty user code', () => ({ usercode: '', code: 'ACME' })],
+  ];
+  for (const [label, body] of leaves) {
+    test(`leave with ${label}`, async () => {
+      assert.equal((await call('/api/user/company/leave', body())).status, 'fail');
+    });
+  }
+});
+
+test('companies for an empty user code fails with an empty list', async () => {
   // The app sends "" when no user code is stored: a list is still answered.
   assert.deepEqual(await call('/api/user/companies', { usercode: '' }), {
     status: 'fail',

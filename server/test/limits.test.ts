@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ConfigError, DEFAULT_PORT, loadConfig, parseTrustProxy } from '../src/config';
+import {
+  ConfigError,
+  DEFAULT_PORT,
+  loadConfig,
+  parseTrustProxy,
+  SERVER_ROOT,
+  siteAddress,
+  storagePaths,
+} from '../src/config';
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
-import { API_KEY, get, post, register, start, tempDir, TEST_LIMITS } from './helpers';
+import { API_KEY, get, post, register, start, tempDir, TEST_LIMITS, type TestServer } from './helpers';
 import { openConnection, rawRequest, type RawAnswer } from './support/raw';
 
 const from = (ip: string) => ({ 'x-forwarded-for': ip });
@@ -14,33 +22,40 @@ const from = (ip: string) => ({ 'x-forwarded-for': ip });
 const within = <T>(ms: number, p: Promise<T>) => Promise.race([p, sleep(ms).then(() => undefined)]);
 
 describe('rate limits', () => {
-  test('every path that tells whether a user code or name exists is limited per client, however it is spelt', async () => {
-    const s = await start({ rateLimit: { max: 2, windowMs: 60_000 }, trustProxy: 1 });
-    try {
-      const host = new URL(s.url).host;
-      const body = JSON.stringify({ apikey: API_KEY, usercode: 'X', username: 'x', password: 'x', code: 'X' });
-      // The plain address of each path, and spellings the router takes to the same route.
-      const cases: [method: string, target: string, spellings: string[]][] = [
-        [
-          'POST',
-          '/api/user/login',
-          ['/api/user/%6cogin', `http://${host}/api/user/login`, '/api/user/login#x', '/api/user/login?x=1'],
-        ],
-        ['POST', '/api/user/exist', ['/api/user/%65xist', `http://${host}/api/user/exist`]],
-        ['POST', '/api/user/profile', ['/api/user/profil%65', '/api/user/profile#x']],
-        ['POST', '/api/user/profile/edit', ['/api/user/profile/%65dit']],
-        ['POST', '/api/user/tests', ['/api/user/test%73']],
-        ['POST', '/api/user/companies', ['/api/user/companies#x']],
-        ['POST', '/api/user/test/submit', ['/api/user/test/%73ubmit']],
-        ['POST', '/api/user/company/join', ['/api/user/company/joi%6e']],
-        ['POST', '/api/user/company/leave', [`http://${host}/api/user/company/leave`]],
-        ['GET', '/system/report?usercode=X', ['/system/%72eport?usercode=X', '/system/report?usercode=X#x']],
-        ['HEAD', '/system/report?usercode=X', ['/system/%72eport?usercode=X']],
-      ];
-      const send = (method: string, target: string, ip: string) =>
-        rawRequest(s.url, method, target, method === 'POST' ? body : '', from(ip));
-      const reachesRoute = (a: RawAnswer) => a.status !== 429 && !a.body.includes('"not found"');
-      for (const [i, [method, target, spellings]] of cases.entries()) {
+  describe('every path that tells whether a user code or name exists is limited per client, however it is spelt', () => {
+    let s: TestServer;
+    before(async () => {
+      s = await start({ rateLimit: { max: 2, windowMs: 60_000 }, trustProxy: 1 });
+    });
+    after(() => s?.stop());
+
+    const body = JSON.stringify({ apikey: API_KEY, usercode: 'X', username: 'x', password: 'x', code: 'X' });
+    // The plain address of each path, and spellings the router takes to the same route ("HOST" stands for
+    // the server's host and port, in the absolute form of a request target).
+    const cases: [method: string, target: string, spellings: string[]][] = [
+      [
+        'POST',
+        '/api/user/login',
+        ['/api/user/%6cogin', 'http://HOST/api/user/login', '/api/user/login#x', '/api/user/login?x=1'],
+      ],
+      ['POST', '/api/user/exist', ['/api/user/%65xist', 'http://HOST/api/user/exist']],
+      ['POST', '/api/user/profile', ['/api/user/profil%65', '/api/user/profile#x']],
+      ['POST', '/api/user/profile/edit', ['/api/user/profile/%65dit']],
+      ['POST', '/api/user/tests', ['/api/user/test%73']],
+      ['POST', '/api/user/companies', ['/api/user/companies#x']],
+      ['POST', '/api/user/test/submit', ['/api/user/test/%73ubmit']],
+      ['POST', '/api/user/company/join', ['/api/user/company/joi%6e']],
+      ['POST', '/api/user/company/leave', ['http://HOST/api/user/company/leave']],
+      ['GET', '/system/report?usercode=X', ['/system/%72eport?usercode=X', '/system/report?usercode=X#x']],
+      ['HEAD', '/system/report?usercode=X', ['/system/%72eport?usercode=X']],
+    ];
+    const send = (method: string, target: string, ip: string) =>
+      rawRequest(s.url, method, target.replace('HOST', new URL(s.url).host), method === 'POST' ? body : '', from(ip));
+    const reachesRoute = (a: RawAnswer) => a.status !== 429 && !a.body.includes('"not found"');
+
+    // Each path has its own client addresses, so its count starts at nothing.
+    for (const [i, [method, target, spellings]] of cases.entries()) {
+      test(`${method} ${target}`, async () => {
         for (const [j, spelling] of spellings.entries()) {
           assert.ok(reachesRoute(await send(method, spelling, `10.2.${i}.${j}`)), `${spelling} reaches its route`);
         }
@@ -52,14 +67,14 @@ describe('rate limits', () => {
           assert.match(refused.headers, /retry-after: \d+/i);
           if (method !== 'HEAD') assert.equal(JSON.parse(refused.body).status, 'fail');
         }
-      }
-      // Paths that reveal nothing are not limited.
+      });
+    }
+
+    test('paths that reveal nothing are not limited', async () => {
       for (let k = 0; k < 4; k++) {
         assert.equal((await post(s.url, '/api/company', { apikey: API_KEY, code: 'X' }, from('10.3.0.1'))).status, 200);
       }
-    } finally {
-      await s.stop();
-    }
+    });
   });
 
   test('account creation has a stricter limit that sign-up and new user codes share per client', async () => {
@@ -122,7 +137,7 @@ describe('rate limits', () => {
     }
   });
 
-  test('TRUST_PROXY takes a hop count or proxy addresses and never believes the hop a client wrote', async () => {
+  describe('TRUST_PROXY takes a hop count or proxy addresses and never believes the hop a client wrote', () => {
     const parsed: [raw: string | undefined, expected: unknown][] = [
       [undefined, false],
       ['', false],
@@ -133,46 +148,57 @@ describe('rate limits', () => {
       ['10.0.0.1', ['10.0.0.1']],
       [' 10.0.0.0/8, ::1 ', ['10.0.0.0/8', '::1']],
     ];
-    for (const [raw, expected] of parsed) assert.deepEqual(parseTrustProxy(raw), expected, String(raw));
+    for (const [raw, expected] of parsed) {
+      test(`reads ${JSON.stringify(raw) ?? 'unset'}`, () => assert.deepEqual(parseTrustProxy(raw), expected));
+    }
     for (const raw of ['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1']) {
-      assert.throws(() => parseTrustProxy(raw), ConfigError, raw);
+      test(`refuses ${JSON.stringify(raw)}`, () => assert.throws(() => parseTrustProxy(raw), ConfigError));
     }
 
     // Behind a proxy that appends the address it saw, the client is that last hop.
     for (const trustProxy of [1, ['127.0.0.1']]) {
-      const s = await start({ rateLimit: { max: 1, windowMs: 60_000 }, trustProxy });
+      test(`trusted as ${JSON.stringify(trustProxy)}: the client is the last hop, a forged first hop is ignored`, async () => {
+        const s = await start({ rateLimit: { max: 1, windowMs: 60_000 }, trustProxy });
+        try {
+          const exist = (xff: string) => post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'x' }, from(xff));
+          assert.equal((await exist('1.1.1.1, 10.6.0.1')).status, 200);
+          assert.equal((await exist('2.2.2.2, 10.6.0.1')).status, 429);
+          assert.equal((await exist('10.6.0.2')).status, 200);
+        } finally {
+          await s.stop();
+        }
+      });
+    }
+
+    test('unset: X-Forwarded-For is not believed at all', async () => {
+      const direct = await start({ rateLimit: { max: 1, windowMs: 60_000 } });
       try {
-        const exist = (xff: string) => post(s.url, '/api/user/exist', { apikey: API_KEY, username: 'x' }, from(xff));
-        assert.equal((await exist('1.1.1.1, 10.6.0.1')).status, 200);
-        assert.equal((await exist('2.2.2.2, 10.6.0.1')).status, 429, `${trustProxy}: forged first hop ignored`);
-        assert.equal((await exist('10.6.0.2')).status, 200);
+        assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.3'))).status, 200);
+        assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.4'))).status, 429);
       } finally {
-        await s.stop();
+        await direct.stop();
       }
-    }
-    const direct = await start({ rateLimit: { max: 1, windowMs: 60_000 } });
-    try {
-      assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.3'))).status, 200);
-      assert.equal((await post(direct.url, '/api/user/exist', { apikey: API_KEY }, from('10.6.0.4'))).status, 429);
-    } finally {
-      await direct.stop();
-    }
+    });
   });
 });
 
 describe('slow and keyless clients', () => {
-  test('a request dribbled a byte at a time is cut off by the time-outs', async () => {
-    const s = await start({ timeouts: { requestMs: 1000, headersMs: 500 } });
-    try {
-      const cases: [label: string, head: string, dribble: string][] = [
-        [
-          'body',
-          'POST /api/user/exist HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 200\r\n\r\n',
-          ' '.repeat(200),
-        ],
-        ['headers', 'POST /api/user/exist HTTP/1.1\r\n', 'x-padding: ' + 'y'.repeat(200)],
-      ];
-      for (const [label, head, dribble] of cases) {
+  describe('a request dribbled a byte at a time is cut off by the time-outs', () => {
+    let s: TestServer;
+    before(async () => {
+      s = await start({ timeouts: { requestMs: 1000, headersMs: 500 } });
+    });
+    after(() => s?.stop());
+    const cases: [label: string, head: string, dribble: string][] = [
+      [
+        'body',
+        'POST /api/user/exist HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 200\r\n\r\n',
+        ' '.repeat(200),
+      ],
+      ['headers', 'POST /api/user/exist HTTP/1.1\r\n', 'x-padding: ' + 'y'.repeat(200)],
+    ];
+    for (const [label, head, dribble] of cases) {
+      test(label, async () => {
         const c = openConnection(s.url);
         c.socket.write(head);
         let sent = 0;
@@ -186,28 +212,30 @@ describe('slow and keyless clients', () => {
         );
         clearInterval(timer);
         c.socket.destroy();
-        assert.equal(closed, true, `${label}: the server closed the connection`);
-        assert.ok(sent < dribble.length, `${label}: before the request was complete`);
+        assert.equal(closed, true, 'the server closed the connection');
+        assert.ok(sent < dribble.length, 'before the request was complete');
         assert.ok(Date.now() - started < 4000);
-        assert.match(c.received(), /^(HTTP\/1\.1 408|$)/, label);
-      }
-    } finally {
-      await s.stop();
+        assert.match(c.received(), /^(HTTP\/1\.1 408|$)/);
+      });
     }
   });
 
-  test('an upload with a wrong key is refused once its key has arrived, before the photo is read', async () => {
-    const s = await start();
-    try {
-      const boundary = 'b0undary';
-      const part = (name: string, value: string) =>
-        `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-      const photoHead = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.jpg"\r\ncontent-type: application/octet-stream\r\n\r\n`;
-      const cases: [label: string, start: string, status: number][] = [
-        ['wrong key', part('apikey', 'wrong') + part('usercode', 'X') + photoHead, 401],
-        ['no key before the photo', part('usercode', 'X') + photoHead, 400],
-      ];
-      for (const [label, start, status] of cases) {
+  describe('an upload with a wrong key is refused once its key has arrived, before the photo is read', () => {
+    let s: TestServer;
+    before(async () => {
+      s = await start();
+    });
+    after(() => s?.stop());
+    const boundary = 'b0undary';
+    const part = (name: string, value: string) =>
+      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const photoHead = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.jpg"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    const cases: [label: string, start: string, status: number][] = [
+      ['wrong key', part('apikey', 'wrong') + part('usercode', 'X') + photoHead, 401],
+      ['no key before the photo', part('usercode', 'X') + photoHead, 400],
+    ];
+    for (const [label, start, status] of cases) {
+      test(`${label}: ${status}`, async () => {
         // Twenty uploads announce 16 MiB each, send their start and 1 MiB of photo, and withhold the rest.
         const uploads = Array.from({ length: 20 }, () => {
           const c = openConnection(s.url);
@@ -218,24 +246,29 @@ describe('slow and keyless clients', () => {
           c.socket.write(Buffer.alloc(1024 * 1024, 0xab));
           return c;
         });
-        const answers = await within(5000, Promise.all(uploads.map((c) => c.answer())));
-        assert.ok(answers, `${label}: answered without the rest of the body`);
-        for (const a of answers) {
-          assert.equal(a.status, status, label);
-          assert.match(a.headers, /connection: close/i);
+        try {
+          const answers = await within(5000, Promise.all(uploads.map((c) => c.answer())));
+          assert.ok(answers, 'answered without the rest of the body');
+          for (const a of answers) {
+            assert.equal(a.status, status);
+            assert.match(a.headers, /connection: close/i);
+          }
+          const closed = await within(5000, Promise.all(uploads.map((c) => c.closed)));
+          assert.ok(closed, 'the server closed the connections');
+        } finally {
+          for (const c of uploads) c.socket.destroy();
         }
-        const closed = await within(5000, Promise.all(uploads.map((c) => c.closed)));
-        assert.ok(closed, `${label}: the server closed the connections`);
-      }
-    } finally {
-      await s.stop();
+      });
     }
   });
 });
 
 describe('settings', () => {
-  test('the server refuses to start without an API key', () => {
-    for (const API_KEY of [undefined, '', '   ']) assert.throws(() => loadConfig({ API_KEY }), ConfigError);
+  describe('the server refuses to start without an API key', () => {
+    for (const API_KEY of [undefined, '', '   ']) {
+      test(`API_KEY ${JSON.stringify(API_KEY) ?? 'unset'}`, () =>
+        assert.throws(() => loadConfig({ API_KEY }), ConfigError));
+    }
   });
 
   test('defaults and the web site base', () => {
@@ -255,6 +288,46 @@ describe('settings', () => {
     const tuned = loadConfig({ API_KEY: 'k', ACCOUNT_LIMIT: '5', LOGIN_FAILURES: '4', REQUEST_TIMEOUT: '30' });
     assert.deepEqual([tuned.limits.accounts.max, tuned.limits.failedPasswords.max], [5, 4]);
     assert.deepEqual([tuned.timeouts.requestMs, tuned.timeouts.headersMs], [30_000, 10_000]);
+  });
+
+  describe('the data folder and database file, as the server and add-company both open them', () => {
+    const dir = path.resolve('some', 'folder');
+    const cases: [label: string, env: NodeJS.ProcessEnv, expected: { dataDir: string; database: string }][] = [
+      [
+        'by default under server/data',
+        {},
+        { dataDir: path.join(SERVER_ROOT, 'data'), database: path.join(SERVER_ROOT, 'data', 'elvora.db') },
+      ],
+      [
+        'the database follows DATA_DIR',
+        { DATA_DIR: 'some/folder' },
+        { dataDir: dir, database: path.join(dir, 'elvora.db') },
+      ],
+      [
+        'a relative DATABASE is made absolute',
+        { DATABASE: ' some/folder/x.db ' },
+        { dataDir: path.join(SERVER_ROOT, 'data'), database: path.join(dir, 'x.db') },
+      ],
+      ['":memory:" is kept', { DATA_DIR: dir, DATABASE: ':memory:' }, { dataDir: dir, database: ':memory:' }],
+    ];
+    for (const [label, env, expected] of cases) {
+      test(label, () => assert.deepEqual(storagePaths(env), expected));
+    }
+  });
+
+  describe('the default web site base is where the server is reached', () => {
+    for (const [host, port, expected] of [
+      ['127.0.0.1', 8787, 'http://127.0.0.1:8787/'],
+      ['0.0.0.0', 9000, 'http://127.0.0.1:9000/'],
+      ['::', 9000, 'http://127.0.0.1:9000/'],
+      ['::1', 1, 'http://[::1]:1/'],
+      ['10.0.0.2', 80, 'http://10.0.0.2:80/'],
+    ] as const) {
+      test(`${host} port ${port}`, () => assert.equal(siteAddress(host, port), expected));
+    }
+  });
+
+  describe('a malformed setting stops the start', () => {
     for (const env of [
       { PORT: 'x' },
       { PORT: '70000' },
@@ -266,7 +339,7 @@ describe('settings', () => {
       { REQUEST_TIMEOUT: 'soon' },
       { TRUST_PROXY: 'true' },
     ]) {
-      assert.throws(() => loadConfig({ API_KEY: 'k', ...env }), ConfigError, JSON.stringify(env));
+      test(JSON.stringify(env), () => assert.throws(() => loadConfig({ API_KEY: 'k', ...env }), ConfigError));
     }
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { API_KEY, get, photo, post, register, start, submit, type TestServer, type TestRow } from './helpers';
 
 let s: TestServer;
@@ -35,34 +35,46 @@ test("the report lists the user's tests with escaped values and links to the pho
   }
 });
 
-test('an unknown, empty or repeated user code gets a plain "no report" page', async () => {
+describe('an unknown, empty or repeated user code gets a plain "no report" page', () => {
   for (const q of ['usercode=NOSUCHCODE234', 'usercode=', '', 'usercode=%3Cb%3E', 'usercode=A&usercode=B']) {
-    const page = await get(s.url, `system/report?${q}`);
-    assert.equal(page.status, 404, q);
-    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
-    assert.ok(page.text.includes('No report'), q);
-    assert.ok(!page.text.includes('<b>'));
+    test(`system/report?${q}`, async () => {
+      const page = await get(s.url, `system/report?${q}`);
+      assert.equal(page.status, 404);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+      assert.ok(page.text.includes('No report'));
+      assert.ok(!page.text.includes('<b>'));
+    });
   }
 });
 
-test('only stored photos are served; no path leaves the photo folder', async () => {
-  const code = await register(s.url, 'photoowner');
-  await submit(s.url, code, await photo(3));
-  const [{ img1 }] = (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests;
-  const name = img1.split('/')[1];
-  for (const p of [
-    'photos/../data/elvora.db',
-    'photos/..%2f..%2fpackage.json',
-    'photos/%2e%2e/%2e%2e/package.json',
-    `photos/.tmp-${name}`,
-    `photos/${'0'.repeat(32)}.jpg`,
-    `photos/${name.toUpperCase()}`,
-    'photos/',
-  ]) {
-    const res = await get(s.url, p);
-    assert.equal(res.status, 404, p);
+describe('only stored photos are served; no path leaves the photo folder', () => {
+  let img1: string;
+  before(async () => {
+    const code = await register(s.url, 'photoowner');
+    await submit(s.url, code, await photo(3));
+    [{ img1 }] = (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests;
+  });
+
+  test('the stored photo is served', async () => {
+    const ok = await get(s.url, img1);
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  // Each path is built from the stored photo's file name.
+  const refused: [label: string, target: (name: string) => string][] = [
+    ['up to the database', () => 'photos/../data/elvora.db'],
+    ['up by encoded slashes', () => 'photos/..%2f..%2fpackage.json'],
+    ['up by encoded dots', () => 'photos/%2e%2e/%2e%2e/package.json'],
+    ['a photo being written', (name) => `photos/.tmp-${name}`],
+    ['a name never stored', () => `photos/${'0'.repeat(32)}.jpg`],
+    ['the name in capitals', (name) => `photos/${name.toUpperCase()}`],
+    ['the folder itself', () => 'photos/'],
+  ];
+  for (const [label, target] of refused) {
+    test(`404 for ${label}`, async () => {
+      const p = target(img1.split('/')[1]);
+      assert.equal((await get(s.url, p)).status, 404, p);
+    });
   }
-  const ok = await get(s.url, img1);
-  assert.equal(ok.status, 200);
-  assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { AnalysisResult } from '../src/analysis';
 import {
@@ -40,6 +40,11 @@ const tests = async (usercode: string | null) =>
   (await post(s.url, '/api/user/tests', { apikey: API_KEY, usercode })).body;
 
 describe('test submission', () => {
+  // An answer a failed test left unused must not reach the next one.
+  afterEach(() => {
+    nextAnswers = [];
+  });
+
   test('an accepted photo is stored and listed newest first with the record members', async () => {
     const code = await register(s.url, 'sub1');
     assert.deepEqual(await tests(code), { status: 'success', tests: [] });
@@ -95,57 +100,77 @@ describe('test submission', () => {
     assert.equal((await tests(code)).tests.length, 1);
   });
 
-  test('analysis rejections answer their err_code and store nothing', async () => {
-    const code = await register(s.url, 'sub3');
-    const before = photoFiles(s.dataDir).length;
+  describe('analysis rejections answer their err_code and store nothing', () => {
+    let code: string;
+    before(async () => {
+      code = await register(s.url, 'sub3');
+    });
     for (const errCode of [1, 2, 3] as const) {
-      nextAnswers = [{ kind: 'rejected', errCode }];
-      const res = await submit(s.url, code, await photo(errCode));
-      assert.equal(res.status, 200);
-      assert.equal(res.body.status, 'fail');
-      assert.equal(res.body.err_code, errCode);
-      assert.equal(res.body.index, undefined);
+      test(`err_code ${errCode}`, async () => {
+        const filesBefore = photoFiles(s.dataDir).length;
+        nextAnswers = [{ kind: 'rejected', errCode }];
+        const res = await submit(s.url, code, await photo(errCode));
+        assert.equal(res.status, 200);
+        assert.equal(res.body.status, 'fail');
+        assert.equal(res.body.err_code, errCode);
+        assert.equal(res.body.index, undefined);
+        assert.deepEqual((await tests(code)).tests, []);
+        assert.equal(photoFiles(s.dataDir).length, filesBefore);
+      });
     }
-    assert.deepEqual((await tests(code)).tests, []);
-    assert.equal(photoFiles(s.dataDir).length, before);
   });
 
-  test('photos that are not usable images answer err_code 1 without calling the analysis', async () => {
-    const code = await register(s.url, 'sub4');
-    // A PNG header claiming 3000 x 3000 pixels, above this server's 4 million pixel limit.
-    const bomb = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#fff' } })
-      .png()
-      .toBuffer();
-    const svg = Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
-    );
-    const gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
-      .gif()
-      .toBuffer();
-    const cases: [string, Buffer][] = [
-      ['text', Buffer.from('this is not an image')],
-      ['truncated jpeg', (await photo(5)).subarray(0, 40)],
-      ['empty', Buffer.alloc(0)],
-      ['pixel bomb', bomb],
-      ['svg', svg],
-      ['gif', gif],
+  describe('photos that are not usable images answer err_code 1 without calling the analysis', () => {
+    let code: string;
+    before(async () => {
+      code = await register(s.url, 'sub4');
+    });
+    const cases: [label: string, bytes: () => Promise<Buffer>][] = [
+      ['text', async () => Buffer.from('this is not an image')],
+      ['truncated jpeg', async () => (await photo(5)).subarray(0, 40)],
+      ['empty', async () => Buffer.alloc(0)],
+      [
+        // A PNG header claiming 3000 x 3000 pixels, above this server's 4 million pixel limit.
+        'pixel bomb',
+        () =>
+          sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer(),
+      ],
+      [
+        'svg',
+        async () =>
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+          ),
+      ],
+      [
+        'gif',
+        () =>
+          sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .gif()
+            .toBuffer(),
+      ],
     ];
-    nextAnswers = [];
     for (const [label, bytes] of cases) {
-      nextAnswers = [{ kind: 'accepted', index: 99 }];
-      const res = await submit(s.url, code, bytes);
-      assert.equal(res.status, 200, label);
-      assert.deepEqual([res.body.status, res.body.err_code], ['fail', 1], label);
-      assert.equal(nextAnswers.length, 1, `${label}: analysis not run`);
+      test(label, async () => {
+        nextAnswers = [{ kind: 'accepted', index: 99 }];
+        const res = await submit(s.url, code, await bytes());
+        assert.equal(res.status, 200);
+        assert.deepEqual([res.body.status, res.body.err_code], ['fail', 1]);
+        assert.equal(nextAnswers.length, 1, 'analysis not run');
+        assert.deepEqual((await tests(code)).tests, []);
+      });
     }
-    nextAnswers = [];
-    const missing = await postForm(s.url, '/api/user/test/submit', [
-      ['apikey', API_KEY],
-      ['usercode', code],
-      ['testType', 'antigen'],
-    ]);
-    assert.deepEqual([missing.body.status, missing.body.err_code], ['fail', 1]);
-    assert.deepEqual((await tests(code)).tests, []);
+    test('no photo at all', async () => {
+      const missing = await postForm(s.url, '/api/user/test/submit', [
+        ['apikey', API_KEY],
+        ['usercode', code],
+        ['testType', 'antigen'],
+      ]);
+      assert.deepEqual([missing.body.status, missing.body.err_code], ['fail', 1]);
+      assert.deepEqual((await tests(code)).tests, []);
+    });
   });
 
   test('an analysis that throws answers err_code 4 (a processing problem), not a server error', async () => {
@@ -227,13 +252,20 @@ describe('test submission', () => {
     }
   });
 
-  test('unknown or missing user code: no record; photos up to 20 MiB are taken, larger ones get 413', async () => {
+  describe('an unknown or missing user code stores nothing', () => {
     for (const usercode of [null, '', 'NOSUCHCODE234']) {
-      const res = await submit(s.url, usercode, await photo(7));
-      assert.equal(res.status, 200);
-      assert.equal(res.body.status, 'fail');
-      assert.equal(typeof res.body.err_code, 'number');
+      test(`usercode ${JSON.stringify(usercode)}`, async () => {
+        const filesBefore = photoFiles(s.dataDir).length;
+        const res = await submit(s.url, usercode, await photo(7));
+        assert.equal(res.status, 200);
+        assert.equal(res.body.status, 'fail');
+        assert.equal(typeof res.body.err_code, 'number');
+        assert.equal(photoFiles(s.dataDir).length, filesBefore);
+      });
     }
+  });
+
+  test('photos up to 20 MiB are taken, larger ones get 413', async () => {
     const code = await register(s.url, 'sub6');
     nextAnswers = [{ kind: 'accepted', index: 1 }];
     const large = Buffer.concat([await photo(9), Buffer.alloc(19 * 1024 * 1024)]);
@@ -245,9 +277,11 @@ describe('test submission', () => {
     assert.equal((await tests(code)).tests.length, 1);
   });
 
-  test('tests of unknown or absent user codes fail with an empty list', async () => {
+  describe('tests of unknown or absent user codes fail with an empty list', () => {
     for (const usercode of [null, '', 'NOSUCHCODE234']) {
-      assert.deepEqual(await tests(usercode), { status: 'fail', tests: [], error: 'unknown user code' });
+      test(`usercode ${JSON.stringify(usercode)}`, async () => {
+        assert.deepEqual(await tests(usercode), { status: 'fail', tests: [], error: 'unknown user code' });
+      });
     }
   });
 
@@ -275,32 +309,33 @@ describe('test submission', () => {
   });
 });
 
-describe('with the real photo analysis', () => {
-  test('the default analysis is wired in: each photo is either stored with its index or refused with err_code 1-3', async () => {
-    const fixtures = path.join(__dirname, '..', 'fixtures');
-    const files = fs.existsSync(fixtures) ? fs.readdirSync(fixtures).filter((f) => f.endsWith('.jpg')) : [];
-    const t = await start({ analyze: undefined, pool: { workers: 2 } });
-    try {
-      const code = await register(t.url, 'real');
-      const photos = [...files.map((f) => fs.readFileSync(path.join(fixtures, f))), await photo(1)];
-      let accepted = 0;
-      for (const bytes of photos) {
-        const res = await submit(t.url, code, bytes);
-        assert.equal(res.status, 200);
-        if (res.body.status === 'success') {
-          assert.equal(typeof res.body.index, 'number');
-          accepted++;
-        } else {
-          assert.ok([1, 2, 3].includes(res.body.err_code), JSON.stringify(res.body));
-        }
-      }
-      assert.equal(
-        (await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length,
-        accepted,
-      );
-      assert.equal(photoFiles(t.dataDir).length, accepted);
-    } finally {
-      await t.stop();
-    }
+describe('with the real photo analysis, each photo is either stored with its index or refused with err_code 1-3', () => {
+  let t: TestServer;
+  let code: string;
+  before(async () => {
+    t = await start({ analyze: undefined, pool: { workers: 2 } });
+    code = await register(t.url, 'real');
   });
+  after(() => t?.stop());
+
+  const fixtures = path.join(__dirname, '..', 'fixtures');
+  const files = fs.existsSync(fixtures) ? fs.readdirSync(fixtures).filter((f) => f.endsWith('.jpg')) : [];
+  const photos: [label: string, bytes: () => Promise<Buffer>][] = [
+    ...files.map((f): [string, () => Promise<Buffer>] => [f, async () => fs.readFileSync(path.join(fixtures, f))]),
+    ['a generated photo', () => photo(1)],
+  ];
+  for (const [label, bytes] of photos) {
+    test(label, async () => {
+      const listed = async () =>
+        (await post(t.url, '/api/user/tests', { apikey: API_KEY, usercode: code })).body.tests.length;
+      const [listedBefore, filesBefore] = [await listed(), photoFiles(t.dataDir).length];
+      const res = await submit(t.url, code, await bytes());
+      assert.equal(res.status, 200);
+      const stored = res.body.status === 'success' ? 1 : 0;
+      if (stored) assert.equal(typeof res.body.index, 'number');
+      else assert.ok([1, 2, 3].includes(res.body.err_code), JSON.stringify(res.body));
+      assert.equal(await listed(), listedBefore + stored);
+      assert.equal(photoFiles(t.dataDir).length, filesBefore + stored);
+    });
+  }
 });

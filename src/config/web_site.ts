@@ -1,8 +1,7 @@
 /** The product web site's base address, built into the app; always ends in "/". */
 import Constants from 'expo-constants';
+import { asWebSiteBase } from './web_site_base';
 
 export function webSiteBaseUrl(): string {
-  const value = Constants.expoConfig?.extra?.webSiteUrl;
-  const url = typeof value === 'string' && value !== '' ? value : 'https://elvora.example/';
-  return url.endsWith('/') ? url : url + '/';
+  return asWebSiteBase(Constants.expoConfig?.extra?.webSiteUrl);
 }

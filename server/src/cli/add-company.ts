@@ -2,8 +2,7 @@
  * Adds a company group: `npm run add-company -w server -- CODE "Name"`.
  * Uses the same DATABASE / DATA_DIR / SAMPLE_COMPANIES settings as the server.
  */
-import path from 'node:path';
-import { SERVER_ROOT } from '../config';
+import { storagePaths, wantsSampleCompanies } from '../config';
 import { openDatabase } from '../db';
 import { Store } from '../store';
 
@@ -14,16 +13,15 @@ export function addCompany(args: string[], env: NodeJS.ProcessEnv = process.env)
     console.error('usage: add-company CODE NAME');
     return 2;
   }
-  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_ROOT, 'data'));
-  const file = env.DATABASE?.trim() || path.join(dataDir, 'elvora.db');
-  if (file === ':memory:') {
+  const { database } = storagePaths(env);
+  if (database === ':memory:') {
     console.error('add-company needs a database file (DATABASE is ":memory:")');
     return 2;
   }
-  const { db, created } = openDatabase(path.resolve(file));
+  const { db, created } = openDatabase(database);
   try {
     const store = new Store(db);
-    if (created && (env.SAMPLE_COMPANIES === 'true' || env.SAMPLE_COMPANIES === '1')) store.seedSampleCompanies();
+    if (created && wantsSampleCompanies(env)) store.seedSampleCompanies();
     if (!store.addCompany(code, name)) {
       console.error(`a company with code ${code.trim()} exists already`);
       return 1;

@@ -16,14 +16,14 @@
  *   against the hand annotations, and their answers.
  */
 import sharp from 'sharp';
-import { analyzePhoto, analyzePhotoDetailed } from '../server/src/analysis/index';
-import * as thresholds from '../server/src/analysis/thresholds';
-import { evaluationSet, expectedFor, randomCassette } from '../server/test/analysis/generator';
-import { renderAll } from '../server/test/analysis/render-pool';
+import { analyzePhoto, analyzePhotoDetailed } from '../src/analysis/index';
+import * as thresholds from '../src/analysis/thresholds';
+import { evaluationSet, expectedFor, randomCassette } from '../test/analysis/generator';
+import { renderAll } from '../test/analysis/render-pool';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CASSETTE_DIR, loadAnnotations, quadIoU, type Quad } from '../server/test/analysis/cassette-annotations';
-import { detailWindow, sameCEnd } from '../server/test/analysis/detail-window';
+import { CASSETTE_DIR, loadAnnotations, quadIoU, type Quad } from '../test/analysis/cassette-annotations';
+import { detailWindow, sameCEnd } from '../test/analysis/detail-window';
 import {
   expectedForSemi,
   renderSemiSynthetic,
@@ -31,8 +31,8 @@ import {
   semiSyntheticSet,
   windowsInPhoto,
   type SemiSample,
-} from '../server/test/analysis/semi-synthetic';
-import { renderSemiAll } from '../server/test/analysis/semi-synthetic-pool';
+} from '../test/analysis/semi-synthetic';
+import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
 
 const args = process.argv.slice(2);
 const argN = args.indexOf('--n');
