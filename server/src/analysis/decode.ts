@@ -9,9 +9,14 @@
  * analysis of a 12-megapixel photo cheaper than a full decode of it.
  */
 import sharp from 'sharp';
+import { DEFAULT_MAX_PIXELS } from '../config';
 
-/** Largest accepted photo, in pixels (a 48-megapixel camera still passes). */
-export const MAX_INPUT_PIXELS = Number(process.env.MAX_PIXELS) || 50_000_000;
+/**
+ * Largest accepted photo, in pixels: the server's MAX_PIXELS setting (its
+ * worker threads are given it), or the server's own default when the
+ * analysis runs on its own (the command line, the benchmark).
+ */
+export const MAX_INPUT_PIXELS = Number(process.env.MAX_PIXELS) || DEFAULT_MAX_PIXELS;
 
 /**
  * Longest side of the working copy. 12-megapixel photos (4000 or 4032 by

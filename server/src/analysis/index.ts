@@ -134,8 +134,8 @@ export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale:
   const t = reading.test;
   const seen = seesTestLine(reading);
   if (!seen && t.hidden) {
-    // glare covers part of the test half: a test line may lie under it, so
-    // the photo cannot be read as negative
+    // glare covers part of the window beyond the control line: a test
+    // line may lie under it, so the photo cannot be read as negative
     detail.result = { kind: 'rejected', errCode: ERR_NO_KIT };
     return detail;
   }
@@ -196,6 +196,17 @@ const rank = (d: AnalysisDetail | null) =>
 const better = (d: AnalysisDetail | null, best: AnalysisDetail | null) =>
   rank(d) > rank(best) ||
   (rank(d) > 0 && rank(d) === rank(best) && (d?.window?.edgeRun ?? 0) > (best?.window?.edgeRun ?? 0));
+
+/**
+ * Whether accepted reading `best` (found line first) shows its control line
+ * far more clearly than accepted reading `d`: then `d`'s window, framed by
+ * its edges, is most likely another light slot (a label, a logo's box)
+ * with something line-like in it, and `best` is kept.
+ */
+const clearerRead = (best: AnalysisDetail | null, d: AnalysisDetail) =>
+  best?.result.kind === 'accepted' && (d.cZ ?? 0) < CLEARER_C * (best.cZ ?? 0);
+/** How much weaker a framed window's control line may be than the line-first reading's and still win. */
+const CLEARER_C = 0.5;
 
 /**
  * The full analysis with its intermediate measurements. Bytes that are not
@@ -271,7 +282,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       const d = readCassette(img, frame, stripScale(frame));
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains)) continue;
-      if (d.result.kind === 'accepted') return d;
+      if (d.result.kind === 'accepted' && !clearerRead(best, d)) return d;
       if (better(d, best)) best = d;
     }
   }

@@ -84,7 +84,7 @@ const MIN_LENGTH = 8;
 /** Longest band, as a share of the photo's longer side (a window across a cassette that overflows the frame). */
 const MAX_LENGTH = 0.5;
 /** At most this many candidates, strongest first, are followed. */
-const MAX_CANDIDATES = 16;
+const MAX_CANDIDATES = 32;
 /**
  * The flanks of a line are membrane: light against the local white and not
  * strongly coloured (white-balanced; a membrane may look beige or yellowish,
@@ -96,6 +96,13 @@ const FLANK = { minLight: 0.75, maxSaturation: 0.7, share: 0.7 };
 const MAX_REACH_ALONG = 7;
 /** How far across, in band lengths each way from the band's centre (the band spans most of the membrane). */
 const MAX_REACH_ACROSS = 1.2;
+/**
+ * Longest run of columns (rows) that are neither membrane nor line the
+ * membrane is followed across, in band lengths: a smudge, a speck of print
+ * or a shading step on the membrane does not end the window, while its
+ * frame (the bevel and the plastic beyond) is wider.
+ */
+const OTHER_GAP = 0.08;
 /** Strip pixels across a band in the first strip: enough rows to find the membrane's ends. */
 const BAND_PIXELS = 48;
 /**
@@ -427,7 +434,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     return classify(s, idx, ref, white, c.dark, gains);
   };
   const lineGap = Math.max(3, Math.round(2.5 * bw));
-  const otherGap = Math.max(1, Math.round(0.5 * s0));
+  const otherGap = Math.max(1, Math.round(OTHER_GAP * c.length * s0), Math.round(0.5 * s0));
   // the band and its blurred flanks are passed over
   const skip = Math.ceil(bw);
   const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap);

@@ -52,7 +52,7 @@ export interface ProfileReading {
   halfWidth: number;
   /** Noise (robust SD) of the windowed integral. */
   noise: number;
-  /** Strongest line in the first and second half (C end first). */
+  /** The control line (the C end's line) and the strongest line beyond it. */
   first: Peak;
   second: Peak;
   /** The test line read with the control line's shape (see `matchTestLine`). */
@@ -79,7 +79,7 @@ export interface TestLine {
   misfit: number;
   /** Significance: `amount` over the spread of the same fit without a line, combined with SYSTEMATIC. */
   z: number;
-  /** Part of the test half, as long as a line's core, could not be read (glare). */
+  /** Part of the window beyond the control line, as long as a line's core, could not be read (glare). */
   hidden: boolean;
 }
 
@@ -181,6 +181,19 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Fl
 export const SYSTEMATIC = 0.02;
 
 /**
+ * How far into the window, from its C end, the control line is sought (a
+ * fraction of its length). Kits print C between 0.1 and 0.37 of the way
+ * along and their first test line from 0.33 on (multi-line kits put it
+ * before the middle), so the lines are not told apart by the window's
+ * halves: C is the strongest line of the first 0.47, or an earlier line at
+ * least `C_EARLIER` of its strength (a test line as strong as C can lie
+ * within that reach), and the test line is sought anywhere beyond it.
+ */
+export const C_REACH = 0.47;
+
+export const C_EARLIER = 0.4;
+
+/**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
  * marks the columns that were read (glare-covered ones are left out of the
@@ -197,7 +210,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   // exactly) while a line, narrower than half that span, stays out of it.
   const quad = fitBaseline(a, ok);
   const rest = a;
-  const half = Math.floor(n / 2);
+  const cReach = Math.floor(C_REACH * n);
   const f0 = Math.round(1.5 * hw);
   const f1 = Math.round(2.5 * hw);
   // Flanks of the significance test: right beside the line, one to two
@@ -274,7 +287,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
         if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart) || !(D[i] > best)) continue;
         // a line is a peak: highest within a half width on both sides (a
-        // maximum on the edge of the searched half belongs to the other half)
+        // maximum on the edge of the searched stretch belongs to the next one)
         let peak = true;
         for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
           if (D[k] > D[i]) peak = false;
@@ -285,8 +298,10 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       }
       return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
-    const p1 = argmax(0, half);
-    const p2 = argmax(half, n, p1, 3 * hw);
+    let p1 = argmax(0, cReach);
+    const p0 = argmax(0, p1 - 3 * hw);
+    if (p0 < p1 - 3 * hw && D[p0] >= C_EARLIER * D[p1]) p1 = p0;
+    const p2 = argmax(p1 + 3 * hw, n, p1, 3 * hw);
     return { baseline, residual, S, D, usable, p1, p2 };
   };
   const first0 = pass(rest);
@@ -357,7 +372,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   };
   const first = peak(p1);
   const second = peak(p2);
-  const test = matchTestLine(residual, quiet, ok, p1, hw, half);
+  const test = matchTestLine(residual, quiet, ok, p1, hw, Math.min(n - 1, p1 + 3 * hw));
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
 }
 
@@ -400,7 +415,7 @@ function solve(M: Float64Array, v: Float64Array, m: number): Float64Array | null
  * Both lines lie on the same membrane and pass through the same optics, so
  * a real test line has the control line's shape (its width, its blur, the
  * tails JPEG leaves beside it) and only a different strength. At every
- * position of the test half (up to the window's end, less a line's span),
+ * position beyond the control line (up to the window's end, less a line's span),
  * the residual over four line widths is fitted with a local straight
  * background plus the control line's shape scaled by `amount`, the test
  * line's strength as a fraction of the control's. The significance divides
@@ -417,7 +432,7 @@ function matchTestLine(
   ok: Uint8Array,
   p1: number,
   hw: number,
-  half: number,
+  testFrom: number,
 ): TestLine {
   const n = residual.length;
   const L = 2 * hw;
@@ -428,16 +443,16 @@ function matchTestLine(
   const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
   const tpl = new Float64Array(2 * L + 1);
   for (let k = -L; k <= L; k++) tpl[k + L] = at(p1 + k) - (ya + ((yz - ya) * (k + L)) / (2 * L));
-  // the longest stretch of unread (glare-covered) columns in the test half:
+  // the longest stretch of unread (glare-covered) columns beyond the control line:
   // as long as a line's core, it could hide a test line
   let run = 0;
   let longest = 0;
-  for (let i = half; i < n; i++) {
+  for (let i = testFrom; i < n; i++) {
     run = ok[i] ? 0 : run + 1;
     longest = Math.max(longest, run);
   }
   const hidden = longest >= hw;
-  const none: TestLine = { at: half, amount: 0, misfit: 0, ratio: 0, z: 0, hidden };
+  const none: TestLine = { at: testFrom, amount: 0, misfit: 0, ratio: 0, z: 0, hidden };
   let peakT = 0;
   for (const v of tpl) peakT = Math.max(peakT, v);
   if (!(peakT > 0)) return none;
@@ -489,11 +504,11 @@ function matchTestLine(
   const area = new Float64Array(n).fill(NaN);
   // a test line may lie closer to the window's end than the flank test
   // allows: its own span and a little background beside it suffice
-  const lo = Math.max(half, L + 2);
+  const lo = Math.max(testFrom, L + 2);
   const hi = n - L - 2;
   for (let i = lo; i < hi; i++)
     if (Math.abs(i - p1) >= 3 * hw) ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
-  // the strongest peak of the fitted amount in the test half
+  // the strongest peak of the fitted amount beyond the control line
   let best = -Infinity;
   let tAt = -1;
   for (let i = lo; i < hi; i++) {

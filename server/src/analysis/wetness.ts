@@ -4,6 +4,7 @@
  * thresholds.ts, `wetScore`).
  */
 import type { Profile, ProfileReading } from './lines';
+import { controlLineSeen, seesTestLine } from './thresholds';
 
 export interface Wetness {
   /** Log of plastic green over membrane green. */
@@ -14,11 +15,19 @@ export interface Wetness {
   unevenness: number;
 }
 
-/** Darkness and pinkness of the line-free membrane against the plastic `body` (linear RGB). */
+/**
+ * Darkness and pinkness of the line-free membrane against the plastic
+ * `body` (linear RGB). Only lines that are there are left out: the control
+ * line, a test line that was seen, and a second line as clear as a control
+ * line; the strongest spot of a bare stretch may be a wet front's edge,
+ * which must be measured.
+ */
 export function measureWetness(prof: Profile, reading: ProfileReading, body: [number, number, number]): Wetness {
   const n = prof.a.length;
   const hw = reading.halfWidth;
-  const lines = [reading.first.at, reading.second.at, reading.test.at];
+  const lines = [reading.first.at];
+  if (controlLineSeen(reading.second)) lines.push(reading.second.at);
+  if (seesTestLine(reading)) lines.push(reading.test.at);
   let sr = 0;
   let sg = 0;
   let cnt = 0;

@@ -264,10 +264,11 @@ export function looksLikePlastic(rgb: [number, number, number], gains: [number, 
  *   textured surface steps by 0.15 and more.
  * - `maxDeviation`: the 90th percentile of its line-free columns' distance
  *   from its smooth background (0.01 to 0.03 on our real membranes, where
- *   glare and lines are left out): a region crossed by print or by the
- *   edge of another shape deviates by 0.07 and more.
+ *   glare and lines are left out, and up to 0.066 on membranes with a
+ *   shading gradient from the recess wall): a region crossed by print or by
+ *   the edge of another shape deviates by 0.09 and more.
  */
-export const BARE_MEMBRANE = { maxSaturation: 0.3, grain: [0.0005, 0.02], maxDeviation: 0.05 } as const;
+export const BARE_MEMBRANE = { maxSaturation: 0.3, grain: [0.0005, 0.02], maxDeviation: 0.065 } as const;
 
 export interface MembraneLook {
   saturation: number;

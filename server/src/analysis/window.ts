@@ -268,27 +268,7 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   const slope0 = run.t.s;
   const slope1 = run.b.s;
 
-  // plastic around the window: upper half of luminance (drops print and shadow)
-  const bodyIdx: number[] = [];
-  const yLo = Math.round(mid - 0.4 * cw);
-  const yHi = Math.round(mid + 0.4 * cw);
-  const pad = Math.round(0.05 * cw);
-  // every third pixel each way is plenty for a median colour
-  for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y += 3) {
-    for (let x = xa; x < xb; x += 3) {
-      if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
-      bodyIdx.push(y * W + x);
-    }
-  }
-  const Ls = bodyIdx.map((i) => L[i]);
-  const Lmed = median(Ls);
-  const bright = bodyIdx.filter((i) => L[i] >= Lmed);
-  const body: [number, number, number] = [
-    median(bright.map((i) => s.r[i])),
-    median(bright.map((i) => s.g[i])),
-    median(bright.map((i) => s.b[i])),
-  ];
-
+  const body = bodyAround(s, geo, win, L);
   const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);
   return {
     x0: win.x0,
@@ -302,6 +282,40 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
     body,
     edgeRun: run.score,
   };
+}
+
+/**
+ * Median linear RGB of the plastic around the window `win` of strip `s`
+ * (within 0.4 of the cassette's width of its axis, less a pad round the
+ * window): the upper half of its luminance `L`, which leaves print and
+ * shadow out.
+ */
+export function bodyAround(
+  s: Strip,
+  geo: StripGeometry,
+  win: { x0: number; x1: number; y0: number; y1: number },
+  L: Float32Array = logLuma(s),
+): [number, number, number] {
+  const W = s.width;
+  const H = s.height;
+  const mid = H / 2;
+  const cw = geo.width;
+  const xa = Math.round(geo.marginX + 0.03 * geo.length);
+  const xb = Math.round(W - geo.marginX - 0.03 * geo.length);
+  const bodyIdx: number[] = [];
+  const yLo = Math.round(mid - 0.4 * cw);
+  const yHi = Math.round(mid + 0.4 * cw);
+  const pad = Math.round(0.05 * cw);
+  // every third pixel each way is plenty for a median colour
+  for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y += 3) {
+    for (let x = xa; x < xb; x += 3) {
+      if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
+      bodyIdx.push(y * W + x);
+    }
+  }
+  const Lmed = median(bodyIdx.map((i) => L[i]));
+  const bright = bodyIdx.filter((i) => L[i] >= Lmed);
+  return [median(bright.map((i) => s.r[i])), median(bright.map((i) => s.g[i])), median(bright.map((i) => s.b[i]))];
 }
 
 /**
