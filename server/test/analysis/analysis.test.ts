@@ -11,7 +11,8 @@ import { renderAll } from './render-pool';
 
 const FIXTURES = join(__dirname, '..', '..', 'fixtures');
 
-const outcome = (r: AnalysisResult) => (r.kind === 'accepted' ? (r.index > 0 ? 'positive' : 'negative') : `err${r.errCode}`);
+const outcome = (r: AnalysisResult) =>
+  r.kind === 'accepted' ? (r.index > 0 ? 'positive' : 'negative') : `err${r.errCode}`;
 const expectedOutcome = (s: Scene) => {
   const e = expectedFor(s);
   return e.kind === 'accepted' ? (e.positive ? 'positive' : 'negative') : `err${e.errCode}`;
@@ -47,7 +48,12 @@ test('bytes that are not a readable photo are "no kit" (err 1), never an excepti
     ['text', Buffer.from('hello, this is not an image at all')],
     ['random bytes', Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 2654435761) & 255))],
     ['truncated JPEG', jpeg.subarray(0, 600)],
-    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="1000"><rect width="4000" height="1000" fill="#fff"/></svg>')],
+    [
+      'SVG',
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="1000"><rect width="4000" height="1000" fill="#fff"/></svg>',
+      ),
+    ],
     ['decompression bomb (PNG claiming 60000 x 60000)', pngClaiming(60000, 60000)],
   ];
   for (const [name, bytes] of cases) {
@@ -76,7 +82,9 @@ test('every kind of photo that is not a test is "no kit"', async () => {
 test('missing control line is err 3, a wet membrane err 2 (also when a C line shows)', async () => {
   const fixed = { shadow: 0, glare: 0 };
   for (const seed of [11, 12, 13]) {
-    const noC = await analyzePhoto(await renderScene(randomCassette(seed, { ...fixed, cAmp: 0, tAmpNoC: seed === 11 ? 0 : 0.5 })));
+    const noC = await analyzePhoto(
+      await renderScene(randomCassette(seed, { ...fixed, cAmp: 0, tAmpNoC: seed === 11 ? 0 : 0.5 })),
+    );
     assert.deepEqual(noC, { kind: 'rejected', errCode: 3 }, `no C, seed ${seed}`);
     const wet = await analyzePhoto(await renderScene(randomCassette(seed, { ...fixed, wet: true, tRatio: 0.5 })));
     assert.deepEqual(wet, { kind: 'rejected', errCode: 2 }, `wet, seed ${seed}`);
@@ -128,7 +136,10 @@ test('a glare spot over one long side of the window frame keeps the whole window
     assert.equal(glared.result.kind, 'accepted', `seed ${s.seed}`);
     const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
     assert.ok(len(clear.window) > 0);
-    assert.ok(Math.abs(len(glared.window) - len(clear.window)) <= 0.05 * len(clear.window), `seed ${s.seed}: window ${len(glared.window)} px, ${len(clear.window)} without glare`);
+    assert.ok(
+      Math.abs(len(glared.window) - len(clear.window)) <= 0.05 * len(clear.window),
+      `seed ${s.seed}: window ${len(glared.window)} px, ${len(clear.window)} without glare`,
+    );
   }
 });
 
@@ -138,7 +149,10 @@ test('a glare spot over an end of the window: the window goes on under it and th
   const clear = await analyzePhotoDetailed(await renderScene({ ...s, glare: 0 }));
   const glared = await analyzePhotoDetailed(await renderScene(s));
   const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
-  assert.ok(Math.abs(len(glared.window) - len(clear.window)) <= 0.08 * len(clear.window), `window ${len(glared.window)} px, ${len(clear.window)} without glare`);
+  assert.ok(
+    Math.abs(len(glared.window) - len(clear.window)) <= 0.08 * len(clear.window),
+    `window ${len(glared.window)} px, ${len(clear.window)} without glare`,
+  );
   assert.equal(glared.result.kind, 'accepted');
   const index = glared.result.kind === 'accepted' ? glared.result.index : 0;
   assert.ok(index > 8 && index < 22, `index ${index} for a T/C of 15 %`);
@@ -191,11 +205,19 @@ async function dilutionSignal(bytes: Buffer): Promise<number | null> {
     if (!mask[i] || lab[i]) continue;
     lab[i] = ++next;
     const st = [i];
-    let sx = 0, sy = 0, n = 0;
+    let sx = 0,
+      sy = 0,
+      n = 0;
     while (st.length) {
       const p = st.pop()!;
-      sx += p % w; sy += Math.floor(p / w); n++;
-      for (const q of [p - 1, p + 1, p - w, p + w]) if (q >= 0 && q < w * h && mask[q] && !lab[q]) { lab[q] = next; st.push(q); }
+      sx += p % w;
+      sy += Math.floor(p / w);
+      n++;
+      for (const q of [p - 1, p + 1, p - w, p + w])
+        if (q >= 0 && q < w * h && mask[q] && !lab[q]) {
+          lab[q] = next;
+          st.push(q);
+        }
     }
     const d = Math.hypot(sx / n - w / 2, sy / n - h / 2) / w;
     if (n >= 150 && n < 20000 && d < 0.3) comps.push({ sx, sy, n, d });
@@ -203,21 +225,30 @@ async function dilutionSignal(bytes: Buffer): Promise<number | null> {
   comps.sort((a, b) => a.d - b.d);
   if (!comps.length) return null;
   const c0 = comps[0];
-  const near = comps.filter((c) => Math.hypot(c.sx / c.n - c0.sx / c0.n, c.sy / c.n - c0.sy / c0.n) < 1.2 * Math.sqrt(c0.n + c.n));
+  const near = comps.filter(
+    (c) => Math.hypot(c.sx / c.n - c0.sx / c0.n, c.sy / c.n - c0.sy / c0.n) < 1.2 * Math.sqrt(c0.n + c.n),
+  );
   const u = near.reduce((a, c) => ({ sx: a.sx + c.sx, sy: a.sy + c.sy, n: a.n + c.n }), { sx: 0, sy: 0, n: 0 });
   if (u.n < 2500) return null; // window not found whole (too small, or cut apart by a very dark line)
-  const cx = u.sx / u.n, cy = u.sy / u.n, area = u.n;
+  const cx = u.sx / u.n,
+    cy = u.sy / u.n,
+    area = u.n;
   const half = 0.3 * Math.sqrt(area);
   const m = Math.round(2 * half);
   let best = -Infinity;
   for (let ang = 0; ang < 180; ang += 3) {
-    const t = (ang * Math.PI) / 180, ux = Math.cos(t), uy = Math.sin(t);
+    const t = (ang * Math.PI) / 180,
+      ux = Math.cos(t),
+      uy = Math.sin(t);
     const a = new Float64Array(m);
     for (let k = 0; k < m; k++) {
-      let acc = 0, c = 0;
+      let acc = 0,
+        c = 0;
       for (let j = -half * 0.6; j <= half * 0.6; j++) {
-        const x = Math.round(cx + (k - half) * ux - j * uy), y = Math.round(cy + (k - half) * uy + j * ux);
-        acc += data[(y * w + x) * 3 + 1]; c++;
+        const x = Math.round(cx + (k - half) * ux - j * uy),
+          y = Math.round(cy + (k - half) * uy + j * ux);
+        acc += data[(y * w + x) * 3 + 1];
+        c++;
       }
       a[k] = -Math.log(acc / c);
     }
@@ -229,13 +260,20 @@ async function dilutionSignal(bytes: Buffer): Promise<number | null> {
 
 test('real photographs: the line signal falls with the dilution and the negatives read lowest', async () => {
   const dir = join(FIXTURES, 'lfa-dilution');
-  const rows = readFileSync(join(dir, 'labels.csv'), 'utf8').trim().split('\n').slice(1).map((l) => l.split(','));
+  const rows = readFileSync(join(dir, 'labels.csv'), 'utf8')
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(','));
   const neg: number[] = [];
   const missed: string[] = [];
   const byDil = new Map<number, number[]>();
   for (const [file, label, , dil] of rows) {
     const s = await dilutionSignal(readFileSync(join(dir, file)));
-    if (s === null) { missed.push(file); continue; }
+    if (s === null) {
+      missed.push(file);
+      continue;
+    }
     if (label === 'negative') neg.push(s);
     else {
       const f = Number(dil.split(':')[1]);
@@ -246,19 +284,39 @@ test('real photographs: the line signal falls with the dilution and the negative
   // the simple window finder of this check misses a few crops; most must be read
   assert.ok(missed.length <= 8 && neg.length >= 4, `windows not found: ${missed.join(' ')}`);
   const dils = [...byDil.keys()].sort((a, b) => a - b);
-  const report = dils.map((d) => `1:${d} ${byDil.get(d)!.map((v) => v.toFixed(4)).join(' ')}`).join('\n') + `\nneg ${neg.map((v) => v.toFixed(4)).join(' ')}`;
+  const report =
+    dils
+      .map(
+        (d) =>
+          `1:${d} ${byDil
+            .get(d)!
+            .map((v) => v.toFixed(4))
+            .join(' ')}`,
+      )
+      .join('\n') + `\nneg ${neg.map((v) => v.toFixed(4)).join(' ')}`;
   // 1:2 to 1:64: rank correlation with the dilution
   const xs: number[] = [];
   const ys: number[] = [];
-  for (const d of dils.filter((d) => d >= 2 && d <= 64)) for (const v of byDil.get(d)!) { xs.push(d); ys.push(v); }
+  for (const d of dils.filter((d) => d >= 2 && d <= 64))
+    for (const v of byDil.get(d)!) {
+      xs.push(d);
+      ys.push(v);
+    }
   const rank = (v: number[]) => v.map((x) => v.filter((y) => y < x).length + (v.filter((y) => y === x).length - 1) / 2);
-  const rx = rank(xs), ry = rank(ys);
-  const mx = mean(rx), my = mean(ry);
-  const rho = rx.reduce((a, x, i) => a + (x - mx) * (ry[i] - my), 0) / Math.sqrt(rx.reduce((a, x) => a + (x - mx) ** 2, 0) * ry.reduce((a, y) => a + (y - my) ** 2, 0));
+  const rx = rank(xs),
+    ry = rank(ys);
+  const mx = mean(rx),
+    my = mean(ry);
+  const rho =
+    rx.reduce((a, x, i) => a + (x - mx) * (ry[i] - my), 0) /
+    Math.sqrt(rx.reduce((a, x) => a + (x - mx) ** 2, 0) * ry.reduce((a, y) => a + (y - my) ** 2, 0));
   assert.ok(rho <= -0.8, `rank correlation ${rho.toFixed(2)}\n${report}`);
   // the negatives read below every visible line
   for (const d of dils.filter((d) => d >= 2 && d <= 32)) {
-    assert.ok(Math.max(...neg) < Math.min(...byDil.get(d)!), `negatives below 1:${d}\n${report}\nnot found: ${missed.join(' ')}`);
+    assert.ok(
+      Math.max(...neg) < Math.min(...byDil.get(d)!),
+      `negatives below 1:${d}\n${report}\nnot found: ${missed.join(' ')}`,
+    );
   }
   assert.ok(mean(neg) < Math.min(...dils.map((d) => mean(byDil.get(d)!))), `negatives lowest on average\n${report}`);
 });

@@ -12,7 +12,14 @@ const HW = Math.round(0.06 * N);
 const gaussAt = (i: number, at: number, sigma: number) => Math.exp(-0.5 * ((i - at) / sigma) ** 2);
 
 /** A membrane profile (absorbance) with a C line at 30 % and a T line at 70 % of its length. */
-function profile(opts: { c?: number; t?: number; tAt?: number; noise?: number; extra?: (i: number) => number; seed?: number }): Float64Array {
+function profile(opts: {
+  c?: number;
+  t?: number;
+  tAt?: number;
+  noise?: number;
+  extra?: (i: number) => number;
+  seed?: number;
+}): Float64Array {
   const r = rng(opts.seed ?? 1);
   const a = new Float64Array(N);
   for (let i = 0; i < N; i++) {
@@ -96,7 +103,13 @@ test('a test line near the far end of the window is read; an unread stretch of t
 function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
   const W = 200;
   const H = 60;
-  const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
+  const s: Strip = {
+    width: W,
+    height: H,
+    r: new Float32Array(W * H),
+    g: new Float32Array(W * H),
+    b: new Float32Array(W * H),
+  };
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
@@ -107,7 +120,18 @@ function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
       s.g[i] = f(0.7 * Math.exp(-line) + sheen);
       s.b[i] = f(0.68 * Math.exp(-0.55 * line) + sheen);
     }
-  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8], edgeRun: 160 };
+  const win: Window = {
+    x0: 20,
+    x1: 180,
+    y0: 10,
+    y1: 50,
+    slope0: 0,
+    slope1: 0,
+    cAtStart: true,
+    sideConfidence: 1,
+    body: [0.8, 0.8, 0.8],
+    edgeRun: 160,
+  };
   return { s, win };
 }
 
@@ -121,7 +145,8 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   assert.ok(unread > 0 && unread < 0.3 * glared.a.length, `unread columns: ${unread}`);
   // away from the clipped core, the absorbance matches the glare-free membrane
   let worst = 0;
-  for (let k = 0; k < clean.a.length; k++) if (glared.valid[k]) worst = Math.max(worst, Math.abs(glared.a[k] - clean.a[k]));
+  for (let k = 0; k < clean.a.length; k++)
+    if (glared.valid[k]) worst = Math.max(worst, Math.abs(glared.a[k] - clean.a[k]));
   assert.ok(worst < 0.02, `largest change of the absorbance under the sheen: ${worst.toFixed(4)}`);
   // and the C line reads the same, with no line made by the glare
   const a = readProfile(clean.a, 0.06 * clean.a.length, clean.valid);
