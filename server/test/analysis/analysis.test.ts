@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +6,15 @@ import { crc32 } from 'node:zlib';
 import { analyzePhoto, analyzePhotoDetailed, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { readProfile } from '../../src/analysis/lines';
-import { evaluationSet, expectedFor, randomCassette, randomNonTest, renderScene, type Scene } from './generator';
+import {
+  evaluationSet,
+  expectedFor,
+  randomCassette,
+  randomNonTest,
+  renderScene,
+  type CassetteScene,
+  type Scene,
+} from './generator';
 import { renderAll } from './render-pool';
 
 const FIXTURES = join(__dirname, '..', '..', 'fixtures');
@@ -41,7 +49,7 @@ function pngClaiming(w: number, h: number): Buffer {
   ]);
 }
 
-test('bytes that are not a readable photo are "no kit" (err 1), never an exception', async () => {
+describe('bytes that are not a readable photo are "no kit" (err 1), never an exception', () => {
   const jpeg = readFileSync(join(FIXTURES, 'cassette-positive.jpg'));
   const cases: [string, Buffer][] = [
     ['empty', Buffer.alloc(0)],
@@ -57,7 +65,9 @@ test('bytes that are not a readable photo are "no kit" (err 1), never an excepti
     ['decompression bomb (PNG claiming 60000 x 60000)', pngClaiming(60000, 60000)],
   ];
   for (const [name, bytes] of cases) {
-    assert.deepEqual(await analyzePhoto(bytes), { kind: 'rejected', errCode: 1 }, name);
+    test(name, async () => {
+      assert.deepEqual(await analyzePhoto(bytes), { kind: 'rejected', errCode: 1 }, name);
+    });
   }
 });
 
@@ -70,46 +80,54 @@ test('the shared fixture photos read as their names say', async () => {
   assert.deepEqual(await read('not-a-test.jpg'), { kind: 'rejected', errCode: 1 });
 });
 
-test('every kind of photo that is not a test is "no kit"', async () => {
+describe('every kind of photo that is not a test is "no kit"', () => {
   for (const kind of ['face', 'landscape', 'blank', 'screenshot'] as const) {
     for (const seed of [1, 2]) {
-      const r = await analyzePhoto(await renderScene(randomNonTest(seed, kind)));
-      assert.deepEqual(r, { kind: 'rejected', errCode: 1 }, `${kind} ${seed}`);
+      test(`${kind}, seed ${seed}`, async () => {
+        const r = await analyzePhoto(await renderScene(randomNonTest(seed, kind)));
+        assert.deepEqual(r, { kind: 'rejected', errCode: 1 }, `${kind} ${seed}`);
+      });
     }
   }
 });
 
-test('missing control line is err 3, a wet membrane err 2 (also when a C line shows)', async () => {
+describe('missing control line is err 3, a wet membrane err 2 (also when a C line shows)', () => {
   const fixed = { shadow: 0, glare: 0 };
   for (const seed of [11, 12, 13]) {
-    const noC = await analyzePhoto(
-      await renderScene(randomCassette(seed, { ...fixed, cAmp: 0, tAmpNoC: seed === 11 ? 0 : 0.5 })),
-    );
-    assert.deepEqual(noC, { kind: 'rejected', errCode: 3 }, `no C, seed ${seed}`);
-    const wet = await analyzePhoto(await renderScene(randomCassette(seed, { ...fixed, wet: true, tRatio: 0.5 })));
-    assert.deepEqual(wet, { kind: 'rejected', errCode: 2 }, `wet, seed ${seed}`);
+    const tAmpNoC = seed === 11 ? 0 : 0.5;
+    test(`no C${tAmpNoC ? ' but a T line' : ' and no T line'}, seed ${seed}: err 3`, async () => {
+      const noC = await analyzePhoto(await renderScene(randomCassette(seed, { ...fixed, cAmp: 0, tAmpNoC })));
+      assert.deepEqual(noC, { kind: 'rejected', errCode: 3 }, `no C, seed ${seed}`);
+    });
+    test(`wet membrane with C and T lines, seed ${seed}: err 2`, async () => {
+      const wet = await analyzePhoto(await renderScene(randomCassette(seed, { ...fixed, wet: true, tRatio: 0.5 })));
+      assert.deepEqual(wet, { kind: 'rejected', errCode: 2 }, `wet, seed ${seed}`);
+    });
   }
 });
 
-test('index follows the T/C ratio: 0 without T, about 100 when T equals C, above 100 when stronger', async () => {
+describe('index follows the T/C ratio: 0 without T, about 100 when T equals C, above 100 when stronger', () => {
+  // each seed's cassette is read over a series of T/C ratios; the series is checked as a whole
   for (const seed of [21, 22]) {
-    const base = { shadow: 0, glare: 0, cAmp: 0.7 };
-    const index: number[] = [];
-    for (const tRatio of [0, 0.2, 0.5, 1.0, 1.5]) {
-      const r = await analyzePhoto(await renderScene(randomCassette(seed, { ...base, tRatio })));
-      assert.equal(r.kind, 'accepted', `seed ${seed} T/C ${tRatio}`);
-      if (r.kind === 'accepted') index.push(r.index);
-    }
-    assert.equal(index[0], 0, `negative reads 0: ${index}`);
-    for (let i = 1; i < index.length; i++) assert.ok(index[i] > index[i - 1], `increasing: ${index}`);
-    assert.ok(index[3] > 80 && index[3] < 120, `T = C reads near 100: ${index}`);
-    assert.ok(index[4] > 100, `T > C reads above 100: ${index}`);
-    assert.equal(Math.round(index[2] * 10) / 10, index[2], 'one decimal');
+    test(`seed ${seed}`, async () => {
+      const base = { shadow: 0, glare: 0, cAmp: 0.7 };
+      const index: number[] = [];
+      for (const tRatio of [0, 0.2, 0.5, 1.0, 1.5]) {
+        const r = await analyzePhoto(await renderScene(randomCassette(seed, { ...base, tRatio })));
+        assert.equal(r.kind, 'accepted', `seed ${seed} T/C ${tRatio}`);
+        if (r.kind === 'accepted') index.push(r.index);
+      }
+      assert.equal(index[0], 0, `negative reads 0: ${index}`);
+      for (let i = 1; i < index.length; i++) assert.ok(index[i] > index[i - 1], `increasing: ${index}`);
+      assert.ok(index[3] > 80 && index[3] < 120, `T = C reads near 100: ${index}`);
+      assert.ok(index[4] > 100, `T > C reads above 100: ${index}`);
+      assert.equal(Math.round(index[2] * 10) / 10, index[2], 'one decimal');
+    });
   }
 });
 
-test('the reading does not depend on the cassette angle, the photo orientation or the background', async () => {
-  const cases: [number, Partial<Parameters<typeof randomCassette>[1]>][] = [
+describe('the reading does not depend on the cassette angle, the photo orientation or the background', () => {
+  const cases: [number, Partial<CassetteScene>][] = [
     [0, { background: 'wood' }],
     [33, { background: 'paper' }],
     [90, { background: 'dark' }],
@@ -118,28 +136,39 @@ test('the reading does not depend on the cassette angle, the photo orientation o
     [225, { background: 'gray', width: 1200, height: 1600 }],
   ];
   for (const [angle, over] of cases) {
-    const s = randomCassette(31, { ...over, angle, tRatio: 0.4, cAmp: 0.6, shadow: 0, glare: 0 });
-    const r = await analyzePhoto(await renderScene(s));
-    assert.equal(r.kind, 'accepted', `angle ${angle} ${JSON.stringify(over)}`);
-    if (r.kind === 'accepted') assert.ok(r.index > 25 && r.index < 60, `angle ${angle}: index ${r.index} for T/C 40 %`);
+    const { background, ...size } = over;
+    const photo = size.width ? `, a ${size.width} x ${size.height} photo` : '';
+    test(`${angle} degrees on ${background}${photo}`, async () => {
+      const s = randomCassette(31, { ...over, angle, tRatio: 0.4, cAmp: 0.6, shadow: 0, glare: 0 });
+      const r = await analyzePhoto(await renderScene(s));
+      assert.equal(r.kind, 'accepted', `angle ${angle} ${JSON.stringify(over)}`);
+      if (r.kind === 'accepted')
+        assert.ok(r.index > 25 && r.index < 60, `angle ${angle}: index ${r.index} for T/C 40 %`);
+    });
   }
 });
 
-test('a glare spot over one long side of the window frame keeps the whole window', async () => {
+describe('a glare spot over one long side of the window frame keeps the whole window', () => {
   // strong specular spots centred near the upper frame edge: the edge under
   // them vanishes for a stretch while the lower one holds
-  const cases = [randomCassette(1173, { tRatio: 0.75 }), randomCassette(1197, { tRatio: 0 })];
-  for (const s of cases) {
-    assert.ok(s.glare > 0.4 && Math.abs(s.glareV) > 0.15, `seed ${s.seed}: glare ${s.glare} at ${s.glareV}`);
-    const clear = await analyzePhotoDetailed(await renderScene({ ...s, glare: 0 }));
-    const glared = await analyzePhotoDetailed(await renderScene(s));
-    assert.equal(glared.result.kind, 'accepted', `seed ${s.seed}`);
-    const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
-    assert.ok(len(clear.window) > 0);
-    assert.ok(
-      Math.abs(len(glared.window) - len(clear.window)) <= 0.05 * len(clear.window),
-      `seed ${s.seed}: window ${len(glared.window)} px, ${len(clear.window)} without glare`,
-    );
+  const cases: [seed: number, tRatio: number][] = [
+    [1173, 0.75],
+    [1197, 0],
+  ];
+  for (const [seed, tRatio] of cases) {
+    test(`seed ${seed}, T/C ${tRatio}`, async () => {
+      const s = randomCassette(seed, { tRatio });
+      assert.ok(s.glare > 0.4 && Math.abs(s.glareV) > 0.15, `seed ${s.seed}: glare ${s.glare} at ${s.glareV}`);
+      const clear = await analyzePhotoDetailed(await renderScene({ ...s, glare: 0 }));
+      const glared = await analyzePhotoDetailed(await renderScene(s));
+      assert.equal(glared.result.kind, 'accepted', `seed ${s.seed}`);
+      const len = (w: typeof clear.window) => (w ? w.x1 - w.x0 : 0);
+      assert.ok(len(clear.window) > 0);
+      assert.ok(
+        Math.abs(len(glared.window) - len(clear.window)) <= 0.05 * len(clear.window),
+        `seed ${s.seed}: window ${len(glared.window)} px, ${len(clear.window)} without glare`,
+      );
+    });
   }
 });
 

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readLetters } from '../../src/analysis/letters';
 import type { Strip } from '../../src/analysis/cassette';
@@ -61,28 +61,39 @@ function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Wind
   return { s, win, width: 100 };
 }
 
-test('the printed C and T tell the C end, however the letters are turned', () => {
-  for (const turn of [0, Math.PI / 2, Math.PI, -Math.PI / 2, 0.4]) {
-    const left = printed(
-      [
-        ['C', 120],
-        ['T', 180],
-      ],
-      turn,
-    );
-    assert.equal(readLetters(left.s, left.win, left.width)?.cAtStart, true, `C left, turned ${turn}`);
-    const right = printed(
-      [
-        ['T', 120],
-        ['C', 180],
-      ],
-      turn,
-    );
-    assert.equal(readLetters(right.s, right.win, right.width)?.cAtStart, false, `C right, turned ${turn}`);
+describe('the printed C and T tell the C end, however the letters are turned', () => {
+  const turns: [string, number][] = [
+    ['upright', 0],
+    ['a quarter turn', Math.PI / 2],
+    ['upside down', Math.PI],
+    ['a quarter turn back', -Math.PI / 2],
+    ['turned 0.4 rad', 0.4],
+  ];
+  for (const [about, turn] of turns) {
+    test(`C left, ${about}`, () => {
+      const left = printed(
+        [
+          ['C', 120],
+          ['T', 180],
+        ],
+        turn,
+      );
+      assert.equal(readLetters(left.s, left.win, left.width)?.cAtStart, true, `C left, turned ${turn}`);
+    });
+    test(`C right, ${about}`, () => {
+      const right = printed(
+        [
+          ['T', 120],
+          ['C', 180],
+        ],
+        turn,
+      );
+      assert.equal(readLetters(right.s, right.win, right.width)?.cAtStart, false, `C right, turned ${turn}`);
+    });
   }
 });
 
-test('print that is not a C and T pair is not read', () => {
+describe('print that is not a C and T pair is not read', () => {
   const cases: [string, [Glyph, number][]][] = [
     ['no print', []],
     ['a C alone', [['C', 120]]],
@@ -112,7 +123,9 @@ test('print that is not a C and T pair is not read', () => {
     ],
   ];
   for (const [name, glyphs] of cases) {
-    const p = printed(glyphs, 0);
-    assert.equal(readLetters(p.s, p.win, p.width), null, name);
+    test(name, () => {
+      const p = printed(glyphs, 0);
+      assert.equal(readLetters(p.s, p.win, p.width), null, name);
+    });
   }
 });

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
@@ -35,7 +35,7 @@ function profile(opts: {
   return a;
 }
 
-test('test-line ratio and significance on line profiles', () => {
+describe('test-line ratio and significance on line profiles', () => {
   const cases: { name: string; t: number; positive: boolean }[] = [
     { name: 'T at 5 % of C', t: 0.05, positive: true },
     { name: 'T at 20 % of C', t: 0.2, positive: true },
@@ -45,18 +45,20 @@ test('test-line ratio and significance on line profiles', () => {
   ];
   for (const { name, t, positive } of cases) {
     for (const seed of [1, 2, 3]) {
-      const rd = readProfile(profile({ c: 0.5, t: 0.5 * t, seed }), HW);
-      assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-      assert.equal(seesTestLine(rd), positive, `${name} (seed ${seed}): ${JSON.stringify(rd.test)}`);
-      if (t >= 0.2) {
-        const ratio = rd.test.ratio;
-        assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
-      }
+      test(`${name}, noise seed ${seed}`, () => {
+        const rd = readProfile(profile({ c: 0.5, t: 0.5 * t, seed }), HW);
+        assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+        assert.equal(seesTestLine(rd), positive, `${name} (seed ${seed}): ${JSON.stringify(rd.test)}`);
+        if (t >= 0.2) {
+          const ratio = rd.test.ratio;
+          assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
+        }
+      });
     }
   }
 });
 
-test('background structure without a T line is not read as one', () => {
+describe('background structure without a T line is not read as one', () => {
   const cases: [string, (i: number) => number, number][] = [
     // a shadow's penumbra across the membrane behind the C line (a third of
     // the window wide: a phone or hand casts a soft edge at this distance)
@@ -75,13 +77,16 @@ test('background structure without a T line is not read as one', () => {
     ['broad hump', (i) => 0.05 * gaussAt(i, 0.7 * N, 0.05 * N), 0.002],
   ];
   for (const [name, extra, noise] of cases) {
-    const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
-    assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-    assert.ok(!seesTestLine(rd), `${name}: ${JSON.stringify(rd.test)}`);
+    test(name, () => {
+      const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
+      assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+      assert.ok(!seesTestLine(rd), `${name}: ${JSON.stringify(rd.test)}`);
+    });
   }
-  // the same faint T that these must not mimic is still found on the shadow edge
-  const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
-  assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
+  test('the same faint T that these must not mimic is still found on the shadow edge', () => {
+    const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
+    assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
+  });
 });
 
 test('a test line near the far end of the window is read; an unread stretch of the test half is reported', () => {
