@@ -34,6 +34,7 @@ import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readProfile, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
+import { readFallback } from './window-fallback';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export { membraneProfile } from './membrane';
@@ -286,6 +287,12 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       if (better(d, best)) best = d;
     }
   }
+  // nothing read: several windows per frame, the most window-like read (window-fallback.ts)
+  best ??= await readFallback(img, gains, {
+    read: readWindowInStrip,
+    framesFor: (w) => [frameAround(w), asCassette(w)].map((frame) => ({ frame, scale: stripScale(frame) })),
+    outline: windowOutline,
+  });
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 

@@ -31,14 +31,14 @@ export interface WindowCandidate {
 }
 
 /** Long side over short side of a result window (a slot to a long strip). */
-const MIN_ASPECT = 2.2;
-const MAX_ASPECT = 14;
+export const MIN_ASPECT = 2.2;
+export const MAX_ASPECT = 14;
 /** A rounded slot fills about 0.85 of its rectangle; print and specks fill less or are not elongated. */
-const MIN_FILL = 0.7;
+export const MIN_FILL = 0.7;
 /** Shortest short side worth reading, working pixels (a line of a few pixels across). */
-const MIN_SHORT = 5;
+export const MIN_SHORT = 5;
 /** Longest side, as a fraction of the photo's longer side: larger is a cassette or a table edge. */
-const MAX_LONG = 0.95;
+export const MAX_LONG = 0.95;
 /** At most this many candidates go on to be read. */
 const MAX_CANDIDATES = 12;
 

@@ -1,0 +1,371 @@
+/**
+ * Fallback window search, run only when the cassette-first, line-first and
+ * window-first searches read no window at all (the photo would be "no kit").
+ *
+ * Those searches take the one best-framed window of each frame and stop at
+ * the first accepted reading, which suits used cassettes: their control
+ * line marks the window. An unused or negative cassette has no line to go
+ * by, and on real ones the best-framed pair of edges is often a bevel, the
+ * shading of the recess wall or a moulded surround, which then fails the
+ * membrane checks and leaves nothing read. Here every frame gives several
+ * windows (`findWindows`), the frames include the outlines of recesses
+ * (Canny contours, which find a white membrane on white plastic that the
+ * top-hats of window-search.ts miss), every window is read, and the most
+ * window-like reading is the answer (`windowLikeness`, with a window
+ * nested in a larger one preferred, see `mostWindowLike`).
+ *
+ * Kept apart from the main searches because, run on every photo, choosing
+ * by likeness rather than by the answer reads fewer used cassettes.
+ */
+import type { RGBImage } from './decode';
+import { openCV, withMats } from './cv';
+import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
+import { insideBody } from './window';
+import { findWindows, windowLikeness, type FramedWindow } from './window-candidates';
+import {
+  BARE_MEMBRANE,
+  findWindowCandidates,
+  gray8,
+  looksLikeMembrane,
+  looksLikePlastic,
+  MAX_ASPECT,
+  MAX_LONG,
+  membraneLook,
+  MIN_ASPECT,
+  MIN_FILL,
+  MIN_SHORT,
+  type WindowCandidate,
+} from './window-search';
+import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
+import { controlLineSeen, seesTestLine, wetScore } from './thresholds';
+import type { Profile } from './lines';
+import type { AnalysisDetail } from './index';
+
+/** What the fallback borrows from the main analysis (index.ts), passed in to keep the modules free of a cycle. */
+export interface FallbackContext {
+  /** Reads window `win` of `strip`, the frame `c` resampled at `scale` (`readWindowInStrip`). */
+  read: (strip: Strip, c: Cassette, win: FramedWindow, scale: number) => AnalysisDetail | null;
+  /** The frames a window candidate is read in, each with its strip scale. */
+  framesFor: (w: WindowCandidate) => { frame: Cassette; scale: number }[];
+  /** The window's corners on the working copy, C end first (`windowOutline`). */
+  outline: (d: AnalysisDetail) => [number, number][] | null;
+}
+
+/** Share of the frame's length and width left around the cassette when it is resampled (as index.ts). */
+const MARGIN = 0.06;
+
+/** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
+const WINDOWS_PER_FRAME = 5;
+
+/**
+ * Least likeness of a window read (`windowLikeness`): real windows read 2
+ * and more; a stretch of print, a ruled line or a drawn bar far from a
+ * window's shape, evenness or frame reads below 1.
+ */
+const MIN_LIKENESS = 1;
+
+/** Significance of a line no print or edge reaches as a rule (real control lines read from 21), and its weight. */
+const CLEAR_LINE_Z = 21;
+const CLEAR_LINE_BONUS = 2;
+
+/** An inner window is taken at a quarter of the outer one's likeness or more: the frame around a window reads as clearly framed. */
+const NESTED_LIKENESS = 0.25;
+/** An inner window is at most this much of the outer window's width (it lies inside its frame)... */
+const NESTED_WIDTH = 0.7;
+/** ...and at least this much of its length (not a letter or a line inside it). */
+const NESTED_LENGTH = 0.15;
+/** An inner window runs along the outer one within this angle. */
+const NESTED_ANGLE = (15 * Math.PI) / 180;
+
+/** Share of a membrane profile at each end left out of its evenness: a window read a little long takes in the bevel there. */
+const MEMBRANE_END = 0.08;
+
+/** Sizes of the copies searched for outlines, as fractions of the working copy: a soft (out of focus, small) frame edge is sharp on a shrunk copy. */
+const OUTLINE_SCALES = [1, 0.5, 0.25];
+/** Canny hysteresis thresholds (8-bit levels) for the outlines of recesses: the wall of a white recess is a faint edge. */
+const CANNY = [30, 90];
+/** Smallest outline hull worth reading, pixels of its copy (a speck below). */
+const MIN_OUTLINE_AREA = 16;
+/** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win). */
+const MAX_OUTLINES = 8;
+
+/** A reading with how window-like its window is. */
+interface Scored {
+  d: AnalysisDetail;
+  likeness: number;
+}
+
+/** The most window-like reading of a photo nothing else read, or null. */
+export async function readFallback(
+  img: RGBImage,
+  gains: [number, number, number],
+  ctx: FallbackContext,
+): Promise<AnalysisDetail | null> {
+  const read: Scored[] = [];
+  // cassette first: the frame is the body itself, whose outline vouches for the plastic
+  for (const c of findCassettes(img)) read.push(...readFrame(img, c, 1, gains, ctx));
+  // window first: the membrane strip, its frame judged by how it looks
+  const windows = await findWindowCandidates(img);
+  for (const o of await outlineCandidates(img)) if (!windows.some((w) => twin(w, o))) windows.push(o);
+  for (const w of windows)
+    for (const { frame, scale } of ctx.framesFor(w))
+      for (const s of readFrame(img, frame, scale, gains, ctx)) if (plausibleWithoutOutline(s.d, gains)) read.push(s);
+  return mostWindowLike(
+    read.filter((s) => s.likeness >= MIN_LIKENESS),
+    ctx,
+  );
+}
+
+/**
+ * Without a cassette outline to go by, the plastic around the window must
+ * look like plastic, a membrane without a line like a bare membrane, and
+ * any membrane must have grain: a drawn shape (a screenshot) is flat where
+ * a photographed membrane is not.
+ */
+function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
+  if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
+  if (!d.membrane) return false;
+  if (d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) return false;
+  return d.membrane.grain >= BARE_MEMBRANE.grain[0];
+}
+
+/** Every window read in the frame `c` resampled at `scale`, with its likeness. */
+function readFrame(
+  img: RGBImage,
+  c: Cassette,
+  scale: number,
+  gains: [number, number, number],
+  ctx: FallbackContext,
+): Scored[] {
+  const strip = sampleCassette(img, c, MARGIN, scale);
+  const geo = {
+    length: c.length * scale,
+    width: c.width * scale,
+    marginX: c.length * MARGIN * scale,
+    marginY: c.width * MARGIN * scale,
+  };
+  const out: Scored[] = [];
+  for (const win of findWindows(strip, geo, WINDOWS_PER_FRAME)) {
+    if (!insideBody(strip, win)) continue;
+    const d = ctx.read(strip, c, win, scale);
+    if (!d || !d.reading || !d.profile) continue;
+    if (d.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d)) decideDry(d);
+    const r = d.reading;
+    d.membrane = membraneLook(withoutEnds(d.profile), r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+    // a clear line across a framed strip is what a used result window shows
+    const lined = (d.cZ ?? 0) >= CLEAR_LINE_Z ? CLEAR_LINE_BONUS : 1;
+    out.push({ d, likeness: lined * windowLikeness(win, scale, d.membrane.deviation) });
+  }
+  return out;
+}
+
+/** The profile with `MEMBRANE_END` of each end marked unread. */
+function withoutEnds(p: Profile): Profile {
+  const valid = p.valid.slice();
+  const end = Math.round(MEMBRANE_END * valid.length);
+  valid.fill(0, 0, end);
+  valid.fill(0, valid.length - end);
+  return { ...p, valid };
+}
+
+/**
+ * Whether a membrane the main reading judged wet (darker and pinker than
+ * its plastic) is wet by the stricter rule a window found this way must
+ * meet: strongly pink (`STRONG_PINK`) or pinker towards the sample end
+ * than beyond its front (`WET_FRONT`). A dry membrane in a shaded
+ * recess with a faint even pink cast (light through the plastic, a warm
+ * white balance) is darker and a little pinker than its plastic, but
+ * neither; the windows this search adds are mostly such recesses.
+ */
+function wetWithFront(d: AnalysisDetail): boolean {
+  const { zPink } = wetScore(d.wet!.darkness, d.wet!.pinkness);
+  return zPink >= STRONG_PINK || pinkSpread(d) >= WET_FRONT;
+}
+
+/** Standardised pinkness of a strongly pink membrane: 0.16 above the plastic, where one wet all along reads 0.2 and more. */
+const STRONG_PINK = 5;
+/** Spread of smoothed pinkness along a membrane with a wet front: 0.14 and more across one; a dry membrane's stays within a few hundredths. */
+const WET_FRONT = 0.06;
+
+/**
+ * Range of log(red / green) along the membrane, smoothed over a tenth of
+ * its length, leaving out the lines that are there (as `measureWetness`).
+ */
+function pinkSpread(d: AnalysisDetail): number {
+  const prof = d.profile!;
+  const reading = d.reading!;
+  const lines = [reading.first.at];
+  if (controlLineSeen(reading.second)) lines.push(reading.second.at);
+  if (seesTestLine(reading)) lines.push(reading.test.at);
+  const hw = reading.halfWidth;
+  const n = prof.a.length;
+  const reach = Math.max(2, Math.round(0.05 * n));
+  const pink = new Float64Array(n);
+  const use = new Uint8Array(n);
+  for (let k = 0; k < n; k++) {
+    if (lines.some((at) => Math.abs(k - at) <= 2 * hw)) continue;
+    if (!prof.valid[k] || !(prof.r[k] > 0) || !(prof.g[k] > 0)) continue;
+    pink[k] = Math.log(prof.r[k] / prof.g[k]);
+    use[k] = 1;
+  }
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let k = 0; k < n; k++) {
+    let acc = 0;
+    let cnt = 0;
+    for (let j = Math.max(0, k - reach); j <= Math.min(n - 1, k + reach); j++)
+      if (use[j]) {
+        acc += pink[j];
+        cnt++;
+      }
+    // a mean over most of its reach, so that a few columns between lines do not count alone
+    if (cnt < reach) continue;
+    lo = Math.min(lo, acc / cnt);
+    hi = Math.max(hi, acc / cnt);
+  }
+  return hi >= lo ? hi - lo : 0;
+}
+
+/** The answer for a dry membrane, decided as the main reading decides it past its wetness check. */
+function decideDry(d: AnalysisDetail): void {
+  const reading = d.reading!;
+  if (!controlLineSeen(reading.first)) {
+    d.result = { kind: 'rejected', errCode: ERR_NO_CONTROL };
+    return;
+  }
+  const seen = seesTestLine(reading);
+  // glare beyond the control line may hide a test line: not readable as negative
+  if (!seen && reading.test.hidden) {
+    d.result = { kind: 'rejected', errCode: ERR_NO_KIT };
+    return;
+  }
+  d.result = { kind: 'accepted', index: seen ? Math.round(1000 * reading.test.ratio) / 10 : 0 };
+}
+
+/**
+ * The most window-like of the readings. A window lies inside its recessed
+ * frame, and the frame (or a cassette on a light background) reads as a
+ * larger window around it: a reading whose window lies within the best
+ * one's, parallel and narrower, is taken instead while it is at least
+ * `NESTED_LIKENESS` as window-like.
+ */
+function mostWindowLike(read: Scored[], ctx: FallbackContext): AnalysisDetail | null {
+  let best: Scored | null = null;
+  for (const s of read) if (!best || s.likeness > best.likeness) best = s;
+  for (let inner = best && innerWindow(best, read, ctx); inner; inner = innerWindow(inner, read, ctx)) best = inner;
+  return best?.d ?? null;
+}
+
+/** Of the windows within `outer`'s, the most window-like that is window-like enough. */
+function innerWindow(outer: Scored, read: Scored[], ctx: FallbackContext): Scored | null {
+  const o = windowGeometry(outer.d, ctx);
+  if (!o) return null;
+  let best: Scored | null = null;
+  for (const s of read) {
+    if (s === outer || s.likeness < NESTED_LIKENESS * outer.likeness) continue;
+    const g = windowGeometry(s.d, ctx);
+    if (!g || g.width > NESTED_WIDTH * o.width || g.length < NESTED_LENGTH * o.length) continue;
+    const along = (g.cx - o.cx) * o.ux + (g.cy - o.cy) * o.uy;
+    const across = -(g.cx - o.cx) * o.uy + (g.cy - o.cy) * o.ux;
+    if (Math.abs(along) > o.length / 2 || Math.abs(across) > o.width / 2) continue;
+    if (Math.abs(g.ux * o.uy - g.uy * o.ux) > Math.sin(NESTED_ANGLE)) continue;
+    if (!best || s.likeness > best.likeness) best = s;
+  }
+  return best;
+}
+
+/** Centre, axis and sides of a reading's window on the working copy. */
+function windowGeometry(d: AnalysisDetail, ctx: FallbackContext) {
+  const q = ctx.outline(d);
+  if (!q) return null;
+  const [a, b, c, e] = q;
+  const cx = (a[0] + b[0] + c[0] + e[0]) / 4;
+  const cy = (a[1] + b[1] + c[1] + e[1]) / 4;
+  // C end (a, b) to the far end (c, e)
+  const dx = (c[0] + e[0] - a[0] - b[0]) / 2;
+  const dy = (c[1] + e[1] - a[1] - b[1]) / 2;
+  const length = Math.hypot(dx, dy);
+  if (!(length > 0)) return null;
+  const width = (Math.hypot(b[0] - a[0], b[1] - a[1]) + Math.hypot(c[0] - e[0], c[1] - e[1])) / 2;
+  return { cx, cy, ux: dx / length, uy: dy / length, length, width };
+}
+
+/** Whether two candidates are one window found twice (as window-search.ts dedupes its own). */
+const twin = (o: WindowCandidate, c: WindowCandidate) =>
+  Math.hypot(o.cx - c.cx, o.cy - c.cy) < 0.5 * Math.max(o.width, c.width) &&
+  Math.abs(Math.log(o.width / c.width)) < 0.4 &&
+  Math.abs(o.ux * c.uy - o.uy * c.ux) < 0.2;
+
+/**
+ * Outlines of recesses: the recess wall and its shadow draw a closed edge
+ * around the membrane even where the membrane is no lighter than the bevel
+ * beside it (white plastic on white), which the top-hats then miss. Each
+ * elongated, well-filled contour (its convex hull's area, so an outline
+ * left open where the shadow fades, a U of edges, still spans its window)
+ * is a candidate; the largest `MAX_OUTLINES` are kept.
+ */
+async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[]> {
+  const { cv } = await openCV();
+  const { width: W, height: H } = img;
+  const maxSide = Math.max(W, H);
+  const raw: WindowCandidate[] = [];
+  withMats((keep) => {
+    const gray = keep(cv.matFromArray(H, W, cv.CV_8UC1, gray8(img) as unknown as number[]));
+    const shrunk = keep(new cv.Mat());
+    const blurred = keep(new cv.Mat());
+    const edges = keep(new cv.Mat());
+    const dilation = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3)));
+    const contours = keep(new cv.MatVector());
+    const hierarchy = keep(new cv.Mat());
+    for (const f of OUTLINE_SCALES) {
+      const sw = Math.max(8, Math.round(W * f));
+      const sh = Math.max(8, Math.round(H * f));
+      if (f < 1) cv.resize(gray, shrunk, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      else gray.copyTo(shrunk);
+      const back = W / shrunk.cols;
+      cv.GaussianBlur(shrunk, blurred, new cv.Size(3, 3), 0);
+      cv.Canny(blurred, edges, CANNY[0], CANNY[1]);
+      cv.dilate(edges, edges, dilation);
+      cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      for (let i = 0; i < contours.size(); i++) {
+        const c = contours.get(i);
+        const hull = new cv.Mat();
+        try {
+          cv.convexHull(c, hull, false, true);
+          const area = cv.contourArea(hull);
+          if (area < MIN_OUTLINE_AREA) continue;
+          const r = cv.minAreaRect(c);
+          let { width: rw, height: rh } = r.size;
+          let ang = (r.angle * Math.PI) / 180;
+          if (rh > rw) {
+            [rw, rh] = [rh, rw];
+            ang += Math.PI / 2;
+          }
+          const fill = area / (rw * rh);
+          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < MIN_FILL) continue;
+          if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
+          raw.push({
+            cx: (r.center.x + 0.5) * back - 0.5,
+            cy: (r.center.y + 0.5) * back - 0.5,
+            ux: Math.cos(ang),
+            uy: Math.sin(ang),
+            length: rw * back,
+            width: rh * back,
+            fill,
+            score: 0,
+          });
+        } finally {
+          hull.delete();
+          c.delete();
+        }
+      }
+    }
+  });
+  raw.sort((a, b) => b.length * b.width - a.length * a.width);
+  const out: WindowCandidate[] = [];
+  for (const c of raw) {
+    if (out.length === MAX_OUTLINES) break;
+    if (!out.some((o) => twin(o, c))) out.push(c);
+  }
+  return out;
+}
