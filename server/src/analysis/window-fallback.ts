@@ -177,7 +177,7 @@ function withoutEnds(p: Profile): Profile {
  * white balance) is darker and a little pinker than its plastic, but
  * neither; the windows this search adds are mostly such recesses.
  */
-function wetWithFront(d: AnalysisDetail): boolean {
+export function wetWithFront(d: AnalysisDetail): boolean {
   const { zPink } = wetScore(d.wet!.darkness, d.wet!.pinkness);
   return zPink >= STRONG_PINK || pinkSpread(d) >= WET_FRONT;
 }

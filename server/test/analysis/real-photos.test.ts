@@ -73,14 +73,9 @@ const NOT_YET = new Set([
   'unused-templates/covid19_good.jpg',
   'unused-templates/covid19_bad_1.jpg',
   'unused-templates/covid19_bad_2.jpg',
-  'unused-templates/covid19_bad_3.jpg',
   'unused-templates/covid19_bad_4.jpg',
-  'unused-templates/covid19ag_joysbio_ref_v0.JPG',
-  'unused-templates/covid19ag_redpharm_ref_v0.JPG',
   'unused-templates/experimental_rdt_v1.jpg',
   'unused-templates/flu_quickvue_ref_v0.jpg',
-  'unused-templates/malaria_prevent_ref_v0.jpg',
-  'unused-templates/malaria_sdbioline_ref_v0.jpg',
   'unused-templates/remel_flu_ref.jpg',
 ]);
 
