@@ -125,7 +125,7 @@ export async function readFallback(
 function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
   if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
   if (!d.membrane) return false;
-  if (d.result.kind === 'rejected' && !looksLikeMembrane(d.membrane)) return false;
+  if (!looksLikeMembrane(d.membrane)) return false;
   return d.membrane.grain >= BARE_MEMBRANE.grain[0];
 }
 
