@@ -23,7 +23,6 @@ import { findCassettes, sampleCassette, type Cassette, type Strip } from './cass
 import { insideBody } from './window';
 import { findWindows, windowLikeness, type FramedWindow } from './window-candidates';
 import {
-  BARE_MEMBRANE,
   findWindowCandidates,
   gray8,
   looksLikeMembrane,
@@ -118,15 +117,13 @@ export async function readFallback(
 
 /**
  * Without a cassette outline to go by, the plastic around the window must
- * look like plastic, a membrane without a line like a bare membrane, and
- * any membrane must have grain: a drawn shape (a screenshot) is flat where
- * a photographed membrane is not.
+ * look like plastic and the membrane, its lines left out, like a bare
+ * membrane, whether a line was read or not: printed letters and a logo read
+ * as strong lines, and the print between them is what gives them away.
  */
 function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
   if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
-  if (!d.membrane) return false;
-  if (!looksLikeMembrane(d.membrane)) return false;
-  return d.membrane.grain >= BARE_MEMBRANE.grain[0];
+  return !!d.membrane && looksLikeMembrane(d.membrane);
 }
 
 /** Every window read in the frame `c` resampled at `scale`, with its likeness. */
