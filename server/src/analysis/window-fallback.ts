@@ -88,6 +88,27 @@ const MIN_OUTLINE_AREA = 16;
 /** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win). */
 const MAX_OUTLINES = 8;
 
+/**
+ * Least luminance of the plastic around a window, as a share of the photo's
+ * white (`whiteLevel`): white or light grey plastic reads 0.69 and more of
+ * it on our real unused cassettes, a black or dark table below 0.1.
+ */
+const MIN_PLASTIC_LIGHT = 0.25;
+
+const luminance = (rgb: [number, number, number]) => 0.2126 * rgb[0] + 0.7152 * rgb[1] + 0.0722 * rgb[2];
+
+/** Luminance (linear) above which the brightest 3 % of the photo lies: the white it was exposed for. */
+function whiteLevel(img: RGBImage): number {
+  const d = img.data;
+  const n = img.width * img.height;
+  const bins = new Uint32Array(1024);
+  for (let i = 0; i < n; i++)
+    bins[Math.min(1023, Math.max(0, (luminance([d[3 * i], d[3 * i + 1], d[3 * i + 2]]) * 1023) | 0))]++;
+  let acc = 0;
+  for (let b = 1023; b >= 0; b--) if ((acc += bins[b]) >= 0.03 * n) return b / 1023;
+  return 0;
+}
+
 /** A reading with how window-like its window is. */
 interface Scored {
   d: AnalysisDetail;
@@ -101,6 +122,7 @@ export async function readFallback(
   ctx: FallbackContext,
 ): Promise<AnalysisDetail | null> {
   const read: Scored[] = [];
+  const white = whiteLevel(img);
   // cassette first: the frame is the body itself, whose outline vouches for the plastic
   for (const c of findCassettes(img)) read.push(...readFrame(img, c, 1, gains, ctx));
   // window first: the membrane strip, its frame judged by how it looks
@@ -108,7 +130,8 @@ export async function readFallback(
   for (const o of await outlineCandidates(img)) if (!windows.some((w) => twin(w, o))) windows.push(o);
   for (const w of windows)
     for (const { frame, scale } of ctx.framesFor(w))
-      for (const s of readFrame(img, frame, scale, gains, ctx)) if (plausibleWithoutOutline(s.d, gains)) read.push(s);
+      for (const s of readFrame(img, frame, scale, gains, ctx))
+        if (plausibleWithoutOutline(s.d, gains, white)) read.push(s);
   return mostWindowLike(
     read.filter((s) => s.likeness >= MIN_LIKENESS),
     ctx,
@@ -117,12 +140,15 @@ export async function readFallback(
 
 /**
  * Without a cassette outline to go by, the plastic around the window must
- * look like plastic and the membrane, its lines left out, like a bare
- * membrane, whether a line was read or not: printed letters and a logo read
- * as strong lines, and the print between them is what gives them away.
+ * look like plastic, as unsaturated and light (`MIN_PLASTIC_LIGHT` of the
+ * photo's `white`: a frame around a vial or a swab on a dark table takes
+ * the table for the body), and the membrane, its lines left out, like a
+ * bare membrane, whether a line was read or not: printed letters and a logo
+ * read as strong lines, and the print between them is what gives them away.
  */
-function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number]): boolean {
+function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number], white: number): boolean {
   if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
+  if (d.window && luminance(d.window.body) < MIN_PLASTIC_LIGHT * white) return false;
   return !!d.membrane && looksLikeMembrane(d.membrane);
 }
 
