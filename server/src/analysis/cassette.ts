@@ -387,7 +387,13 @@ export class StripSampler {
   ) {
     const W = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
     const H = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
-    this.strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
+    this.strip = {
+      width: W,
+      height: H,
+      r: new Float32Array(W * H),
+      g: new Float32Array(W * H),
+      b: new Float32Array(W * H),
+    };
     this.done = new Uint8Array(W * H);
   }
 

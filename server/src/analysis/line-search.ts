@@ -210,7 +210,8 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
           cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
           const c8 = closedBytes.data;
           const lin = new Float32Array(n);
-          for (let i = 0; i < n; i++) lin[i] = LINEAR[c8[i]];
+          const linear = LINEAR; // one look-up of the imported table, not one per pixel
+          for (let i = 0; i < lin.length; i++) lin[i] = linear[c8[i]];
           return lin;
         });
       } else {
@@ -221,22 +222,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
         [r, g, b] = [small[0].data32F, small[1].data32F, small[2].data32F];
         [cr, cg, cb] = [closed[0].data32F, closed[1].data32F, closed[2].data32F];
       }
-      const m = sw * sh;
-      const mask = new Uint8Array(m);
-      for (let i = 0; i < m; i++) {
-        // the cheap tests first: most pixels fail them, and the logarithms
-        // are taken only of those that pass (see MIN_GREEN_RATIO)
-        if (cg[i] < minWhite) continue;
-        const ratio = (cg[i] + EPS) / (g[i] + EPS);
-        if (ratio < MIN_GREEN_RATIO) continue;
-        const ag = Math.log(ratio);
-        if (ag < MIN_ABSORBANCE) continue;
-        if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
-        const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
-        const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
-        const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
-        if (coloured || dark) mask[i] = 255;
-      }
+      const mask = lineMask({ w: sw, h: sh, r, g, b, cr, cg }, cb, minWhite);
       const bin = keep(cv.matFromArray(sh, sw, cv.CV_8UC1, mask as unknown as number[]));
       cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
       for (let k = 0; k < contours.size(); k++) {
@@ -281,6 +267,31 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   });
   out.sort((p, q) => q.strength - p.strength);
   return out.slice(0, MAX_CANDIDATES);
+}
+
+/**
+ * Line-like pixels of one scale's maps (255): green absorbed against the
+ * local white `cb`/`cg`/`cr` (the closing), over light membrane (at least
+ * `minWhite`), red and purple dyes or near-black ones, not yellow to brown.
+ */
+function lineMask(m: ScaleMaps, cb: Float32Array, minWhite: number): Uint8Array {
+  const { r, g, b, cr, cg } = m;
+  const mask = new Uint8Array(m.w * m.h);
+  for (let i = 0; i < mask.length; i++) {
+    // the cheap tests first: most pixels fail them, and the logarithms
+    // are taken only of those that pass (see MIN_GREEN_RATIO)
+    if (cg[i] < minWhite) continue;
+    const ratio = (cg[i] + EPS) / (g[i] + EPS);
+    if (ratio < MIN_GREEN_RATIO) continue;
+    const ag = Math.log(ratio);
+    if (ag < MIN_ABSORBANCE) continue;
+    if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
+    const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
+    const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
+    const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
+    if (coloured || dark) mask[i] = 255;
+  }
+  return mask;
 }
 
 interface ScaleMaps {
