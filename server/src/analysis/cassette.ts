@@ -364,20 +364,23 @@ export interface Strip {
  */
 export function sampleCassette(img: RGBImage, c: Cassette, margin = 0.06, scale = 1): Strip {
   const sampler = new StripSampler(img, c, margin, scale);
-  const { width: W, height: H } = sampler.strip;
-  for (let j = 0; j < H; j++) for (let i = 0; i < W; i++) sampler.sample(i, j);
-  return sampler.strip;
+  const { width: W, height: H } = sampler;
+  const r = new Float32Array(W * H);
+  const g = new Float32Array(W * H);
+  const b = new Float32Array(W * H);
+  for (let j = 0, o = 0; j < H; j++) for (let i = 0; i < W; i++, o++) sampler.sampleInto(i, j, r, g, b, o);
+  return { width: W, height: H, r, g, b };
 }
 
 /**
- * The resampling of `sampleCassette`, pixel by pixel on demand: a search
- * that reads only part of a large strip (the rows around a line, the
- * columns of one membrane) samples only those pixels (`ensure`), each to
- * the very value the whole strip would hold; pixels not yet sampled read 0.
+ * The resampling of `sampleCassette`, one pixel at a time: a search that
+ * reads only part of a large strip (the rows around a line, the columns of
+ * one membrane) samples only those pixels, each to the very value the
+ * whole strip would hold, and keeps no strip.
  */
 export class StripSampler {
-  readonly strip: Strip;
-  private readonly done: Uint8Array;
+  readonly width: number;
+  readonly height: number;
 
   constructor(
     private readonly img: RGBImage,
@@ -385,42 +388,22 @@ export class StripSampler {
     margin: number,
     private readonly scale: number,
   ) {
-    const W = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
-    const H = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
-    this.strip = {
-      width: W,
-      height: H,
-      r: new Float32Array(W * H),
-      g: new Float32Array(W * H),
-      b: new Float32Array(W * H),
-    };
-    this.done = new Uint8Array(W * H);
+    this.width = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
+    this.height = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
   }
 
-  /** Samples strip pixels `idx` (row-major indices) that are not sampled yet. */
-  ensure(idx: ArrayLike<number>): void {
-    const W = this.strip.width;
-    for (let k = 0; k < idx.length; k++) {
-      const o = idx[k];
-      if (this.done[o]) continue;
-      const j = (o / W) | 0;
-      this.sample(o - j * W, j);
-    }
-  }
-
-  /** Samples strip pixel (i, j): bilinear from the working image, 0 outside it. */
-  sample(i: number, j: number): void {
-    const { img, c, scale, strip } = this;
-    const W = strip.width;
-    const H = strip.height;
-    const o = j * W + i;
-    this.done[o] = 1;
-    const v = (j + 0.5 - H / 2) / scale;
-    const u = (i + 0.5 - W / 2) / scale;
+  /** Strip pixel (i, j) into entry `o` of `r`, `g`, `b`: bilinear from the working image, 0 outside it. */
+  sampleInto(i: number, j: number, r: Float32Array, g: Float32Array, b: Float32Array, o: number): void {
+    const { img, c, scale } = this;
+    const v = (j + 0.5 - this.height / 2) / scale;
+    const u = (i + 0.5 - this.width / 2) / scale;
     const x = c.cx + u * c.ux + v * -c.uy - 0.5;
     const y = c.cy + u * c.uy + v * c.ux - 0.5;
     const iw = img.width;
-    if (x < 0 || y < 0 || x >= iw - 1 || y >= img.height - 1) return;
+    if (x < 0 || y < 0 || x >= iw - 1 || y >= img.height - 1) {
+      r[o] = g[o] = b[o] = 0;
+      return;
+    }
     const d = img.data;
     const xi = x | 0;
     const yi = y | 0;
@@ -432,8 +415,8 @@ export class StripSampler {
     const w10 = fx * (1 - fy);
     const w01 = (1 - fx) * fy;
     const w11 = fx * fy;
-    strip.r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
-    strip.g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
-    strip.b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+    r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+    g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+    b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
   }
 }

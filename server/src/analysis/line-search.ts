@@ -372,7 +372,7 @@ type Kind = 'membrane' | 'line' | 'other';
  * entries, which it reorders: a selection (Hoare's), the same value a full
  * sort would put at `len >> 1`, without sorting the rest.
  */
-function middleValue(v: Float32Array, len: number): number {
+export function middleValue(v: Float32Array, len: number): number {
   const k = len >> 1;
   let lo = 0;
   let hi = len - 1;
@@ -398,15 +398,23 @@ function middleValue(v: Float32Array, len: number): number {
   return v[k];
 }
 
-/** Median colour of strip pixels `idx` (sampled on demand), channel by channel. */
-function medianColour(sampler: StripSampler, idx: ArrayLike<number>, scratch: Float32Array): RGB {
-  sampler.ensure(idx);
-  const s = sampler.strip;
-  const med = (ch: Float32Array) => {
-    for (let k = 0; k < idx.length; k++) scratch[k] = ch[idx[k]];
-    return middleValue(scratch, idx.length);
-  };
-  return [med(s.r), med(s.g), med(s.b)];
+/** Scratch channels for `medianColour`, `size` entries each. */
+const scratchColours = (size: number): RGBScratch => [
+  new Float32Array(size),
+  new Float32Array(size),
+  new Float32Array(size),
+];
+type RGBScratch = [Float32Array, Float32Array, Float32Array];
+
+/** Median colour of strip pixels `idx` (row-major, sampled as they are read), channel by channel. */
+function medianColour(sampler: StripSampler, idx: ArrayLike<number>, scratch: RGBScratch): RGB {
+  const [r, g, b] = scratch;
+  const W = sampler.width;
+  for (let k = 0; k < idx.length; k++) {
+    const j = (idx[k] / W) | 0;
+    sampler.sampleInto(idx[k] - j * W, j, r, g, b, k);
+  }
+  return [middleValue(r, idx.length), middleValue(g, idx.length), middleValue(b, idx.length)];
 }
 
 /**
@@ -489,12 +497,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     fill: 1,
   };
   // the probe is large and only the rows around the band and the columns
-  // of its membrane are read: its pixels are sampled as they are read
+  // of its membrane are read: those pixels are sampled as they are read,
+  // and no strip is kept
   const sampler = new StripSampler(img, probe, 0, s0);
-  const s = sampler.strip;
-  const scratch = new Float32Array(Math.max(s.width, s.height));
-  const W = s.width;
-  const H = s.height;
+  const W = sampler.width;
+  const H = sampler.height;
   const xm = Math.round(W / 2 - 0.5);
   const ym = Math.round(H / 2 - 0.5);
   const half = (c.length * s0) / 2;
@@ -508,7 +515,8 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
         if (x >= 0 && x < W) beside.push(y * W + x);
       }
   if (!beside.length) return null;
-  const white = medianColour(sampler, beside, new Float32Array(beside.length));
+  const scratch = scratchColours(Math.max(W, H, beside.length));
+  const white = medianColour(sampler, beside, scratch);
   if (!(Math.min(...white) > 0)) return null;
 
   const rowsA = Math.round(ym - 0.3 * half);
