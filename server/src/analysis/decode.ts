@@ -79,24 +79,35 @@ export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBI
       .toBuffer({ resolveWithObject: true });
     const { width, height, channels } = info;
     if (width < 16 || height < 16) return null;
-    const n = width * height;
-    const out = new Float32Array(n * 3);
-    const planes: [Uint8Array, Uint8Array, Uint8Array] = [new Uint8Array(n), new Uint8Array(n), new Uint8Array(n)];
-    const [r8, g8, b8] = planes;
-    const grey = channels < 3;
-    for (let i = 0, j = 0; i < n; i++, j += channels) {
-      const r = data[j];
-      const g = grey ? r : data[j + 1];
-      const b = grey ? r : data[j + 2];
-      r8[i] = r;
-      g8[i] = g;
-      b8[i] = b;
-      out[i * 3] = LINEAR[r];
-      out[i * 3 + 1] = LINEAR[g];
-      out[i * 3 + 2] = LINEAR[b];
-    }
-    return { width, height, data: out, planes };
+    return { width, height, ...linearCopy(data, width * height, channels) };
   } catch {
     return null;
   }
+}
+
+/** The linear-light copy of `n` 8-bit sRGB pixels of `channels` each (grey ones made RGB), with their planes. */
+function linearCopy(data: Uint8Array, n: number, channels: number): Pick<RGBImage, 'data' | 'planes'> {
+  const out = new Float32Array(n * 3);
+  const planes: [Uint8Array, Uint8Array, Uint8Array] = [new Uint8Array(n), new Uint8Array(n), new Uint8Array(n)];
+  const [r8, g8, b8] = planes;
+  if (channels >= 3) {
+    for (let i = 0, j = 0, o = 0; i < n; i++, j += channels, o += 3) {
+      const r = data[j];
+      const g = data[j + 1];
+      const b = data[j + 2];
+      r8[i] = r;
+      g8[i] = g;
+      b8[i] = b;
+      out[o] = LINEAR[r];
+      out[o + 1] = LINEAR[g];
+      out[o + 2] = LINEAR[b];
+    }
+  } else {
+    for (let i = 0, j = 0, o = 0; i < n; i++, j += channels, o += 3) {
+      const v = data[j];
+      r8[i] = g8[i] = b8[i] = v;
+      out[o] = out[o + 1] = out[o + 2] = LINEAR[v];
+    }
+  }
+  return { data: out, planes };
 }

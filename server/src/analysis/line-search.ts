@@ -168,14 +168,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const n = W * H;
-  const R = new Float32Array(n);
-  const G = new Float32Array(n);
-  const B = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    R[i] = img.data[3 * i];
-    G[i] = img.data[3 * i + 1];
-    B[i] = img.data[3 * i + 2];
-  }
+  const [R, G, B] = channelsOf(img.data, n);
   const bright = quantile(G, 0.95);
   const minWhite = MIN_LOCAL_WHITE * bright;
   const out: LineCandidate[] = [];
@@ -208,11 +201,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
         [cr, cg, cb] = img.planes.map((plane) => {
           bytes.data.set(plane);
           cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
-          const c8 = closedBytes.data;
-          const lin = new Float32Array(n);
-          const linear = LINEAR; // one look-up of the imported table, not one per pixel
-          for (let i = 0; i < lin.length; i++) lin[i] = linear[c8[i]];
-          return lin;
+          return throughTable(closedBytes.data, LINEAR);
         });
       } else {
         for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
@@ -267,6 +256,26 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   });
   out.sort((p, q) => q.strength - p.strength);
   return out.slice(0, MAX_CANDIDATES);
+}
+
+/** The three channels of interleaved RGB `data` of `n` pixels, each on its own. */
+function channelsOf(data: Float32Array, n: number): [Float32Array, Float32Array, Float32Array] {
+  const R = new Float32Array(n);
+  const G = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    R[i] = data[3 * i];
+    G[i] = data[3 * i + 1];
+    B[i] = data[3 * i + 2];
+  }
+  return [R, G, B];
+}
+
+/** `bytes` mapped through `table`. */
+function throughTable(bytes: Uint8Array, table: Float32Array): Float32Array {
+  const out = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = table[bytes[i]];
+  return out;
 }
 
 /**
