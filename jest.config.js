@@ -1,7 +1,7 @@
 /** App tests: unit and component tests beside the code they test. */
 
 // A fixed time zone away from UTC, so date code that confuses UTC and local time fails here.
-process.env.TZ = "Asia/Kolkata";
+process.env.TZ = 'Asia/Kolkata';
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],

@@ -2,30 +2,30 @@
 // Generates the Elvora artwork: SVG glyphs in assets/icons/svg and the raster
 // images in assets/images (rendered from the SVG sources below with sharp).
 // Run from the repository root:  node scripts/make-assets.mjs
-import { createRequire } from "node:module";
-import { mkdirSync, writeFileSync, readFileSync, existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const sharp = require(join(ROOT, "node_modules", "sharp"));
-const QRCode = require(join(ROOT, "node_modules", "qrcode"));
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sharp = require(join(ROOT, 'node_modules', 'sharp'));
+const QRCode = require(join(ROOT, 'node_modules', 'qrcode'));
 
-const ICON_DIR = join(ROOT, "assets", "icons", "svg");
-const IMG_DIR = join(ROOT, "assets", "images");
+const ICON_DIR = join(ROOT, 'assets', 'icons', 'svg');
+const IMG_DIR = join(ROOT, 'assets', 'images');
 mkdirSync(ICON_DIR, { recursive: true });
 mkdirSync(IMG_DIR, { recursive: true });
 
 // Palette
-const PINK = "#F54782";
-const LIGHT_PINK = "#FFE4EE";
-const TEXT = "#212529";
-const DARK = "#262626";
-const PURPLE = "#B347F5";
-const ORANGE = "#F59B47";
-const BLUE = "#4778F5";
-const WHITE = "#FFFFFF";
+const PINK = '#F54782';
+const LIGHT_PINK = '#FFE4EE';
+const TEXT = '#212529';
+const DARK = '#262626';
+const PURPLE = '#B347F5';
+const ORANGE = '#F59B47';
+const BLUE = '#4778F5';
+const WHITE = '#FFFFFF';
 
 const r2 = (n) => Math.round(n * 100) / 100;
 
@@ -41,17 +41,10 @@ function svg24(body) {
 }
 
 /** Closed gear outline centred at 12,12. */
-function gearPath(
-  teeth = 8,
-  rOuter = 10.2,
-  rInner = 7.7,
-  topHalf = 0.2,
-  baseHalf = 0.3,
-) {
-  const pt = (a, r) =>
-    `${r2(12 + r * Math.cos(a))} ${r2(12 + r * Math.sin(a))}`;
+function gearPath(teeth = 8, rOuter = 10.2, rInner = 7.7, topHalf = 0.2, baseHalf = 0.3) {
+  const pt = (a, r) => `${r2(12 + r * Math.cos(a))} ${r2(12 + r * Math.sin(a))}`;
   const step = (Math.PI * 2) / teeth;
-  let d = "";
+  let d = '';
   for (let i = 0; i < teeth; i++) {
     const a = i * step - Math.PI / 2;
     const p1 = pt(a - baseHalf, rInner);
@@ -66,24 +59,23 @@ function gearPath(
   return d;
 }
 
-const circleSub = (cx, cy, r) =>
-  `M${cx - r} ${cy} a${r} ${r} 0 1 0 ${2 * r} 0 a${r} ${r} 0 1 0 ${-2 * r} 0 Z`;
+const circleSub = (cx, cy, r) => `M${cx - r} ${cy} a${r} ${r} 0 1 0 ${2 * r} 0 a${r} ${r} 0 1 0 ${-2 * r} 0 Z`;
 
 // Telephone handset lying down (earpiece left, mouthpiece right).
 const HANDSET_DOWN =
-  "M2.6 14.6c0-1.2.5-2.3 1.5-3C6.3 10 9 9.2 12 9.2s5.7.8 7.9 2.4c1 .7 1.5 1.8 1.5 3v1.3c0 .7-.6 1.2-1.3 1.1l-3.2-.6c-.6-.1-1-.6-1-1.2v-1.8a9.6 9.6 0 0 0-7.8 0v1.8c0 .6-.4 1.1-1 1.2l-3.2.6c-.7.1-1.3-.4-1.3-1.1z";
+  'M2.6 14.6c0-1.2.5-2.3 1.5-3C6.3 10 9 9.2 12 9.2s5.7.8 7.9 2.4c1 .7 1.5 1.8 1.5 3v1.3c0 .7-.6 1.2-1.3 1.1l-3.2-.6c-.6-.1-1-.6-1-1.2v-1.8a9.6 9.6 0 0 0-7.8 0v1.8c0 .6-.4 1.1-1 1.2l-3.2.6c-.7.1-1.3-.4-1.3-1.1z';
 
 const HOME_FILLED =
-  "M2.6 10.4 11.1 3.3a1.4 1.4 0 0 1 1.8 0l8.5 7.1c.4.3.6.8.6 1.3V20a1.5 1.5 0 0 1-1.5 1.5H15.2V15a1 1 0 0 0-1-1H9.8a1 1 0 0 0-1 1v6.5H3.5A1.5 1.5 0 0 1 2 20v-8.3c0-.5.2-1 .6-1.3z";
+  'M2.6 10.4 11.1 3.3a1.4 1.4 0 0 1 1.8 0l8.5 7.1c.4.3.6.8.6 1.3V20a1.5 1.5 0 0 1-1.5 1.5H15.2V15a1 1 0 0 0-1-1H9.8a1 1 0 0 0-1 1v6.5H3.5A1.5 1.5 0 0 1 2 20v-8.3c0-.5.2-1 .6-1.3z';
 
 function starPath(cx, cy, rOut, rIn, points = 5) {
-  let d = "";
+  let d = '';
   for (let i = 0; i < points * 2; i++) {
     const r = i % 2 === 0 ? rOut : rIn;
     const a = (i * Math.PI) / points - Math.PI / 2;
-    d += `${i === 0 ? "M" : "L"}${r2(cx + r * Math.cos(a))} ${r2(cy + r * Math.sin(a))} `;
+    d += `${i === 0 ? 'M' : 'L'}${r2(cx + r * Math.cos(a))} ${r2(cy + r * Math.sin(a))} `;
   }
-  return d + "Z";
+  return d + 'Z';
 }
 
 const ICONS = {
@@ -218,12 +210,12 @@ function mark({ body = PINK, inner = WHITE, badge = PINK, tick = WHITE } = {}) {
 // Stroke-built letters (baseline y=0, cap height 150, x-height 100).
 const SW = 24;
 const GLYPHS = {
-  E: { w: 88, d: "M76 -138H12V-12H76M12 -75H64" },
-  l: { w: 24, d: "M12 -138V-12" },
-  v: { w: 96, d: "M12 -88 48 -12 84 -88" },
-  o: { w: 100, d: "M12 -50a38 38 0 1 0 76 0a38 38 0 1 0 -76 0" },
-  r: { w: 70, d: "M12 -88V-12M12 -48C12 -74 30 -88 58 -88" },
-  a: { w: 100, d: "M12 -50a38 38 0 1 0 76 0a38 38 0 1 0 -76 0M88 -88V-12" },
+  E: { w: 88, d: 'M76 -138H12V-12H76M12 -75H64' },
+  l: { w: 24, d: 'M12 -138V-12' },
+  v: { w: 96, d: 'M12 -88 48 -12 84 -88' },
+  o: { w: 100, d: 'M12 -50a38 38 0 1 0 76 0a38 38 0 1 0 -76 0' },
+  r: { w: 70, d: 'M12 -88V-12M12 -48C12 -74 30 -88 58 -88' },
+  a: { w: 100, d: 'M12 -50a38 38 0 1 0 76 0a38 38 0 1 0 -76 0M88 -88V-12' },
 };
 function wordmark(text, color) {
   let x = 0;
@@ -235,14 +227,14 @@ function wordmark(text, color) {
   }
   return {
     width: x - 18,
-    svg: `<g fill="none" stroke="${color}" stroke-width="${SW}" stroke-linecap="round" stroke-linejoin="round">${parts.join("")}</g>`,
+    svg: `<g fill="none" stroke="${color}" stroke-width="${SW}" stroke-linecap="round" stroke-linejoin="round">${parts.join('')}</g>`,
   };
 }
 
 function logoSvg() {
   const W = 900;
   const H = 300;
-  const wm = wordmark("Elvora", PINK);
+  const wm = wordmark('Elvora', PINK);
   const markScale = 1.2;
   const markW = (194 - 38) * markScale; // cassette left edge to badge right edge
   const gapX = 36;
@@ -263,11 +255,9 @@ function iconSvg(size, { background, markScale }) {
   const s = (size * markScale) / 200;
   const off = (size - 200 * s) / 2;
   const onPink = background === PINK;
-  const m = onPink
-    ? mark({ body: WHITE, inner: PINK, badge: WHITE, tick: PINK })
-    : mark();
+  const m = onPink ? mark({ body: WHITE, inner: PINK, badge: WHITE, tick: PINK }) : mark();
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-  ${background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : ""}
+  ${background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : ''}
   <g transform="translate(${r2(off + 6 * s)} ${r2(off)}) scale(${r2(s * 1000) / 1000})">${m}</g>
 </svg>`;
 }
@@ -288,24 +278,24 @@ function cassette({ wet = false, tLine = true } = {}) {
        <path d="M200 70c18-12 34 6 54-2s32-14 52-2 26 6 38 0v20c-16 6-30-4-46 2s-34 10-54 2-28 2-44-4z" fill="#EE7FA5" opacity="0.75"/>
        <path d="M214 62c10-4 22-2 30 3" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" fill="none" opacity="0.8"/>`
     : `<rect x="196" y="54" width="148" height="40" rx="7" fill="#FFFFFF"/>`;
-  const lineColor = wet ? "#C2255C" : "#D6336C";
+  const lineColor = wet ? '#C2255C' : '#D6336C';
   return `<g>
   <rect x="6" y="12" width="420" height="140" rx="26" fill="#000000" opacity="0.10"/>
   <rect x="0" y="0" width="420" height="140" rx="26" fill="#FFFFFF" stroke="#CED4DA" stroke-width="2.5"/>
   <rect x="12" y="12" width="396" height="116" rx="18" fill="#F8F9FA" stroke="#E9ECEF" stroke-width="2"/>
   <circle cx="88" cy="74" r="34" fill="#E9ECEF" stroke="#ADB5BD" stroke-width="2.5"/>
-  <circle cx="88" cy="74" r="20" fill="${wet ? "#F8B4CB" : "#FFFFFF"}" stroke="#CED4DA" stroke-width="2"/>
+  <circle cx="88" cy="74" r="20" fill="${wet ? '#F8B4CB' : '#FFFFFF'}" stroke="#CED4DA" stroke-width="2"/>
   ${
     wet
       ? `<path d="M108 60c14 2 24 10 40 8s20 16 4 22-30 4-42 8z" fill="#F48FB1" opacity="0.55"/>
   <circle cx="82" cy="68" r="5" fill="#FFFFFF" opacity="0.8"/>`
-      : ""
+      : ''
   }
   <text x="88" y="33" text-anchor="middle" font-size="17" fill="#495057" ${FONT}>S</text>
   <rect x="188" y="46" width="164" height="56" rx="12" fill="#E9ECEF" stroke="#ADB5BD" stroke-width="2.5"/>
   ${membrane}
   <rect x="302" y="56" width="7" height="36" rx="2" fill="${lineColor}"/>
-  ${tLine ? `<rect x="246" y="56" width="7" height="36" rx="2" fill="${lineColor}" opacity="${wet ? 0.6 : 0.8}"/>` : ""}
+  ${tLine ? `<rect x="246" y="56" width="7" height="36" rx="2" fill="${lineColor}" opacity="${wet ? 0.6 : 0.8}"/>` : ''}
   <text x="305.5" y="40" text-anchor="middle" font-size="15" fill="#495057" ${FONT}>C</text>
   <text x="249.5" y="40" text-anchor="middle" font-size="15" fill="#495057" ${FONT}>T</text>
   <g stroke="#DEE2E6" stroke-width="4" stroke-linecap="round">
@@ -316,7 +306,7 @@ function cassette({ wet = false, tLine = true } = {}) {
       ? `<path d="M140 58c8-10 10-10 8 2-1 6-9 6-8-2z" fill="#F48FB1" opacity="0.9"/>
   <circle cx="150" cy="92" r="5" fill="#F48FB1" opacity="0.8"/>
   <circle cx="164" cy="76" r="3.5" fill="#F48FB1" opacity="0.8"/>`
-      : ""
+      : ''
   }
 </g>`;
 }
@@ -347,8 +337,7 @@ function figureFrame(inner, { good, paperRotate = -3 } = {}) {
 }
 
 // Centre placement of one cassette, scaled 1.25 (sample well ends up at 298,310).
-const placeCentre = (c) =>
-  `<g transform="translate(188 217) scale(1.25)">${c}</g>`;
+const placeCentre = (c) => `<g transform="translate(188 217) scale(1.25)">${c}</g>`;
 
 function figureOne() {
   return figureFrame(placeCentre(cassette()), { good: true });
@@ -383,13 +372,12 @@ function figureSeven() {
   // Foil pouch with serrated ends, lying beside and under the cassette.
   const teeth = (x0, x1, y, dir) => {
     let d = `M${x0} ${y}`;
-    for (let x = x0; x < x1; x += 16)
-      d += ` L${x + 8} ${y + dir * 10} L${x + 16} ${y}`;
+    for (let x = x0; x < x1; x += 16) d += ` L${x + 8} ${y + dir * 10} L${x + 16} ${y}`;
     return d;
   };
   const pouch = `<g transform="translate(372 150) rotate(8 200 170) scale(0.9)">
     <rect x="6" y="14" width="400" height="330" rx="6" fill="#000000" opacity="0.10"/>
-    <path d="${teeth(0, 400, 0, -1)} L400 340 ${teeth(0, 400, 340, 1).replace(/^M0 340/, "")} Z" fill="#C9CED6"/>
+    <path d="${teeth(0, 400, 0, -1)} L400 340 ${teeth(0, 400, 340, 1).replace(/^M0 340/, '')} Z" fill="#C9CED6"/>
     <path d="M0 0 H400 V340 H0 Z" fill="#CBD1D9"/>
     <path d="${teeth(0, 400, 0, -1)} Z" fill="#CBD1D9"/>
     <path d="${teeth(0, 400, 340, 1)} Z" fill="#CBD1D9"/>
@@ -404,10 +392,9 @@ function figureSeven() {
     <rect x="210" y="212" width="150" height="12" rx="6" fill="#ADB5BD"/>
     <rect x="210" y="236" width="110" height="12" rx="6" fill="#ADB5BD"/>
   </g>`;
-  return figureFrame(
-    `${pouch}<g transform="translate(140 290) rotate(-6 210 70) scale(1.1)">${cassette()}</g>`,
-    { good: false },
-  );
+  return figureFrame(`${pouch}<g transform="translate(140 290) rotate(-6 210 70) scale(1.1)">${cassette()}</g>`, {
+    good: false,
+  });
 }
 
 function figureSix() {
@@ -428,16 +415,13 @@ function figureSix() {
 function shade(hex, f) {
   const n = parseInt(hex.slice(1), 16);
   const c = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) =>
-    Math.max(
-      0,
-      Math.min(255, Math.round(f < 0 ? v * (1 + f) : v + (255 - v) * f)),
-    ),
+    Math.max(0, Math.min(255, Math.round(f < 0 ? v * (1 + f) : v + (255 - v) * f))),
   );
   return (
-    "#" +
+    '#' +
     c
-      .map((v) => v.toString(16).padStart(2, "0"))
-      .join("")
+      .map((v) => v.toString(16).padStart(2, '0'))
+      .join('')
       .toUpperCase()
   );
 }
@@ -446,15 +430,15 @@ function personSvg(p) {
   const W = 600;
   const H = 660;
   const skinShade = shade(p.skin, -0.14);
-  let hairBack = "";
-  let hairFront = "";
-  if (p.hair === "long") {
+  let hairBack = '';
+  let hairFront = '';
+  if (p.hair === 'long') {
     hairBack = `<path d="M172 300 C160 170 220 118 300 118 C380 118 440 170 428 300 L446 520 C400 540 200 540 154 520 Z" fill="${p.hairColor}"/>`;
     hairFront = `<path d="M188 290 C178 190 230 140 300 140 C372 140 424 190 412 290 C394 230 350 200 300 196 C280 236 230 262 188 290 Z" fill="${p.hairColor}"/>`;
-  } else if (p.hair === "short") {
+  } else if (p.hair === 'short') {
     hairFront = `<path d="M186 296 C168 200 220 140 300 138 C382 136 438 196 414 296 C408 256 396 232 380 220 C340 232 270 226 220 212 C200 232 190 262 186 296 Z" fill="${p.hairColor}"/>`;
-  } else if (p.hair === "curly") {
-    let blobs = "";
+  } else if (p.hair === 'curly') {
+    let blobs = '';
     const n = 15;
     for (let i = 0; i < n; i++) {
       const a = Math.PI + (i / (n - 1)) * Math.PI;
@@ -463,7 +447,7 @@ function personSvg(p) {
       blobs += `<circle cx="${r2(x)}" cy="${r2(y)}" r="${i % 2 ? 46 : 52}"/>`;
     }
     hairBack = `<g fill="${p.hairColor}">${blobs}<ellipse cx="300" cy="230" rx="140" ry="110"/></g>`;
-    let curls = "";
+    let curls = '';
     for (let i = 0; i < 9; i++) {
       const a = Math.PI * 1.12 + (i / 8) * Math.PI * 0.76;
       curls += `<circle cx="${r2(300 + 112 * Math.cos(a))}" cy="${r2(268 + 96 * Math.sin(a))}" r="24"/>`;
@@ -479,16 +463,16 @@ function personSvg(p) {
       <rect x="310" y="274" width="72" height="54" rx="20"/>
       <path d="M290 296 q10 -8 20 0"/>
     </g>`
-    : "";
+    : '';
   const beard = p.beard
     ? `<path d="M204 330 C210 420 260 448 300 448 C340 448 390 420 396 330 C380 380 350 396 300 396 C250 396 220 380 204 330 Z" fill="${p.hairColor}"/>`
-    : "";
+    : '';
   const collar =
-    p.top === "collar"
+    p.top === 'collar'
       ? `<path d="M262 476 L300 536 L338 476 Z" fill="${skinShade}"/>
          <path d="M246 480 L300 560 L354 480 L330 470 L300 520 L270 470 Z" fill="#FFFFFF"/>
          <path d="M300 560 V660" stroke="${shade(p.shirt, -0.2)}" stroke-width="4"/>`
-      : p.top === "sweater"
+      : p.top === 'sweater'
         ? `<path d="M236 484 C250 520 350 520 364 484" fill="none" stroke="${shade(p.shirt, -0.18)}" stroke-width="22" stroke-linecap="round"/>`
         : `<path d="M252 478 L300 540 L348 478 Z" fill="${skinShade}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
@@ -517,36 +501,36 @@ function personSvg(p) {
   <path d="M300 318 q-10 28 4 34" fill="none" stroke="${skinShade}" stroke-width="7" stroke-linecap="round"/>
   <circle cx="236" cy="350" r="16" fill="#FF8FA3" opacity="${p.blush ?? 0.35}"/>
   <circle cx="364" cy="350" r="16" fill="#FF8FA3" opacity="${p.blush ?? 0.35}"/>
-  <path d="M266 372 q34 28 68 0" fill="none" stroke="${p.beard ? "#FFFFFF" : "#9C3D4F"}" stroke-width="8" stroke-linecap="round"/>
+  <path d="M266 372 q34 28 68 0" fill="none" stroke="${p.beard ? '#FFFFFF' : '#9C3D4F'}" stroke-width="8" stroke-linecap="round"/>
 </svg>`;
 }
 
 const PEOPLE = {
   user_one: {
-    bg: "#FFE8A3",
-    skin: "#C98B5E",
-    hair: "long",
-    hairColor: "#2E1E16",
-    shirt: "#2BA39A",
-    top: "v",
+    bg: '#FFE8A3',
+    skin: '#C98B5E',
+    hair: 'long',
+    hairColor: '#2E1E16',
+    shirt: '#2BA39A',
+    top: 'v',
   },
   user_two: {
-    bg: "#BFD7FF",
-    skin: "#F2C9A8",
-    hair: "short",
-    hairColor: "#7A4A24",
-    shirt: "#3B5BDB",
-    top: "collar",
+    bg: '#BFD7FF',
+    skin: '#F2C9A8',
+    hair: 'short',
+    hairColor: '#7A4A24',
+    shirt: '#3B5BDB',
+    top: 'collar',
     glasses: true,
     beard: true,
   },
   user_three: {
-    bg: "#E3CCFF",
-    skin: "#7A4B2E",
-    hair: "curly",
-    hairColor: "#1B1410",
-    shirt: "#F59B47",
-    top: "sweater",
+    bg: '#E3CCFF',
+    skin: '#7A4B2E',
+    hair: 'curly',
+    hairColor: '#1B1410',
+    shirt: '#F59B47',
+    top: 'sweater',
     blush: 0.18,
   },
 };
@@ -566,10 +550,10 @@ function avatarSvg() {
 /* QR code                                                             */
 /* ------------------------------------------------------------------ */
 
-const QR_TEXT = "https://elvora.example/";
+const QR_TEXT = 'https://elvora.example/';
 
 async function writeQr(file) {
-  const qr = QRCode.create(QR_TEXT, { errorCorrectionLevel: "M" });
+  const qr = QRCode.create(QR_TEXT, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const quiet = 4;
   const total = n + quiet * 2;
@@ -596,22 +580,15 @@ async function writeQr(file) {
 
 /** Decodes the QR with the zxing reader if it happens to be installed. */
 async function verifyQr(file) {
-  const wasm = join(
-    ROOT,
-    "node_modules",
-    "zxing-wasm",
-    "dist",
-    "reader",
-    "zxing_reader.wasm",
-  );
-  if (!existsSync(wasm)) return "skipped (no reader available)";
+  const wasm = join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+  if (!existsSync(wasm)) return 'skipped (no reader available)';
   const { readBarcodesFromImageData, setZXingModuleOverrides } = await import(
-    join(ROOT, "node_modules", "zxing-wasm", "dist", "es", "reader", "index.js")
+    join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'es', 'reader', 'index.js')
   );
   setZXingModuleOverrides({ wasmBinary: readFileSync(wasm) });
   // Put the transparent QR on white, as a scanner would see it once tinted.
   const { data, info } = await sharp(file)
-    .flatten({ background: "#ffffff" })
+    .flatten({ background: '#ffffff' })
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -619,11 +596,10 @@ async function verifyQr(file) {
     data: new Uint8ClampedArray(data),
     width: info.width,
     height: info.height,
-    colorSpace: "srgb",
+    colorSpace: 'srgb',
   };
-  const res = await readBarcodesFromImageData(img, { formats: ["QRCode"] });
-  if (!res.length || res[0].text !== QR_TEXT)
-    throw new Error("QR code did not decode to " + QR_TEXT);
+  const res = await readBarcodesFromImageData(img, { formats: ['QRCode'] });
+  if (!res.length || res[0].text !== QR_TEXT) throw new Error('QR code did not decode to ' + QR_TEXT);
   return `decoded "${res[0].text}"`;
 }
 
@@ -651,39 +627,39 @@ async function main() {
   }
   console.log(`icons: ${Object.keys(ICONS).length} SVG files`);
 
-  await png(logoSvg(), "logo.png");
-  await png(iconSvg(1024, { background: PINK, markScale: 0.68 }), "icon.png");
-  await png(iconSvg(1024, { markScale: 0.56 }), "adaptive-icon.png");
-  await png(iconSvg(512, { markScale: 0.9 }), "splash-icon.png");
-  await png(iconSvg(48, { background: PINK, markScale: 0.84 }), "favicon.png", {
+  await png(logoSvg(), 'logo.png');
+  await png(iconSvg(1024, { background: PINK, markScale: 0.68 }), 'icon.png');
+  await png(iconSvg(1024, { markScale: 0.56 }), 'adaptive-icon.png');
+  await png(iconSvg(512, { markScale: 0.9 }), 'splash-icon.png');
+  await png(iconSvg(48, { background: PINK, markScale: 0.84 }), 'favicon.png', {
     palette: false,
   });
 
-  await png(figureOne(), "figure_one.png");
-  await png(figureThree(), "figure_three.png");
-  await png(figureFive(), "figure_five.png");
-  await png(figureSeven(), "figure_seven.png");
-  await png(figureSix(), "figure_six.png");
+  await png(figureOne(), 'figure_one.png');
+  await png(figureThree(), 'figure_three.png');
+  await png(figureFive(), 'figure_five.png');
+  await png(figureSeven(), 'figure_seven.png');
+  await png(figureSix(), 'figure_six.png');
 
-  await png(avatarSvg(), "avatar.png");
+  await png(avatarSvg(), 'avatar.png');
   for (const [name, p] of Object.entries(PEOPLE)) {
     const svg = personSvg(p);
-    if (name === "user_three") await png(svg, `${name}.png`);
+    if (name === 'user_three') await png(svg, `${name}.png`);
     else
       await sharp(Buffer.from(svg))
         .jpeg({ quality: 84, mozjpeg: true })
         .toFile(join(IMG_DIR, `${name}.jpeg`));
   }
 
-  const qr = await writeQr(join(IMG_DIR, "qr_code.png"));
+  const qr = await writeQr(join(IMG_DIR, 'qr_code.png'));
   console.log(`qr: version ${qr.version}, ${qr.modules} modules, ${qr.size}px`);
   try {
-    console.log("qr check:", await verifyQr(join(IMG_DIR, "qr_code.png")));
+    console.log('qr check:', await verifyQr(join(IMG_DIR, 'qr_code.png')));
   } catch (e) {
-    console.error("qr check failed:", e.message);
+    console.error('qr check failed:', e.message);
     process.exitCode = 1;
   }
-  console.log("done");
+  console.log('done');
 }
 
 main().catch((e) => {

@@ -9,6 +9,7 @@
  * (rotation, tilt, distance), sRGB encoding, blur, noise and JPEG artefacts.
  */
 import sharp from 'sharp';
+import { inv3, mul3, type Mat3 } from './cassette-annotations';
 
 export type Background = 'wood' | 'cloth' | 'paper' | 'dark' | 'gray' | 'hand';
 export type NonTest = 'face' | 'landscape' | 'blank' | 'screenshot';
@@ -81,8 +82,7 @@ export type Scene = CassetteScene | NonTestScene;
 
 /** The answer the analysis should give for a scene. */
 export type Expected =
-  | { kind: 'rejected'; errCode: 1 | 2 | 3 }
-  | { kind: 'accepted'; positive: boolean; tRatio: number };
+  { kind: 'rejected'; errCode: 1 | 2 | 3 } | { kind: 'accepted'; positive: boolean; tRatio: number };
 
 /**
  * Glare that blows out part of the window changes what can be read: a C line
@@ -97,7 +97,8 @@ export function expectedFor(s: Scene): Expected {
   if (s.glare > 0) {
     const cover = glareCover(s);
     const steps = cover.length;
-    const covered = (from: number, to: number) => cover.slice(Math.max(0, Math.floor(from * steps)), Math.ceil(to * steps)).some(Boolean);
+    const covered = (from: number, to: number) =>
+      cover.slice(Math.max(0, Math.floor(from * steps)), Math.ceil(to * steps)).some(Boolean);
     const sig = s.lineSigma;
     if (covered(s.cAt - sig, s.cAt + sig)) return { kind: 'rejected', errCode: 3 };
     // the longest covered stretch in the test half, against a line's core
@@ -141,9 +142,11 @@ const NORMALS = (() => {
 function fastNoise(seed: number): () => number {
   let x = (seed * 2654435761) >>> 0 || 1;
   return () => {
-    x ^= x << 13; x >>>= 0;
+    x ^= x << 13;
+    x >>>= 0;
     x ^= x >>> 17;
-    x ^= x << 5; x >>>= 0;
+    x ^= x << 5;
+    x >>>= 0;
     return NORMALS[x & 0xffff];
   };
 }
@@ -224,27 +227,9 @@ export function randomNonTest(seed: number, kind: NonTest): NonTestScene {
 
 // ------------------------------------------------------------------ geometry
 
-type Mat3 = number[];
-
-function mul(a: Mat3, b: Mat3): Mat3 {
-  const o = new Array(9).fill(0);
-  for (let i = 0; i < 3; i++)
-    for (let j = 0; j < 3; j++) for (let k = 0; k < 3; k++) o[i * 3 + j] += a[i * 3 + k] * b[k * 3 + j];
-  return o;
-}
-
-function inv(m: Mat3): Mat3 {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
-  ];
-}
+// 3x3 matrices: the helpers the real-photo annotations use too
+const mul = mul3;
+const inv = inv3;
 
 // Math.hypot is much slower than the plain formula in V8's hot loops.
 const hyp = (x: number, y: number) => Math.sqrt(x * x + y * y);
@@ -291,30 +276,40 @@ function background(kind: Background, x: number, y: number, seed: number, out: n
     case 'wood': {
       const w = Math.sin(y * 0.045 + 6 * vnoise(x * 0.004, y * 0.02, seed) + 0.3 * Math.sin(x * 0.01)) * 0.5 + 0.5;
       const k = 0.75 + 0.25 * w + 0.08 * vnoise(x * 0.05, y * 0.3, seed + 1);
-      out[0] = 0.42 * k; out[1] = 0.25 * k; out[2] = 0.12 * k;
+      out[0] = 0.42 * k;
+      out[1] = 0.25 * k;
+      out[2] = 0.12 * k;
       return;
     }
     case 'cloth': {
       const h = hash2(seed, 1, 5);
       const weave = 0.9 + 0.1 * Math.sin(x * 1.3) * Math.sin(y * 1.3) + 0.05 * vnoise(x * 0.02, y * 0.02, seed);
       const c = [0.15 + 0.5 * h, 0.2 + 0.4 * hash2(seed, 2, 5), 0.25 + 0.45 * hash2(seed, 3, 5)];
-      out[0] = c[0] * weave; out[1] = c[1] * weave; out[2] = c[2] * weave;
+      out[0] = c[0] * weave;
+      out[1] = c[1] * weave;
+      out[2] = c[2] * weave;
       return;
     }
     case 'paper': {
       const k = 0.86 + 0.03 * vnoise(x * 0.01, y * 0.01, seed);
-      out[0] = k; out[1] = k * 0.99; out[2] = k * 0.96;
+      out[0] = k;
+      out[1] = k * 0.99;
+      out[2] = k * 0.96;
       return;
     }
     case 'dark': {
       const k = 0.03 + 0.02 * vnoise(x * 0.02, y * 0.02, seed);
-      out[0] = k; out[1] = k; out[2] = k * 1.1;
+      out[0] = k;
+      out[1] = k;
+      out[2] = k * 1.1;
       return;
     }
     case 'gray':
     case 'hand': {
       const k = 0.22 + 0.05 * vnoise(x * 0.01, y * 0.01, seed);
-      out[0] = k * 1.05; out[1] = k; out[2] = k * 0.95;
+      out[0] = k * 1.05;
+      out[1] = k;
+      out[2] = k * 0.95;
       return;
     }
   }
@@ -346,13 +341,17 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
     const f = hyp((u - pu * 0.3) / (hx * 0.12), (v + hy * 1.05) / (hy * 0.35));
     if (d < 1 || f < 1) {
       const k = 0.85 + 0.15 * vnoise(ox * 0.02, oy * 0.02, s.seed + 9);
-      out[0] = SKIN[0] * k; out[1] = SKIN[1] * k; out[2] = SKIN[2] * k;
+      out[0] = SKIN[0] * k;
+      out[1] = SKIN[1] * k;
+      out[2] = SKIN[2] * k;
     }
     if (f < 1) return; // a finger covers this point
   }
   if (dBody > 0) {
     const sh = 1 - 0.45 * (1 - smooth(0, hy * 0.25, sdRoundRect(u - hy * 0.06, v - hy * 0.08, hx, hy, hy * 0.35)));
-    out[0] *= sh; out[1] *= sh; out[2] *= sh;
+    out[0] *= sh;
+    out[1] *= sh;
+    out[2] *= sh;
     if (dBody < 1.2) {
       // anti-aliased edge
       const t = dBody / 1.2;
@@ -365,11 +364,17 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
   }
   // plastic body, slightly darker bevel near its rim
   const rim = 0.86 + 0.14 * smooth(0, hy * 0.12, -dBody);
-  out[0] = s.bodyTint[0] * rim; out[1] = s.bodyTint[1] * rim; out[2] = s.bodyTint[2] * rim;
+  out[0] = s.bodyTint[0] * rim;
+  out[1] = s.bodyTint[1] * rim;
+  out[2] = s.bodyTint[2] * rim;
   // brand band at the C end
   if (s.brandBand && a < L * 0.1 && a > L * 0.03 && Math.abs(v) < hy * 0.7) {
     const stripe = Math.floor((v + hy) / (hy * 0.18)) % 2 === 0;
-    if (stripe) { out[0] *= 0.35; out[1] *= 0.5; out[2] *= 0.85; }
+    if (stripe) {
+      out[0] *= 0.35;
+      out[1] *= 0.5;
+      out[2] *= 0.85;
+    }
   }
   // result window
   const wl = s.windowLen * L;
@@ -381,7 +386,9 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
   if (dWin < frame && dWin >= 0) {
     // bevel of the recess: darker on one side
     const k = 0.55 + 0.15 * Math.sign(v + du * 0.1);
-    out[0] *= k; out[1] *= k; out[2] *= k;
+    out[0] *= k;
+    out[1] *= k;
+    out[2] *= k;
     return;
   }
   if (dWin < 0) {
@@ -395,7 +402,9 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
       if (amp <= 0) return;
       const x = (t - pos) * wl;
       const p = Math.exp(-0.5 * (x / sig) * (x / sig)) * amp;
-      A[0] += 0.28 * p; A[1] += p; A[2] += 0.55 * p;
+      A[0] += 0.28 * p;
+      A[1] += p;
+      A[2] += 0.55 * p;
     };
     line(s.cAt, s.cAmp);
     line(s.tAt, s.cAmp > 0 ? s.cAmp * s.tRatio : s.tAmpNoC);
@@ -403,7 +412,9 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
       // wet membrane: darker, pink with unbound conjugate, strongest at the well
       const front = 1 - s.wetFront;
       const wv = s.wetStrength * (0.25 + 0.75 * smooth(front - 0.15, front + 0.1, t));
-      A[0] += 0.1 * wv; A[1] += 0.42 * wv; A[2] += 0.24 * wv;
+      A[0] += 0.1 * wv;
+      A[1] += 0.42 * wv;
+      A[2] += 0.24 * wv;
       m = [m[0] * (1 - 0.25 * wv), m[1] * (1 - 0.25 * wv), m[2] * (1 - 0.25 * wv)];
     }
     out[0] = m[0] * inner * Math.exp(-A[0]);
@@ -414,15 +425,18 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
   // sample well
   const wpos = s.wellPos * L;
   const wr = hy * (s.wellRound ? 0.38 : 0.3);
-  const dWell = s.wellRound
-    ? hyp(a - wpos, v) - wr
-    : sdRoundRect(a - wpos, v, wr * 1.7, wr, wr * 0.9);
+  const dWell = s.wellRound ? hyp(a - wpos, v) - wr : sdRoundRect(a - wpos, v, wr * 1.7, wr, wr * 0.9);
   if (dWell < frame * 1.2) {
     if (dWell >= 0) {
-      const k = 0.5; out[0] *= k; out[1] *= k; out[2] *= k;
+      const k = 0.5;
+      out[0] *= k;
+      out[1] *= k;
+      out[2] *= k;
     } else {
       const k = 0.75 + 0.1 * vnoise(u * 0.3, v * 0.3, s.seed + 3);
-      out[0] = 0.62 * k; out[1] = 0.5 * k; out[2] = 0.52 * k;
+      out[0] = 0.62 * k;
+      out[1] = 0.5 * k;
+      out[2] = 0.52 * k;
     }
     return;
   }
@@ -441,9 +455,16 @@ function cassetteAt(ctx: Ctx, u: number, v: number, ox: number, oy: number, out:
     // T: a bar and a stem
     const tx = a - tU;
     const ty = v - lv;
-    if ((Math.abs(ty + size * 0.8) < stroke && Math.abs(tx) < size * 0.8) || (Math.abs(tx) < stroke && Math.abs(ty) < size * 0.8))
+    if (
+      (Math.abs(ty + size * 0.8) < stroke && Math.abs(tx) < size * 0.8) ||
+      (Math.abs(tx) < stroke && Math.abs(ty) < size * 0.8)
+    )
       ink = true;
-    if (ink) { out[0] *= 0.25; out[1] *= 0.25; out[2] *= 0.28; }
+    if (ink) {
+      out[0] *= 0.25;
+      out[1] *= 0.25;
+      out[2] *= 0.28;
+    }
   }
 }
 
@@ -472,7 +493,12 @@ function cassetteFrame(s: CassetteScene): { hx: number; hy: number; M: Mat3; toS
   let M = mul(T, mul(P, R));
   // keep the whole cassette (and a margin) inside the frame
   let fit = 1;
-  for (const [cu, cv] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+  for (const [cu, cv] of [
+    [-1, -1],
+    [1, -1],
+    [1, 1],
+    [-1, 1],
+  ]) {
     const X = M[0] * cu * hx + M[1] * cv * hy + M[2];
     const Y = M[3] * cu * hx + M[4] * cv * hy + M[5];
     const Wq = M[6] * cu * hx + M[7] * cv * hy + M[8];
@@ -545,7 +571,10 @@ export function glareCover(s: CassetteScene, steps = 200): boolean[] {
     const a = s.windowPos * L + (t - 0.5) * wl;
     const u = f.cEndSign > 0 ? hx - a : a - hx;
     let aG = 0;
-    for (const [pos, amp] of [[s.cAt, s.cAmp], [s.tAt, s.cAmp > 0 ? s.cAmp * s.tRatio : s.tAmpNoC]]) {
+    for (const [pos, amp] of [
+      [s.cAt, s.cAmp],
+      [s.tAt, s.cAmp > 0 ? s.cAmp * s.tRatio : s.tAmpNoC],
+    ]) {
       const x = (t - pos) * wl;
       if (amp > 0) aG += amp * Math.exp(-0.5 * (x / sig) ** 2);
     }
@@ -606,16 +635,38 @@ function renderNonTest(s: NonTestScene): Buffer {
       switch (s.kind) {
         case 'face': {
           const bg = 0.2 + 0.3 * vnoise(x * 0.004, y * 0.004, s.seed);
-          px[0] = bg * (0.6 + hue * 0.4); px[1] = bg * 0.7; px[2] = bg;
+          px[0] = bg * (0.6 + hue * 0.4);
+          px[1] = bg * 0.7;
+          px[2] = bg;
           const d = hyp((fx - 0.5) / 0.25, (fy - 0.45) / 0.33);
           if (d < 1) {
             const k = 0.9 - 0.2 * d * d;
-            px[0] = SKIN[0] * k * 1.2; px[1] = SKIN[1] * k * 1.2; px[2] = SKIN[2] * k * 1.2;
-            const eye = Math.min(hyp((fx - 0.41) / 0.035, (fy - 0.38) / 0.02), hyp((fx - 0.59) / 0.035, (fy - 0.38) / 0.02));
-            if (eye < 1) { px[0] = 0.9; px[1] = 0.9; px[2] = 0.9; if (eye < 0.5) { px[0] = px[1] = px[2] = 0.05; } }
-            if (Math.abs(fy - 0.6) < 0.012 && Math.abs(fx - 0.5) < 0.08) { px[0] = 0.4; px[1] = 0.1; px[2] = 0.1; }
+            px[0] = SKIN[0] * k * 1.2;
+            px[1] = SKIN[1] * k * 1.2;
+            px[2] = SKIN[2] * k * 1.2;
+            const eye = Math.min(
+              hyp((fx - 0.41) / 0.035, (fy - 0.38) / 0.02),
+              hyp((fx - 0.59) / 0.035, (fy - 0.38) / 0.02),
+            );
+            if (eye < 1) {
+              px[0] = 0.9;
+              px[1] = 0.9;
+              px[2] = 0.9;
+              if (eye < 0.5) {
+                px[0] = px[1] = px[2] = 0.05;
+              }
+            }
+            if (Math.abs(fy - 0.6) < 0.012 && Math.abs(fx - 0.5) < 0.08) {
+              px[0] = 0.4;
+              px[1] = 0.1;
+              px[2] = 0.1;
+            }
           }
-          if (fy > 0.78) { px[0] = 0.85; px[1] = 0.85; px[2] = 0.88; } // white shirt
+          if (fy > 0.78) {
+            px[0] = 0.85;
+            px[1] = 0.85;
+            px[2] = 0.88;
+          } // white shirt
           break;
         }
         case 'landscape': {
@@ -623,31 +674,53 @@ function renderNonTest(s: NonTestScene): Buffer {
           if (fy < horizon) {
             const cl = vnoise(x * 0.006, y * 0.012, s.seed + 2);
             const k = cl > 0.62 ? 1 : 0;
-            px[0] = 0.25 + 0.2 * fy + k * 0.6; px[1] = 0.45 + 0.2 * fy + k * 0.4; px[2] = 0.85 + k * 0.1;
+            px[0] = 0.25 + 0.2 * fy + k * 0.6;
+            px[1] = 0.45 + 0.2 * fy + k * 0.4;
+            px[2] = 0.85 + k * 0.1;
           } else {
             const k = 0.6 + 0.4 * vnoise(x * 0.03, y * 0.03, s.seed + 1);
-            px[0] = 0.12 * k; px[1] = 0.35 * k; px[2] = 0.08 * k;
+            px[0] = 0.12 * k;
+            px[1] = 0.35 * k;
+            px[2] = 0.08 * k;
           }
           break;
         }
         case 'blank': {
           const k = 0.82 + 0.08 * fx - 0.05 * fy + 0.02 * vnoise(x * 0.01, y * 0.01, s.seed);
-          px[0] = k; px[1] = k; px[2] = k * 0.97;
+          px[0] = k;
+          px[1] = k;
+          px[2] = k * 0.97;
           break;
         }
         case 'screenshot': {
           px[0] = px[1] = px[2] = 0.95;
-          if (fy < 0.08) { px[0] = 0.1; px[1] = 0.4; px[2] = 0.8; }
+          if (fy < 0.08) {
+            px[0] = 0.1;
+            px[1] = 0.4;
+            px[2] = 0.8;
+          }
           const row = Math.floor((fy - 0.12) / 0.09);
-          const ry = (fy - 0.12) - row * 0.09;
+          const ry = fy - 0.12 - row * 0.09;
           if (row >= 0 && row < 9 && ry > 0.01 && ry < 0.075) {
             // list cards with an icon and two text lines
-            if (fx > 0.04 && fx < 0.96) { px[0] = px[1] = px[2] = 0.99; }
-            if (Math.abs(fx - 0.1) < 0.035 && ry > 0.02 && ry < 0.065) { px[0] = 0.9 * hue; px[1] = 0.5; px[2] = 0.3; }
-            if (fx > 0.18 && fx < 0.18 + 0.5 * (0.6 + 0.4 * hash2(row, 1, s.seed)) && Math.abs(ry - 0.03) < 0.006) { px[0] = px[1] = px[2] = 0.2; }
-            if (fx > 0.18 && fx < 0.6 && Math.abs(ry - 0.052) < 0.004) { px[0] = px[1] = px[2] = 0.55; }
+            if (fx > 0.04 && fx < 0.96) {
+              px[0] = px[1] = px[2] = 0.99;
+            }
+            if (Math.abs(fx - 0.1) < 0.035 && ry > 0.02 && ry < 0.065) {
+              px[0] = 0.9 * hue;
+              px[1] = 0.5;
+              px[2] = 0.3;
+            }
+            if (fx > 0.18 && fx < 0.18 + 0.5 * (0.6 + 0.4 * hash2(row, 1, s.seed)) && Math.abs(ry - 0.03) < 0.006) {
+              px[0] = px[1] = px[2] = 0.2;
+            }
+            if (fx > 0.18 && fx < 0.6 && Math.abs(ry - 0.052) < 0.004) {
+              px[0] = px[1] = px[2] = 0.55;
+            }
           }
-          if (fy > 0.93) { px[0] = px[1] = px[2] = 0.9; }
+          if (fy > 0.93) {
+            px[0] = px[1] = px[2] = 0.9;
+          }
           break;
         }
       }

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readLetters } from '../../src/analysis/letters';
 import type { Strip } from '../../src/analysis/cassette';
@@ -13,10 +13,16 @@ function inked(g: Glyph, dx: number, dy: number, r: number, turn: number): boole
   const stroke = 0.25 * r;
   const ring = Math.abs(Math.hypot(x, y) - 0.8 * r) < stroke;
   switch (g) {
-    case 'C': return ring && !(x > 0.3 * r && Math.abs(y) < 0.45 * r);
-    case 'O': return ring;
-    case 'T': return (Math.abs(y + 0.8 * r) < stroke && Math.abs(x) < 0.8 * r) || (Math.abs(x) < stroke && Math.abs(y) < 0.8 * r);
-    case 'bar': return Math.abs(y) < stroke && Math.abs(x) < 0.9 * r;
+    case 'C':
+      return ring && !(x > 0.3 * r && Math.abs(y) < 0.45 * r);
+    case 'O':
+      return ring;
+    case 'T':
+      return (
+        (Math.abs(y + 0.8 * r) < stroke && Math.abs(x) < 0.8 * r) || (Math.abs(x) < stroke && Math.abs(y) < 0.8 * r)
+      );
+    case 'bar':
+      return Math.abs(y) < stroke && Math.abs(x) < 0.9 * r;
   }
 }
 
@@ -24,8 +30,25 @@ function inked(g: Glyph, dx: number, dy: number, r: number, turn: number): boole
 function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Window; width: number } {
   const W = 300;
   const H = 110;
-  const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
-  const win: Window = { x0: 90, x1: 210, y0: 35, y1: 65, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 0, body: [0.8, 0.8, 0.78], edgeRun: 120 };
+  const s: Strip = {
+    width: W,
+    height: H,
+    r: new Float32Array(W * H),
+    g: new Float32Array(W * H),
+    b: new Float32Array(W * H),
+  };
+  const win: Window = {
+    x0: 90,
+    x1: 210,
+    y0: 35,
+    y1: 65,
+    slope0: 0,
+    slope1: 0,
+    cAtStart: true,
+    sideConfidence: 0,
+    body: [0.8, 0.8, 0.78],
+    edgeRun: 120,
+  };
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
@@ -38,25 +61,71 @@ function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Wind
   return { s, win, width: 100 };
 }
 
-test('the printed C and T tell the C end, however the letters are turned', () => {
-  for (const turn of [0, Math.PI / 2, Math.PI, -Math.PI / 2, 0.4]) {
-    const left = printed([['C', 120], ['T', 180]], turn);
-    assert.equal(readLetters(left.s, left.win, left.width)?.cAtStart, true, `C left, turned ${turn}`);
-    const right = printed([['T', 120], ['C', 180]], turn);
-    assert.equal(readLetters(right.s, right.win, right.width)?.cAtStart, false, `C right, turned ${turn}`);
+describe('the printed C and T tell the C end, however the letters are turned', () => {
+  const turns: [string, number][] = [
+    ['upright', 0],
+    ['a quarter turn', Math.PI / 2],
+    ['upside down', Math.PI],
+    ['a quarter turn back', -Math.PI / 2],
+    ['turned 0.4 rad', 0.4],
+  ];
+  for (const [about, turn] of turns) {
+    test(`C left, ${about}`, () => {
+      const left = printed(
+        [
+          ['C', 120],
+          ['T', 180],
+        ],
+        turn,
+      );
+      assert.equal(readLetters(left.s, left.win, left.width)?.cAtStart, true, `C left, turned ${turn}`);
+    });
+    test(`C right, ${about}`, () => {
+      const right = printed(
+        [
+          ['T', 120],
+          ['C', 180],
+        ],
+        turn,
+      );
+      assert.equal(readLetters(right.s, right.win, right.width)?.cAtStart, false, `C right, turned ${turn}`);
+    });
   }
 });
 
-test('print that is not a C and T pair is not read', () => {
+describe('print that is not a C and T pair is not read', () => {
   const cases: [string, [Glyph, number][]][] = [
     ['no print', []],
     ['a C alone', [['C', 120]]],
-    ['closed rings and bars (a logo)', [['O', 120], ['bar', 180]]],
-    ['C and T on top of each other', [['C', 150], ['T', 156]]],
-    ['a word with a C and a T in it', [['C', 104], ['O', 124], ['bar', 140], ['T', 184], ['O', 204]]],
+    [
+      'closed rings and bars (a logo)',
+      [
+        ['O', 120],
+        ['bar', 180],
+      ],
+    ],
+    [
+      'C and T on top of each other',
+      [
+        ['C', 150],
+        ['T', 156],
+      ],
+    ],
+    [
+      'a word with a C and a T in it',
+      [
+        ['C', 104],
+        ['O', 124],
+        ['bar', 140],
+        ['T', 184],
+        ['O', 204],
+      ],
+    ],
   ];
   for (const [name, glyphs] of cases) {
-    const p = printed(glyphs, 0);
-    assert.equal(readLetters(p.s, p.win, p.width), null, name);
+    test(name, () => {
+      const p = printed(glyphs, 0);
+      assert.equal(readLetters(p.s, p.win, p.width), null, name);
+    });
   }
 });

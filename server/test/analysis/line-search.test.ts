@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { analyzePhoto, readLineFirst, type AnalysisResult } from '../../src/analysis/index';
@@ -26,8 +26,12 @@ async function lineFirstMisreads(cases: [number, SemiOptions][]): Promise<string
   return misread;
 }
 
-test('the line-first search alone reads used cassettes of several makes, colours and scenes right', async () => {
-  const misread = await lineFirstMisreads([
+/** What a scene of the line-first cases holds, for a test's name. */
+const about = (o: SemiOptions) =>
+  `${o.template?.replace(/^.*\//, '')}: ${o.colour} lines, T/C ${o.tRatio}, ${o.scale} on ${o.background}`;
+
+describe('the line-first search alone reads used cassettes of several makes, colours and scenes right', () => {
+  const cases: [number, SemiOptions][] = [
     [
       101,
       {
@@ -68,8 +72,12 @@ test('the line-first search alone reads used cassettes of several makes, colours
         scale: 'medium',
       },
     ],
-  ]);
-  assert.deepEqual(misread, []);
+  ];
+  for (const row of cases) {
+    test(`seed ${row[0]}, ${about(row[1])}`, async () => {
+      assert.deepEqual(await lineFirstMisreads([row]), []);
+    });
+  }
 });
 
 test(
@@ -110,15 +118,20 @@ async function photo(w: number, h: number, paint: (x: number, y: number) => [num
 const PAPER: [number, number, number] = [236, 234, 230];
 const RED: [number, number, number] = [200, 60, 90];
 
-test('red stripes on white paper stay "no kit": the paper around them never ends as a membrane does', async () => {
-  const photos = {
+describe('red stripes on white paper stay "no kit": the paper around them never ends as a membrane does', () => {
+  const photos: [string, () => Promise<Buffer>][] = [
     // one short red stripe on a sheet of white paper filling the photo
-    'stripe on paper': await photo(900, 600, (x, y) => (Math.abs(x - 450) < 4 && Math.abs(y - 300) < 40 ? RED : PAPER)),
+    [
+      'stripe on paper',
+      () => photo(900, 600, (x, y) => (Math.abs(x - 450) < 4 && Math.abs(y - 300) < 40 ? RED : PAPER)),
+    ],
     // ruled paper: parallel red stripes right across the sheet
-    'ruled paper': await photo(900, 600, (x, y) => (y % 60 < 5 ? RED : PAPER)),
-  };
-  for (const [name, bytes] of Object.entries(photos))
-    assert.deepEqual(await analyzePhoto(bytes), { kind: 'rejected', errCode: 1 }, name);
+    ['ruled paper', () => photo(900, 600, (x, y) => (y % 60 < 5 ? RED : PAPER))],
+  ];
+  for (const [name, draw] of photos)
+    test(name, async () => {
+      assert.deepEqual(await analyzePhoto(await draw()), { kind: 'rejected', errCode: 1 }, name);
+    });
 });
 
 /** A white card with a red stripe across it, lying on a dark table. */

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
@@ -12,7 +12,14 @@ const HW = Math.round(0.06 * N);
 const gaussAt = (i: number, at: number, sigma: number) => Math.exp(-0.5 * ((i - at) / sigma) ** 2);
 
 /** A membrane profile (absorbance) with a C line at 30 % and a T line at 70 % of its length. */
-function profile(opts: { c?: number; t?: number; tAt?: number; noise?: number; extra?: (i: number) => number; seed?: number }): Float64Array {
+function profile(opts: {
+  c?: number;
+  t?: number;
+  tAt?: number;
+  noise?: number;
+  extra?: (i: number) => number;
+  seed?: number;
+}): Float64Array {
   const r = rng(opts.seed ?? 1);
   const a = new Float64Array(N);
   for (let i = 0; i < N; i++) {
@@ -28,7 +35,7 @@ function profile(opts: { c?: number; t?: number; tAt?: number; noise?: number; e
   return a;
 }
 
-test('test-line ratio and significance on line profiles', () => {
+describe('test-line ratio and significance on line profiles', () => {
   const cases: { name: string; t: number; positive: boolean }[] = [
     { name: 'T at 5 % of C', t: 0.05, positive: true },
     { name: 'T at 20 % of C', t: 0.2, positive: true },
@@ -38,18 +45,20 @@ test('test-line ratio and significance on line profiles', () => {
   ];
   for (const { name, t, positive } of cases) {
     for (const seed of [1, 2, 3]) {
-      const rd = readProfile(profile({ c: 0.5, t: 0.5 * t, seed }), HW);
-      assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-      assert.equal(seesTestLine(rd), positive, `${name} (seed ${seed}): ${JSON.stringify(rd.test)}`);
-      if (t >= 0.2) {
-        const ratio = rd.test.ratio;
-        assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
-      }
+      test(`${name}, noise seed ${seed}`, () => {
+        const rd = readProfile(profile({ c: 0.5, t: 0.5 * t, seed }), HW);
+        assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+        assert.equal(seesTestLine(rd), positive, `${name} (seed ${seed}): ${JSON.stringify(rd.test)}`);
+        if (t >= 0.2) {
+          const ratio = rd.test.ratio;
+          assert.ok(Math.abs(ratio - t) < 0.15 * t, `${name}: T/C read as ${ratio.toFixed(3)}`);
+        }
+      });
     }
   }
 });
 
-test('background structure without a T line is not read as one', () => {
+describe('background structure without a T line is not read as one', () => {
   const cases: [string, (i: number) => number, number][] = [
     // a shadow's penumbra across the membrane behind the C line (a third of
     // the window wide: a phone or hand casts a soft edge at this distance)
@@ -68,13 +77,16 @@ test('background structure without a T line is not read as one', () => {
     ['broad hump', (i) => 0.05 * gaussAt(i, 0.7 * N, 0.05 * N), 0.002],
   ];
   for (const [name, extra, noise] of cases) {
-    const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
-    assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
-    assert.ok(!seesTestLine(rd), `${name}: ${JSON.stringify(rd.test)}`);
+    test(name, () => {
+      const rd = readProfile(profile({ c: 0.5, t: 0, noise, extra }), HW);
+      assert.ok(Math.abs(rd.first.at - 0.3 * N) <= 2, `${name}: C found at ${rd.first.at}`);
+      assert.ok(!seesTestLine(rd), `${name}: ${JSON.stringify(rd.test)}`);
+    });
   }
-  // the same faint T that these must not mimic is still found on the shadow edge
-  const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
-  assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
+  test('the same faint T that these must not mimic is still found on the shadow edge', () => {
+    const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
+    assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
+  });
 });
 
 test('a test line near the far end of the window is read; an unread stretch of the test half is reported', () => {
@@ -96,7 +108,13 @@ test('a test line near the far end of the window is read; an unread stretch of t
 function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
   const W = 200;
   const H = 60;
-  const s: Strip = { width: W, height: H, r: new Float32Array(W * H), g: new Float32Array(W * H), b: new Float32Array(W * H) };
+  const s: Strip = {
+    width: W,
+    height: H,
+    r: new Float32Array(W * H),
+    g: new Float32Array(W * H),
+    b: new Float32Array(W * H),
+  };
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
@@ -107,7 +125,18 @@ function strip(glare: number, clip: boolean): { s: Strip; win: Window } {
       s.g[i] = f(0.7 * Math.exp(-line) + sheen);
       s.b[i] = f(0.68 * Math.exp(-0.55 * line) + sheen);
     }
-  const win: Window = { x0: 20, x1: 180, y0: 10, y1: 50, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body: [0.8, 0.8, 0.8], edgeRun: 160 };
+  const win: Window = {
+    x0: 20,
+    x1: 180,
+    y0: 10,
+    y1: 50,
+    slope0: 0,
+    slope1: 0,
+    cAtStart: true,
+    sideConfidence: 1,
+    body: [0.8, 0.8, 0.8],
+    edgeRun: 160,
+  };
   return { s, win };
 }
 
@@ -121,7 +150,8 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   assert.ok(unread > 0 && unread < 0.3 * glared.a.length, `unread columns: ${unread}`);
   // away from the clipped core, the absorbance matches the glare-free membrane
   let worst = 0;
-  for (let k = 0; k < clean.a.length; k++) if (glared.valid[k]) worst = Math.max(worst, Math.abs(glared.a[k] - clean.a[k]));
+  for (let k = 0; k < clean.a.length; k++)
+    if (glared.valid[k]) worst = Math.max(worst, Math.abs(glared.a[k] - clean.a[k]));
   assert.ok(worst < 0.02, `largest change of the absorbance under the sheen: ${worst.toFixed(4)}`);
   // and the C line reads the same, with no line made by the glare
   const a = readProfile(clean.a, 0.06 * clean.a.length, clean.valid);

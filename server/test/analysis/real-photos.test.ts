@@ -1,9 +1,9 @@
-import { test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { analyzePhoto, analyzePhotoDetailed } from '../../src/analysis/index';
-import { expectedForSemi, renderSemiSynthetic, semiSyntheticSet } from './semi-synthetic';
+import { expectedForSemi, renderSemiSynthetic, semiSyntheticSet, type SemiSample } from './semi-synthetic';
 import { renderExplain, windowOutline } from '../../src/analysis/explain';
 import sharp from 'sharp';
 
@@ -120,8 +120,11 @@ test('the explained photo is the working copy with the profile plot under it, ma
   assert.ok(green > 0, 'no window outline at its corner');
 });
 
-test('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative and a missing C line', async () => {
-  const set = semiSyntheticSet(320, 20_000);
+describe('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative and a missing C line', () => {
+  let set: SemiSample[];
+  before(() => {
+    set = semiSyntheticSet(320, 20_000);
+  });
   // seed: what the photo holds (T/C, or the rejection)
   const cases: [number, string][] = [
     [20016, 'T/C 0.15, a make of TB test filling the photo on wood'],
@@ -130,16 +133,18 @@ test('real cassettes with drawn lines in made scenes: positives with faint T lin
     [20164, 'no C line, upright on white cloth'],
   ];
   for (const [seed, about] of cases) {
-    const scene = set[seed - 20_000];
-    const expected = expectedForSemi(scene);
-    const r = await analyzePhoto(await renderSemiSynthetic(scene));
-    if (expected.kind === 'rejected') assert.deepEqual(r, expected, about);
-    else if (!expected.positive) assert.deepEqual(r, { kind: 'accepted', index: 0 }, about);
-    else {
-      assert.equal(r.kind, 'accepted', about);
-      const index = r.kind === 'accepted' ? r.index : 0;
-      // the index follows the drawn T/C within a factor of two
-      assert.ok(index > 50 * expected.tRatio && index < 200 * expected.tRatio, `${about}: index ${index}`);
-    }
+    test(`seed ${seed}: ${about}`, async () => {
+      const scene = set[seed - 20_000];
+      const expected = expectedForSemi(scene);
+      const r = await analyzePhoto(await renderSemiSynthetic(scene));
+      if (expected.kind === 'rejected') assert.deepEqual(r, expected, about);
+      else if (!expected.positive) assert.deepEqual(r, { kind: 'accepted', index: 0 }, about);
+      else {
+        assert.equal(r.kind, 'accepted', about);
+        const index = r.kind === 'accepted' ? r.index : 0;
+        // the index follows the drawn T/C within a factor of two
+        assert.ok(index > 50 * expected.tRatio && index < 200 * expected.tRatio, `${about}: index ${index}`);
+      }
+    });
   }
 });

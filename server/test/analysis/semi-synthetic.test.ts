@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { apply3, inv3, squareToQuad, type Quad } from './cassette-annotations';
 import {
@@ -82,7 +82,7 @@ test('every scene of the bench set keeps its result windows, or at least their l
   }
 });
 
-test('the drawn lines carry the claimed T/C, colour and C strength in the annotated window', async () => {
+describe('the drawn lines carry the claimed T/C, colour and C strength in the annotated window', () => {
   // vertical and horizontal windows, multi-line and dual-window kits, the smallest window, a window cut by the photo
   const templates = [
     'unused-templates/covid19_good.jpg',
@@ -92,7 +92,6 @@ test('the drawn lines carry the claimed T/C, colour and C strength in the annota
     'unused-templates/malaria_prevent_ref_v0.jpg',
     'unused-templates/remel_flu_ref.jpg',
   ];
-  for (const f of templates) assert.ok(templateFiles().includes(f), f);
   const cases: { tRatio: number; cAmp: number; tAmpNoC?: number }[] = [
     { tRatio: 0, cAmp: 0.8 },
     { tRatio: 0.05, cAmp: 1.2 },
@@ -101,39 +100,47 @@ test('the drawn lines carry the claimed T/C, colour and C strength in the annota
     { tRatio: 1, cAmp: 0.7 },
     { tRatio: 0, cAmp: 0, tAmpNoC: 0.4 },
   ];
-  let k = 0;
-  for (const template of templates)
-    for (const c of cases) {
-      const colour = (['red', 'purple-red', 'near-black'] as const)[k % 3];
-      const s = semiSyntheticScene(300 + k++, { template, colour, ...c });
-      const { lined, blank } = await drawTemplate(s);
-      const a = annotationOf(template);
-      for (const w of [a.window, ...(a.extraWindows ?? [])]) {
-        const h = halves(lined, blank, w.quad, w.lines[0].at, w.lines[1].at);
-        const label = `${template} ${JSON.stringify(c)}`;
-        // pixels of the window: the nominal C integral is its peak x width x area
-        let area = 0;
-        const toWin = inv3(squareToQuad(w.quad));
-        for (let y = 0; y < lined.height; y++)
-          for (let x = 0; x < lined.width; x++) {
-            const [u, v] = apply3(toWin, x + 0.5, y + 0.5);
-            if (u >= 0 && u <= 1 && v >= 0 && v <= 1) area++;
+  // each scene its own seed and one of the three line colours in turn, counted over templates and cases
+  for (const [i, template] of templates.entries())
+    describe(template, () => {
+      test('is one of the templates', () => {
+        assert.ok(templateFiles().includes(template), template);
+      });
+      for (const [j, c] of cases.entries()) {
+        const k = i * cases.length + j;
+        const colour = (['red', 'purple-red', 'near-black'] as const)[k % 3];
+        test(`${colour} lines, ${c.cAmp ? `C ${c.cAmp}, T/C ${c.tRatio}` : `no C, T ${c.tAmpNoC}`}`, async () => {
+          const s = semiSyntheticScene(300 + k, { template, colour, ...c });
+          const { lined, blank } = await drawTemplate(s);
+          const a = annotationOf(template);
+          for (const w of [a.window, ...(a.extraWindows ?? [])]) {
+            const h = halves(lined, blank, w.quad, w.lines[0].at, w.lines[1].at);
+            const label = `${template} ${JSON.stringify(c)}`;
+            // pixels of the window: the nominal C integral is its peak x width x area
+            let area = 0;
+            const toWin = inv3(squareToQuad(w.quad));
+            for (let y = 0; y < lined.height; y++)
+              for (let x = 0; x < lined.width; x++) {
+                const [u, v] = apply3(toWin, x + 0.5, y + 0.5);
+                if (u >= 0 && u <= 1 && v >= 0 && v <= 1) area++;
+              }
+            const nominalC = c.cAmp * s.lines.width * area;
+            assert.ok(Math.abs(h.c - nominalC) <= 0.05 * nominalC + 1e-3, `${label}: C ${h.c} vs ${nominalC}`);
+            if (c.cAmp > 0) {
+              assert.ok(Math.abs(h.t / h.c - c.tRatio) < 0.002, `${label}: T/C ${h.t / h.c}`);
+              const [rr, , rb] = LINE_COLOURS[colour];
+              assert.ok(Math.abs(h.cRed / h.c - rr) < 0.01 && Math.abs(h.cBlue / h.c - rb) < 0.01, `${label}: colour`);
+            } else {
+              const nominalT = (c.tAmpNoC ?? 0) * s.lines.width * area;
+              assert.ok(Math.abs(h.t - nominalT) <= 0.05 * nominalT, `${label}: T without C ${h.t} vs ${nominalT}`);
+            }
           }
-        const nominalC = c.cAmp * s.lines.width * area;
-        assert.ok(Math.abs(h.c - nominalC) <= 0.05 * nominalC + 1e-3, `${label}: C ${h.c} vs ${nominalC}`);
-        if (c.cAmp > 0) {
-          assert.ok(Math.abs(h.t / h.c - c.tRatio) < 0.002, `${label}: T/C ${h.t / h.c}`);
-          const [rr, , rb] = LINE_COLOURS[colour];
-          assert.ok(Math.abs(h.cRed / h.c - rr) < 0.01 && Math.abs(h.cBlue / h.c - rb) < 0.01, `${label}: colour`);
-        } else {
-          const nominalT = (c.tAmpNoC ?? 0) * s.lines.width * area;
-          assert.ok(Math.abs(h.t - nominalT) <= 0.05 * nominalT, `${label}: T without C ${h.t} vs ${nominalT}`);
-        }
+        });
       }
-    }
+    });
 });
 
-test('in the rendered photo the lines lie where the scene says, with the claimed T/C', async () => {
+describe('in the rendered photo the lines lie where the scene says, with the claimed T/C', () => {
   const cases: [string, number, number][] = [
     ['unused-templates/covid19_good.jpg', 0.1, 0],
     ['unused-templates/prevent_tb_ref_v0.jpg', 0.5, 35],
@@ -141,36 +148,38 @@ test('in the rendered photo the lines lie where the scene says, with the claimed
     ['unused-templates/covid19_wondfo_ref_v0.jpg', 0.3, 120],
   ];
   for (const [template, tRatio, angle] of cases) {
-    const common = {
-      template,
-      clean: true,
-      quality: 95,
-      format: 'jpeg' as const,
-      longSide: 1280,
-      scale: 'large' as const,
-      angle,
-    };
-    const s: SemiScene = semiSyntheticScene(900, { ...common, tRatio, cAmp: 0.8 });
-    const blankScene: SemiScene = { ...s, lines: { ...s.lines, cAmp: 0, tRatio: 0 } };
-    const [img, blank] = await Promise.all([
-      renderSemiSynthetic(s).then(decodeLinear),
-      renderSemiSynthetic(blankScene).then(decodeLinear),
-    ]);
-    const w = windowsInPhoto(s)[0];
-    const n = 200;
-    const prof = profileAlong(img, blank, w.quad, n);
-    const mid = Math.round(((w.cAt + w.tAt) / 2) * n);
-    const c = prof.slice(0, mid);
-    const t = prof.slice(mid);
-    const peakC = c.indexOf(Math.max(...c)) / n;
-    const peakT = (mid + t.indexOf(Math.max(...t))) / n;
-    assert.ok(Math.abs(peakC - w.cAt) < 0.03, `${template}: C peak at ${peakC}, annotated ${w.cAt}`);
-    assert.ok(Math.abs(peakT - w.tAt) < 0.03, `${template}: T peak at ${peakT}, annotated ${w.tAt}`);
-    const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
-    const ratio = sum(t) / sum(c);
-    assert.ok(
-      Math.abs(ratio - tRatio) < 0.12 * tRatio + 0.01,
-      `${template}: T/C measured ${ratio.toFixed(3)}, drawn ${tRatio}`,
-    );
+    test(`${template}, T/C ${tRatio}, turned ${angle} degrees`, async () => {
+      const common = {
+        template,
+        clean: true,
+        quality: 95,
+        format: 'jpeg' as const,
+        longSide: 1280,
+        scale: 'large' as const,
+        angle,
+      };
+      const s: SemiScene = semiSyntheticScene(900, { ...common, tRatio, cAmp: 0.8 });
+      const blankScene: SemiScene = { ...s, lines: { ...s.lines, cAmp: 0, tRatio: 0 } };
+      const [img, blank] = await Promise.all([
+        renderSemiSynthetic(s).then(decodeLinear),
+        renderSemiSynthetic(blankScene).then(decodeLinear),
+      ]);
+      const w = windowsInPhoto(s)[0];
+      const n = 200;
+      const prof = profileAlong(img, blank, w.quad, n);
+      const mid = Math.round(((w.cAt + w.tAt) / 2) * n);
+      const c = prof.slice(0, mid);
+      const t = prof.slice(mid);
+      const peakC = c.indexOf(Math.max(...c)) / n;
+      const peakT = (mid + t.indexOf(Math.max(...t))) / n;
+      assert.ok(Math.abs(peakC - w.cAt) < 0.03, `${template}: C peak at ${peakC}, annotated ${w.cAt}`);
+      assert.ok(Math.abs(peakT - w.tAt) < 0.03, `${template}: T peak at ${peakT}, annotated ${w.tAt}`);
+      const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
+      const ratio = sum(t) / sum(c);
+      assert.ok(
+        Math.abs(ratio - tRatio) < 0.12 * tRatio + 0.01,
+        `${template}: T/C measured ${ratio.toFixed(3)}, drawn ${tRatio}`,
+      );
+    });
   }
 });
