@@ -176,7 +176,7 @@ test('the searches give the same candidates from the 8-bit planes as from the li
 
 test('the middle value by selection is the one a full sort puts in the middle, ties and all', () => {
   let seed = 7;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let t = 0; t < 2000; t++) {
     const len = 1 + Math.floor(random() * 30);
     const levels = 1 + Math.floor(random() * 6);
