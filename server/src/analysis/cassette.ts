@@ -363,38 +363,60 @@ export interface Strip {
  * working pixel.
  */
 export function sampleCassette(img: RGBImage, c: Cassette, margin = 0.06, scale = 1): Strip {
-  const W = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
-  const H = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
+  const sampler = new StripSampler(img, c, margin, scale);
+  const { width: W, height: H } = sampler;
   const r = new Float32Array(W * H);
   const g = new Float32Array(W * H);
   const b = new Float32Array(W * H);
-  const nx = -c.uy;
-  const ny = c.ux;
-  const d = img.data;
-  const iw = img.width;
-  const ih = img.height;
-  for (let j = 0; j < H; j++) {
-    const v = (j + 0.5 - H / 2) / scale;
-    for (let i = 0; i < W; i++) {
-      const u = (i + 0.5 - W / 2) / scale;
-      const x = c.cx + u * c.ux + v * nx - 0.5;
-      const y = c.cy + u * c.uy + v * ny - 0.5;
-      const o = j * W + i;
-      if (x < 0 || y < 0 || x >= iw - 1 || y >= ih - 1) continue;
-      const xi = x | 0;
-      const yi = y | 0;
-      const fx = x - xi;
-      const fy = y - yi;
-      const p = (yi * iw + xi) * 3;
-      const q = p + iw * 3;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
-      const w11 = fx * fy;
-      r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
-      g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
-      b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
-    }
-  }
+  for (let j = 0, o = 0; j < H; j++) for (let i = 0; i < W; i++, o++) sampler.sampleInto(i, j, r, g, b, o);
   return { width: W, height: H, r, g, b };
+}
+
+/**
+ * The resampling of `sampleCassette`, one pixel at a time: a search that
+ * reads only part of a large strip (the rows around a line, the columns of
+ * one membrane) samples only those pixels, each to the very value the
+ * whole strip would hold, and keeps no strip.
+ */
+export class StripSampler {
+  readonly width: number;
+  readonly height: number;
+
+  constructor(
+    private readonly img: RGBImage,
+    private readonly c: Cassette,
+    margin: number,
+    private readonly scale: number,
+  ) {
+    this.width = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
+    this.height = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
+  }
+
+  /** Strip pixel (i, j) into entry `o` of `r`, `g`, `b`: bilinear from the working image, 0 outside it. */
+  sampleInto(i: number, j: number, r: Float32Array, g: Float32Array, b: Float32Array, o: number): void {
+    const { img, c, scale } = this;
+    const v = (j + 0.5 - this.height / 2) / scale;
+    const u = (i + 0.5 - this.width / 2) / scale;
+    const x = c.cx + u * c.ux + v * -c.uy - 0.5;
+    const y = c.cy + u * c.uy + v * c.ux - 0.5;
+    const iw = img.width;
+    if (x < 0 || y < 0 || x >= iw - 1 || y >= img.height - 1) {
+      r[o] = g[o] = b[o] = 0;
+      return;
+    }
+    const d = img.data;
+    const xi = x | 0;
+    const yi = y | 0;
+    const fx = x - xi;
+    const fy = y - yi;
+    const p = (yi * iw + xi) * 3;
+    const q = p + iw * 3;
+    const w00 = (1 - fx) * (1 - fy);
+    const w10 = fx * (1 - fy);
+    const w01 = (1 - fx) * fy;
+    const w11 = fx * fy;
+    r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+    g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+    b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+  }
 }

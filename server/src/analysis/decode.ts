@@ -29,6 +29,13 @@ export interface RGBImage {
   width: number;
   height: number;
   data: Float32Array;
+  /**
+   * The 8-bit sRGB planes `data` was made from through `LINEAR` (when
+   * decoded from a photo): the transfer function is strictly increasing,
+   * so a maximum or minimum over them picks the same pixel as over `data`
+   * and is computed on bytes, which is cheaper.
+   */
+  planes?: [Uint8Array, Uint8Array, Uint8Array];
 }
 
 export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heif' | 'tiff' | 'gif';
@@ -49,8 +56,8 @@ export function sniffFormat(b: Buffer): PhotoFormat | null {
   return null;
 }
 
-// sRGB transfer function, decoded through a table.
-const LINEAR = new Float32Array(256);
+/** sRGB transfer function, decoded through a table (strictly increasing). */
+export const LINEAR = new Float32Array(256);
 for (let i = 0; i < 256; i++) {
   const c = i / 255;
   LINEAR[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
@@ -72,24 +79,35 @@ export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBI
       .toBuffer({ resolveWithObject: true });
     const { width, height, channels } = info;
     if (width < 16 || height < 16) return null;
-    const n = width * height;
-    const out = new Float32Array(n * 3);
-    if (channels >= 3) {
-      for (let i = 0, j = 0; i < n; i++, j += channels) {
-        out[i * 3] = LINEAR[data[j]];
-        out[i * 3 + 1] = LINEAR[data[j + 1]];
-        out[i * 3 + 2] = LINEAR[data[j + 2]];
-      }
-    } else {
-      for (let i = 0, j = 0; i < n; i++, j += channels) {
-        const v = LINEAR[data[j]];
-        out[i * 3] = v;
-        out[i * 3 + 1] = v;
-        out[i * 3 + 2] = v;
-      }
-    }
-    return { width, height, data: out };
+    return { width, height, ...linearCopy(data, width * height, channels) };
   } catch {
     return null;
   }
+}
+
+/** The linear-light copy of `n` 8-bit sRGB pixels of `channels` each (grey ones made RGB), with their planes. */
+function linearCopy(data: Uint8Array, n: number, channels: number): Pick<RGBImage, 'data' | 'planes'> {
+  const out = new Float32Array(n * 3);
+  const planes: [Uint8Array, Uint8Array, Uint8Array] = [new Uint8Array(n), new Uint8Array(n), new Uint8Array(n)];
+  const [r8, g8, b8] = planes;
+  if (channels >= 3) {
+    for (let i = 0, j = 0, o = 0; i < n; i++, j += channels, o += 3) {
+      const r = data[j];
+      const g = data[j + 1];
+      const b = data[j + 2];
+      r8[i] = r;
+      g8[i] = g;
+      b8[i] = b;
+      out[o] = LINEAR[r];
+      out[o + 1] = LINEAR[g];
+      out[o + 2] = LINEAR[b];
+    }
+  } else {
+    for (let i = 0, j = 0, o = 0; i < n; i++, j += channels, o += 3) {
+      const v = data[j];
+      r8[i] = g8[i] = b8[i] = v;
+      out[o] = out[o + 1] = out[o + 2] = LINEAR[v];
+    }
+  }
+  return { data: out, planes };
 }

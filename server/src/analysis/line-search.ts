@@ -16,8 +16,8 @@
  * on all four sides, of a window's proportions and spanned by the band,
  * becomes the window handed to the reading stages.
  */
-import type { RGBImage } from './decode';
-import { sampleCassette, type Cassette, type Strip } from './cassette';
+import { LINEAR, type RGBImage } from './decode';
+import { sampleCassette, StripSampler, type Cassette, type Strip } from './cassette';
 import { logLuma, type Window } from './window';
 import { openCV, withMats } from './cv';
 import { whiteGains } from './window-search';
@@ -144,6 +144,13 @@ const MIN_BODY_LIGHT = 0.4;
 const FRAME_MARGIN = 0.06;
 
 const EPS = 1e-3;
+/**
+ * Below this ratio of local white to green, the absorbance (its logarithm)
+ * is certainly under MIN_ABSORBANCE: the margin of 1e-9 is far wider than
+ * the logarithm's rounding, so the cheaper test rejects no pixel the
+ * logarithm would have kept.
+ */
+const MIN_GREEN_RATIO = Math.exp(MIN_ABSORBANCE) * (1 - 1e-9);
 
 function quantile(xs: Float32Array, q: number): number {
   const bins = new Uint32Array(1024);
@@ -161,15 +168,9 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const n = W * H;
-  const R = new Float32Array(n);
-  const G = new Float32Array(n);
-  const B = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    R[i] = img.data[3 * i];
-    G[i] = img.data[3 * i + 1];
-    B[i] = img.data[3 * i + 2];
-  }
+  const [R, G, B] = channelsOf(img.data, n);
   const bright = quantile(G, 0.95);
+  const minWhite = MIN_LOCAL_WHITE * bright;
   const out: LineCandidate[] = [];
   withMats((keep) => {
     const toMat = (a: Float32Array) => {
@@ -181,40 +182,47 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
     const small = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
     const closed = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
+    const bytes = keep(new cv.Mat(H, W, cv.CV_8UC1));
+    const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
     for (const f of SCALES) {
       const sw = Math.round(W * f);
       const sh = Math.round(H * f);
       if (sw < 32 || sh < 32) continue;
-      for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
-      cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
-      cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
-      cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
-      const r = small[0].data32F;
-      const g = small[1].data32F;
-      const b = small[2].data32F;
-      const cr = closed[0].data32F;
-      const cg = closed[1].data32F;
-      const cb = closed[2].data32F;
-      const m = sw * sh;
-      const aG = new Float32Array(m);
-      const mask = new Uint8Array(m);
-      for (let i = 0; i < m; i++) {
-        const ag = Math.log((cg[i] + EPS) / (g[i] + EPS));
-        const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
-        aG[i] = ag;
-        if (ag < MIN_ABSORBANCE || cg[i] < MIN_LOCAL_WHITE * bright) continue;
-        if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
-        const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
-        const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
-        if (coloured || dark) mask[i] = 255;
+      let r: Float32Array, g: Float32Array, b: Float32Array;
+      let cr: Float32Array, cg: Float32Array, cb: Float32Array;
+      if (sw === W && sh === H && img.planes) {
+        // At full size the resize is a plain copy, and the closing (a
+        // maximum, then a minimum) commutes with the increasing transfer
+        // function: closing the 8-bit planes and mapping the result through
+        // it gives the very values closing the linear copy gives, cheaper.
+        [r, g, b] = [R, G, B];
+        [cr, cg, cb] = img.planes.map((plane) => {
+          bytes.data.set(plane);
+          cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
+          return throughTable(closedBytes.data, LINEAR);
+        });
+      } else {
+        for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+        cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
+        cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
+        cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
+        [r, g, b] = [small[0].data32F, small[1].data32F, small[2].data32F];
+        [cr, cg, cb] = [closed[0].data32F, closed[1].data32F, closed[2].data32F];
       }
+      const mask = lineMask({ w: sw, h: sh, r, g, b, cr, cg }, cb, minWhite);
       const bin = keep(cv.matFromArray(sh, sw, cv.CV_8UC1, mask as unknown as number[]));
       cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
       for (let k = 0; k < contours.size(); k++) {
         const ct = contours.get(k);
         try {
+          // A closed chain of 8-connected points spans at most half its
+          // points' steps of up to sqrt 2 each, and a rotated rectangle's
+          // sides no more than that: shorter chains (specks of noise, most
+          // of the contours) cannot make a band MIN_LENGTH long (a pixel
+          // of slack for the rectangle's rounding).
+          if ((ct.rows / 2) * Math.SQRT2 + 1 < MIN_LENGTH * f) continue;
           const rect = cv.minAreaRect(ct);
           const { width: rw, height: rh } = rect.size;
           const long = Math.max(rw, rh);
@@ -227,7 +235,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
           const { x: cx, y: cy } = rect.center;
-          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg, aG }, gains);
+          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg }, gains);
           if (cand === null) continue;
           out.push({
             // pixel centres lie at half-integer coordinates in the resampling
@@ -250,6 +258,51 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   return out.slice(0, MAX_CANDIDATES);
 }
 
+/** The three channels of interleaved RGB `data` of `n` pixels, each on its own. */
+function channelsOf(data: Float32Array, n: number): [Float32Array, Float32Array, Float32Array] {
+  const R = new Float32Array(n);
+  const G = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    R[i] = data[3 * i];
+    G[i] = data[3 * i + 1];
+    B[i] = data[3 * i + 2];
+  }
+  return [R, G, B];
+}
+
+/** `bytes` mapped through `table`. */
+function throughTable(bytes: Uint8Array, table: Float32Array): Float32Array {
+  const out = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = table[bytes[i]];
+  return out;
+}
+
+/**
+ * Line-like pixels of one scale's maps (255): green absorbed against the
+ * local white `cb`/`cg`/`cr` (the closing), over light membrane (at least
+ * `minWhite`), red and purple dyes or near-black ones, not yellow to brown.
+ */
+function lineMask(m: ScaleMaps, cb: Float32Array, minWhite: number): Uint8Array {
+  const { r, g, b, cr, cg } = m;
+  const mask = new Uint8Array(m.w * m.h);
+  for (let i = 0; i < mask.length; i++) {
+    // the cheap tests first: most pixels fail them, and the logarithms
+    // are taken only of those that pass (see MIN_GREEN_RATIO)
+    if (cg[i] < minWhite) continue;
+    const ratio = (cg[i] + EPS) / (g[i] + EPS);
+    if (ratio < MIN_GREEN_RATIO) continue;
+    const ag = Math.log(ratio);
+    if (ag < MIN_ABSORBANCE) continue;
+    if (Math.log((cb[i] + EPS) / (b[i] + EPS)) > MAX_BLUE_RATIO * ag) continue;
+    const ar = Math.log((cr[i] + EPS) / (r[i] + EPS));
+    const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
+    const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
+    if (coloured || dark) mask[i] = 255;
+  }
+  return mask;
+}
+
 interface ScaleMaps {
   w: number;
   h: number;
@@ -258,8 +311,14 @@ interface ScaleMaps {
   b: Float32Array;
   cr: Float32Array;
   cg: Float32Array;
-  aG: Float32Array;
 }
+
+/**
+ * Green absorbance against the local white at pixel `i`, as a float32 (the
+ * precision the map of it was once kept in, which the band checks were
+ * tuned on): taken only where a band is checked.
+ */
+const greenAbsorbance = (m: ScaleMaps, i: number) => Math.fround(Math.log((m.cg[i] + EPS) / (m.g[i] + EPS)));
 
 /**
  * Checks a band on one scale's maps: its absorbance even along its length
@@ -293,8 +352,9 @@ function bandOk(
     const t = (s / (STEPS - 1) - 0.5) * 0.7 * long;
     const i = idx(cx + t * vx, cy + t * vy);
     if (i < 0) return null;
-    along.push(m.aG[i]);
-    redShare.push(Math.log((m.cr[i] + EPS) / (m.r[i] + EPS)) / Math.max(m.aG[i], EPS));
+    const aG = greenAbsorbance(m, i);
+    along.push(aG);
+    redShare.push(Math.log((m.cr[i] + EPS) / (m.r[i] + EPS)) / Math.max(aG, EPS));
     for (const side of [-1, 1]) {
       const j = idx(cx + t * vx + side * off * nx, cy + t * vy + side * off * ny);
       flankTot++;
@@ -317,8 +377,58 @@ function bandOk(
 type Kind = 'membrane' | 'line' | 'other';
 
 /**
+ * The middle value (the upper one of an even count) of `v`'s first `len`
+ * entries, which it reorders: a selection (Hoare's), the same value a full
+ * sort would put at `len >> 1`, without sorting the rest.
+ */
+export function middleValue(v: Float32Array, len: number): number {
+  const k = len >> 1;
+  let lo = 0;
+  let hi = len - 1;
+  while (lo < hi) {
+    const pivot = v[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (v[i] < pivot) i++;
+      while (v[j] > pivot) j--;
+      if (i <= j) {
+        const t = v[i];
+        v[i] = v[j];
+        v[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return v[k];
+}
+
+/** Scratch channels for `medianColour`, `size` entries each. */
+const scratchColours = (size: number): RGBScratch => [
+  new Float32Array(size),
+  new Float32Array(size),
+  new Float32Array(size),
+];
+type RGBScratch = [Float32Array, Float32Array, Float32Array];
+
+/** Median colour of strip pixels `idx` (row-major, sampled as they are read), channel by channel. */
+function medianColour(sampler: StripSampler, idx: ArrayLike<number>, scratch: RGBScratch): RGB {
+  const [r, g, b] = scratch;
+  const W = sampler.width;
+  for (let k = 0; k < idx.length; k++) {
+    const j = (idx[k] / W) | 0;
+    sampler.sampleInto(idx[k] - j * W, j, r, g, b, k);
+  }
+  return [middleValue(r, idx.length), middleValue(g, idx.length), middleValue(b, idx.length)];
+}
+
+/**
  * What a run of strip pixels (a column or a row across the membrane) is,
- * from its median colour against the membrane's running colour `ref`:
+ * from its median `colour` (see `medianColour`) against the membrane's running colour `ref`:
  * membrane when every channel stays at that level (and near the `white`
  * beside the band) and unsaturated; a line (or glare, crossed like one)
  * when it takes out mostly green
@@ -326,19 +436,7 @@ type Kind = 'membrane' | 'line' | 'other';
  * channel strongly; anything else (the frame's bevel and shadow, a step to
  * the plastic) ends the membrane.
  */
-function classify(
-  s: Strip,
-  idx: number[],
-  ref: RGB,
-  white: RGB,
-  dark: boolean,
-  gains: RGB,
-): { kind: Kind; colour: RGB } {
-  const med = (ch: Float32Array) => {
-    const v = idx.map((i) => ch[i]).sort((p, q) => p - q);
-    return v[v.length >> 1];
-  };
-  const colour: RGB = [med(s.r), med(s.g), med(s.b)];
+function classify(colour: RGB, ref: RGB, white: RGB, dark: boolean, gains: RGB): { kind: Kind; colour: RGB } {
   const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
   const coloured =
     a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
@@ -407,9 +505,12 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     width: 2 * MAX_REACH_ACROSS * c.length,
     fill: 1,
   };
-  const s = sampleCassette(img, probe, 0, s0);
-  const W = s.width;
-  const H = s.height;
+  // the probe is large and only the rows around the band and the columns
+  // of its membrane are read: those pixels are sampled as they are read,
+  // and no strip is kept
+  const sampler = new StripSampler(img, probe, 0, s0);
+  const W = sampler.width;
+  const H = sampler.height;
   const xm = Math.round(W / 2 - 0.5);
   const ym = Math.round(H / 2 - 0.5);
   const half = (c.length * s0) / 2;
@@ -423,16 +524,26 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
         if (x >= 0 && x < W) beside.push(y * W + x);
       }
   if (!beside.length) return null;
-  const white = classify(s, beside, [1, 1, 1], [1, 1, 1], false, gains).colour;
+  const scratch = scratchColours(Math.max(W, H, beside.length));
+  const white = medianColour(sampler, beside, scratch);
   if (!(Math.min(...white) > 0)) return null;
 
   const rowsA = Math.round(ym - 0.3 * half);
   const rowsB = Math.round(ym + 0.3 * half);
-  const column = (x: number, ref: RGB) => {
-    const idx: number[] = [];
-    for (let y = rowsA; y <= rowsB; y++) idx.push(y * W + x);
-    return classify(s, idx, ref, white, c.dark, gains);
+  // a column's median colour is the same whichever reference it is judged
+  // against, and columns are judged twice (followed, then picked for the rows)
+  const columnColours = new Map<number, RGB>();
+  const columnIdx = new Int32Array(Math.max(0, rowsB - rowsA + 1));
+  const columnColour = (x: number) => {
+    let colour = columnColours.get(x);
+    if (!colour) {
+      for (let y = rowsA; y <= rowsB; y++) columnIdx[y - rowsA] = y * W + x;
+      colour = medianColour(sampler, columnIdx, scratch);
+      columnColours.set(x, colour);
+    }
+    return colour;
   };
+  const column = (x: number, ref: RGB) => classify(columnColour(x), ref, white, c.dark, gains);
   const lineGap = Math.max(3, Math.round(2.5 * bw));
   const otherGap = Math.max(1, Math.round(OTHER_GAP * c.length * s0), Math.round(0.5 * s0));
   // the band and its blurred flanks are passed over
@@ -444,15 +555,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
   const cols: number[] = [];
   for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
   if (cols.length < 4) return null;
-  const row = (y: number, ref: RGB) =>
-    classify(
-      s,
-      cols.map((x) => y * W + x),
-      ref,
-      white,
-      c.dark,
-      gains,
-    );
+  const rowIdx = new Int32Array(cols.length);
+  const row = (y: number, ref: RGB) => {
+    for (let k = 0; k < cols.length; k++) rowIdx[k] = y * W + cols[k];
+    return classify(medianColour(sampler, rowIdx, scratch), ref, white, c.dark, gains);
+  };
   const below = follow(row, ym, 1, H - 1, white, 0, otherGap);
   const above = follow(row, ym, -1, 0, white, 0, otherGap);
   if (below === null || above === null) return null;

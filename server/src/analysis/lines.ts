@@ -225,15 +225,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   // the first bridged over (a straight line across each), so a strong line
   // does not lift the background beside itself.
   const pass = (rest: Float64Array) => {
-    const span = 4 * hw;
-    const local = new Float64Array(n);
-    const win: number[] = [];
-    for (let i = 0; i < n; i++) {
-      win.length = 0;
-      for (let k = Math.max(0, i - span); k <= Math.min(n - 1, i + span); k++) if (ok[k]) win.push(rest[k]);
-      win.sort((p, q) => p - q);
-      local[i] = win.length ? win[win.length >> 1] : 0;
-    }
+    const local = runningMedian(rest, ok, 4 * hw);
     const baseline = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       let acc = 0;
@@ -374,6 +366,52 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   const second = peak(p2);
   const test = matchTestLine(residual, quiet, ok, p1, hw, Math.min(n - 1, p1 + 3 * hw));
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
+}
+
+/**
+ * Running median of finite `v` over `span` entries each side (the upper middle of
+ * an even count), of the entries `ok` marks; 0 where there are none. The
+ * window is kept sorted as it slides (one entry leaves, one comes in), which
+ * gives each position the value sorting its window would put in the middle.
+ */
+export function runningMedian(v: Float64Array, ok: Uint8Array, span: number): Float64Array {
+  const n = v.length;
+  const out = new Float64Array(n);
+  const sorted = new Float64Array(Math.min(n, 2 * span + 1));
+  let count = 0;
+  // first index whose value is not below `x`
+  const lowerBound = (x: number) => {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const add = (x: number) => {
+    const at = lowerBound(x);
+    sorted.copyWithin(at + 1, at, count);
+    sorted[at] = x;
+    count++;
+  };
+  const remove = (x: number) => {
+    const at = lowerBound(x);
+    sorted.copyWithin(at, at + 1, count);
+    count--;
+  };
+  for (let k = 0; k <= Math.min(n - 1, span); k++) if (ok[k]) add(v[k]);
+  for (let i = 0; i < n; i++) {
+    if (i > 0) {
+      const leaving = i - 1 - span;
+      const coming = i + span;
+      if (leaving >= 0 && ok[leaving]) remove(v[leaving]);
+      if (coming < n && ok[coming]) add(v[coming]);
+    }
+    out[i] = count ? sorted[count >> 1] : 0;
+  }
+  return out;
 }
 
 /** Solves the symmetric system M x = v (size m, row-major) by Gaussian elimination; null when singular. */

@@ -11,7 +11,7 @@
  * background, or when hands and print break its outline; the reading that
  * follows checks each candidate for a membrane inside a frame.
  */
-import type { RGBImage } from './decode';
+import { LINEAR, type RGBImage } from './decode';
 import { openCV, withMats } from './cv';
 
 export interface WindowCandidate {
@@ -69,11 +69,24 @@ function brightest8(img: RGBImage): Uint8Array {
   const out = new Uint8Array(n);
   const lut = new Uint8Array(4097);
   for (let i = 0; i <= 4096; i++) lut[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
-  const d = img.data;
-  for (let i = 0; i < n; i++) {
-    const y = Math.max(d[3 * i], d[3 * i + 1], d[3 * i + 2]);
-    out[i] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+  const level = (y: number) => lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+  if (img.planes) {
+    // The transfer function is increasing, so the brightest linear channel
+    // is the one of the brightest byte: one table of the 256 byte values
+    // gives each pixel's level.
+    const [r8, g8, b8] = img.planes;
+    const ofByte = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) ofByte[v] = level(LINEAR[v]);
+    for (let i = 0; i < n; i++) {
+      const r = r8[i];
+      const g = g8[i];
+      const b = b8[i];
+      out[i] = ofByte[r > g ? (r > b ? r : b) : g > b ? g : b];
+    }
+    return out;
   }
+  const d = img.data;
+  for (let i = 0; i < n; i++) out[i] = level(Math.max(d[3 * i], d[3 * i + 1], d[3 * i + 2]));
   return out;
 }
 

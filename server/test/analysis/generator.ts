@@ -9,6 +9,7 @@
  * (rotation, tilt, distance), sRGB encoding, blur, noise and JPEG artefacts.
  */
 import sharp from 'sharp';
+import { inv3, mul3, type Mat3 } from './cassette-annotations';
 
 export type Background = 'wood' | 'cloth' | 'paper' | 'dark' | 'gray' | 'hand';
 export type NonTest = 'face' | 'landscape' | 'blank' | 'screenshot';
@@ -226,33 +227,9 @@ export function randomNonTest(seed: number, kind: NonTest): NonTestScene {
 
 // ------------------------------------------------------------------ geometry
 
-type Mat3 = number[];
-
-function mul(a: Mat3, b: Mat3): Mat3 {
-  const o = new Array(9).fill(0);
-  for (let i = 0; i < 3; i++)
-    for (let j = 0; j < 3; j++) for (let k = 0; k < 3; k++) o[i * 3 + j] += a[i * 3 + k] * b[k * 3 + j];
-  return o;
-}
-
-function inv(m: Mat3): Mat3 {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    A / det,
-    -(b * i - c * h) / det,
-    (b * f - c * e) / det,
-    B / det,
-    (a * i - c * g) / det,
-    -(a * f - c * d) / det,
-    C / det,
-    -(a * h - b * g) / det,
-    (a * e - b * d) / det,
-  ];
-}
+// 3x3 matrices: the helpers the real-photo annotations use too
+const mul = mul3;
+const inv = inv3;
 
 // Math.hypot is much slower than the plain formula in V8's hot loops.
 const hyp = (x: number, y: number) => Math.sqrt(x * x + y * y);

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { analyzePhoto, readLineFirst, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
-import { whiteGains } from '../../src/analysis/window-search';
+import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
+import { findLineCandidates, middleValue } from '../../src/analysis/line-search';
 import { expectedForSemi, renderSemiSynthetic, semiSyntheticScene, type SemiOptions } from './semi-synthetic';
 
 const outcome = (r: AnalysisResult | undefined) =>
@@ -153,3 +154,34 @@ test(
     assert.deepEqual(await analyzePhoto(await cardOnTable()), { kind: 'rejected', errCode: 1 });
   },
 );
+
+test('the searches give the same candidates from the 8-bit planes as from the linear copy alone', async () => {
+  // the planes are a shortcut for maxima and minima (closing, brightest
+  // channel); a photo decoded without them must be searched alike
+  for (const [seed, noise] of [
+    [4242, 0.036],
+    [311, 0],
+  ] as const) {
+    const scene = semiSyntheticScene(seed, { clean: true, longSide: 1600, quality: 90, scale: 'medium' });
+    const img = await decodePhoto(await renderSemiSynthetic({ ...scene, noise }));
+    assert.ok(img?.planes);
+    const linearOnly = { width: img.width, height: img.height, data: img.data };
+    const gains = whiteGains(img);
+    const lines = await findLineCandidates(img, gains);
+    assert.ok(lines.length > 0);
+    assert.deepEqual(lines, await findLineCandidates(linearOnly, gains));
+    assert.deepEqual(await findWindowCandidates(img), await findWindowCandidates(linearOnly));
+  }
+});
+
+test('the middle value by selection is the one a full sort puts in the middle, ties and all', () => {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let t = 0; t < 2000; t++) {
+    const len = 1 + Math.floor(random() * 30);
+    const levels = 1 + Math.floor(random() * 6);
+    const v = Float32Array.from({ length: len + 2 }, () => Math.floor(random() * levels) / levels);
+    const sorted = Array.from(v.subarray(0, len)).sort((p, q) => p - q);
+    assert.equal(middleValue(v, len), sorted[len >> 1]);
+  }
+});

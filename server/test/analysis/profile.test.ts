@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readProfile } from '../../src/analysis/lines';
+import { readProfile, runningMedian } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
 import { seesTestLine } from '../../src/analysis/thresholds';
 import { rng } from './generator';
@@ -158,4 +158,22 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   const b = readProfile(glared.a, 0.06 * glared.a.length, glared.valid);
   assert.ok(Math.abs(b.first.area - a.first.area) < 0.05 * a.first.area, `C ${a.first.area} vs ${b.first.area}`);
   assert.ok(!seesTestLine(b), `glare read as a T line: ${JSON.stringify(b.test)}`);
+});
+
+test('the running median is the middle of each sorted window, over the entries read only', () => {
+  const r = rng(9);
+  for (let t = 0; t < 300; t++) {
+    const n = 1 + Math.floor(r() * 60);
+    const span = Math.floor(r() * 12);
+    // few levels, so that windows hold ties; some entries unread
+    const v = Float64Array.from({ length: n }, () => Math.floor(r() * 5) / 4 - 0.5);
+    const ok = Uint8Array.from({ length: n }, () => (r() < 0.8 ? 1 : 0));
+    const want = Array.from({ length: n }, (_, i) => {
+      const win: number[] = [];
+      for (let k = Math.max(0, i - span); k <= Math.min(n - 1, i + span); k++) if (ok[k]) win.push(v[k]);
+      win.sort((p, q) => p - q);
+      return win.length ? win[win.length >> 1] : 0;
+    });
+    assert.deepEqual(Array.from(runningMedian(v, ok, span)), want);
+  }
 });
