@@ -357,6 +357,30 @@ export interface Strip {
   b: Float32Array;
 }
 
+/** Margin round a cassette frame when it is resampled for reading (a share of its size on each side). */
+export const FRAME_MARGIN = 0.06;
+
+/**
+ * A cassette frame resampled for reading (`FRAME_MARGIN` round it, `scale`
+ * strip pixels per working pixel), with its size and margins in strip
+ * pixels, as the window finders take them.
+ */
+export function sampleFrame(
+  img: RGBImage,
+  c: Cassette,
+  scale: number,
+): { strip: Strip; geo: { length: number; width: number; marginX: number; marginY: number } } {
+  return {
+    strip: sampleCassette(img, c, FRAME_MARGIN, scale),
+    geo: {
+      length: c.length * scale,
+      width: c.width * scale,
+      marginX: c.length * FRAME_MARGIN * scale,
+      marginY: c.width * FRAME_MARGIN * scale,
+    },
+  };
+}
+
 /**
  * Resamples the working image in the cassette's own frame (bilinear), with
  * a margin of `margin` x its size on each side, at `scale` output pixels per

@@ -26,7 +26,7 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
 import { findLineCandidates, windowFromLine } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
@@ -69,8 +69,6 @@ export interface AnalysisDetail {
   tZ?: number;
 }
 
-const MARGIN = 0.06;
-
 /** Integration half width: lines are about 5 % of the window's length wide. */
 export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
@@ -79,13 +77,7 @@ export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
  * `scale` strip pixels per working pixel, its window found and read.
  */
 export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDetail | null {
-  const strip = sampleCassette(img, c, MARGIN, scale);
-  const geo = {
-    length: c.length * scale,
-    width: c.width * scale,
-    marginX: c.length * MARGIN * scale,
-    marginY: c.width * MARGIN * scale,
-  };
+  const { strip, geo } = sampleFrame(img, c, scale);
   const win = findWindow(strip, geo);
   if (!win || !insideBody(strip, win)) return null;
   return readWindowInStrip(strip, c, win, scale);
@@ -117,7 +109,7 @@ export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale:
     letters: letters ?? undefined,
     reading,
     profile: prof,
-    strip: { width: strip.width, height: strip.height, margin: MARGIN, scale },
+    strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
     wet,
     cZ: reading.first.z,
     tZ: testLineStatistic(reading),

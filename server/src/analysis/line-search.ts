@@ -17,7 +17,7 @@
  * becomes the window handed to the reading stages.
  */
 import { LINEAR, type RGBImage } from './decode';
-import { sampleCassette, StripSampler, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, sampleCassette, StripSampler, type Cassette, type Strip } from './cassette';
 import { logLuma, type Window } from './window';
 import { openCV, withMats } from './cv';
 import { whiteGains } from './window-search';
@@ -140,8 +140,6 @@ const SEED_CONFIDENCE = 0.4;
  * its "window").
  */
 const MIN_BODY_LIGHT = 0.4;
-/** Margin of the reading frame (as the cassette reading). */
-const FRAME_MARGIN = 0.06;
 
 const EPS = 1e-3;
 /**

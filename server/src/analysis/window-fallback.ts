@@ -19,7 +19,7 @@
  */
 import type { RGBImage } from './decode';
 import { openCV, withMats } from './cv';
-import { findCassettes, sampleCassette, type Cassette, type Strip } from './cassette';
+import { findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
 import { insideBody } from './window';
 import { findWindows, windowLikeness, type FramedWindow } from './window-candidates';
 import {
@@ -49,9 +49,6 @@ export interface FallbackContext {
   /** The window's corners on the working copy, C end first (`windowOutline`). */
   outline: (d: AnalysisDetail) => [number, number][] | null;
 }
-
-/** Share of the frame's length and width left around the cassette when it is resampled (as index.ts). */
-const MARGIN = 0.06;
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
 const WINDOWS_PER_FRAME = 5;
@@ -160,13 +157,7 @@ function readFrame(
   gains: [number, number, number],
   ctx: FallbackContext,
 ): Scored[] {
-  const strip = sampleCassette(img, c, MARGIN, scale);
-  const geo = {
-    length: c.length * scale,
-    width: c.width * scale,
-    marginX: c.length * MARGIN * scale,
-    marginY: c.width * MARGIN * scale,
-  };
+  const { strip, geo } = sampleFrame(img, c, scale);
   const out: Scored[] = [];
   for (const win of findWindows(strip, geo, WINDOWS_PER_FRAME)) {
     if (!insideBody(strip, win)) continue;
