@@ -18,6 +18,8 @@
  * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
+import { T_MAX_MISFIT, T_MIN_Z } from './thresholds';
+
 export interface Profile {
   /** Absorbance along the strip, index 0 at the C end. */
   a: Float64Array;
@@ -199,16 +201,6 @@ export const SYSTEMATIC = 0.02;
 export const C_REACH = 0.47;
 
 export const C_EARLIER = 0.4;
-
-/**
- * The share of line-free positions whose template misfit a test line's may
- * reach before the excess counts against its shape (`TestLine.misfit`).
- * With the median (0.5), a faint line on a real membrane, whose texture
- * leaves a misfit of the size of the line's own energy, read as another
- * shape: with the true window, 6 of 22 semi-synthetic positives at T/C
- * 10 % (seeds 40000 on) had a T statistic of 0 that way, 3 at 0.9.
- */
-export const MISFIT_USUAL = 0.9;
 
 /**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
@@ -604,11 +596,9 @@ function matchTestLine(
   freeMisfit.sort((p, q) => p - q);
   let energy = 0;
   for (const v of tpl) energy += v * v;
-  // the misfit beyond what the line-free profile gives at nine positions in
-  // ten (MISFIT_USUAL), against the line's own energy: a faint line's own
-  // energy is small, so the misfit that noise and membrane texture leave
-  // over its span alone would otherwise pass it for another shape
-  const usual = freeMisfit.length ? freeMisfit[Math.floor(MISFIT_USUAL * (freeMisfit.length - 1))] : 0;
+  // the misfit beyond its usual size where there is no line (the median),
+  // against the line's own energy
+  const usual = freeMisfit.length ? freeMisfit[freeMisfit.length >> 1] : 0;
   const mis = (misfit[tAt] - usual) / (best * best * energy);
   let tplArea = 0;
   for (const v of tpl) tplArea += v;
@@ -628,15 +618,19 @@ function matchTestLine(
  * half of the membrane across, at the same place and with each half's own
  * control line as the template: a line runs across the whole membrane,
  * while a spot, a smudge or a short crease darkens one half far more than
- * the other (see `acrossTheWidth` in thresholds.ts).
+ * the other (see `acrossTheWidth` in thresholds.ts). The halves are read
+ * only when the test line would be seen on the whole membrane.
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   const reading = readProfile(prof.a, halfWidth, prof.valid);
-  if (!prof.halves) return reading;
+  // only a test line that would be seen without it needs the halves read
+  // (most windows a search reads have none, and a reading costs time)
+  const t = reading.test;
+  if (!prof.halves || !(t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0)) return reading;
   const at = { c: reading.first.at, t: reading.test.at };
   reading.test.across = prof.halves.map((h) => {
-    const t = readProfile(h, halfWidth, prof.valid, at).test;
-    return { amount: t.amount, spread: t.z !== 0 ? Math.abs(t.amount / t.z) : Infinity };
+    const half = readProfile(h, halfWidth, prof.valid, at).test;
+    return { amount: half.amount, spread: half.z !== 0 ? Math.abs(half.amount / half.z) : Infinity };
   });
   return reading;
 }

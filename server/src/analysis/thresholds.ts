@@ -32,33 +32,34 @@ export const controlLineSeen = (p: Peak) => p.z >= C_MIN_Z && p.height >= C_MIN_
  * C line (0 for a candidate whose shape is not a line's or that does not
  * run across the membrane), 300 generated negatives apart from the
  * evaluation set (`npm run bench:analysis` measures and prints them). Last
- * measurement: 289 blank readings, mean 0.16, SD 0.37; the largest three
- * 3.93, 1.96, 1.69.
+ * measurement: 290 blank readings, mean 0.15, SD 0.34; the largest three
+ * 3.93, 1.96, 1.65.
  *
- * - Limit of blank, mean + 1.645 SD: 0.78. By construction about 5 % of
- *   blank readings lie above it (14 of the 289 do), so as a cut-off it
+ * - Limit of blank, mean + 1.645 SD: 0.71. By construction about 5 % of
+ *   blank readings lie above it (12 of the 290 do), so as a cut-off it
  *   would call about one negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 1.03, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.95, but the blank readings are skewed with a long
  *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
  *   quantisation step apart can take a line's place and shape). The
  *   cut-off in use is therefore the empirical 99th percentile of the blank
- *   readings (the 287th of 289 in order, 1.69), rounded up to 1.70 so that
+ *   readings (the 288th of 290 in order, 1.65), rounded up to 1.66 so that
  *   it lies above that reading.
  *
  * On real membranes (semi-synthetic photos read with their true window)
  * the blank readings reach further: creases, reagent ghosts at the test
  * line's place and the far end's shading put the 90th percentile of the
- * 108 negatives read in each of two sets of 304 photos at 1.6 and their
- * largest at 3.8 and 12.7, while lines at T/C 10 % read a median of about
- * 3; at this cut-off 91 % of those negatives read negative and 67 to 71 %
- * of the 10 % lines are found.
+ * 108 negatives read in each of two sets of 304 photos at 1.3 and 1.4 and
+ * their largest at 3.8 and 12.7, while lines at T/C 10 % read a median of
+ * 2.5 and 2.9; at this cut-off 94 to 96 % of those negatives read negative
+ * and 58 % of the 10 % lines are found (without the test across the
+ * membrane, `ACROSS_MIN`, 85 % and 58 to 62 %).
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
  */
-export const T_MIN_Z = 1.7;
+export const T_MIN_Z = 1.66;
 
 /**
  * Test line: largest misfit of the control line's shape (`TestLine.misfit`).
@@ -74,12 +75,13 @@ export const T_MAX_MISFIT = 0.1;
  * spot, a smudge, the end of a crease or a stroke of ink over part of it
  * darkens one half far more. Measured with the true window on 304
  * semi-synthetic photos (real membranes, seeds 40000 on, apart from the
- * evaluation set) with the T statistic at 1.66 or more: in 25 negatives
- * the weaker half showed a median 0.48 of the amount, in 100 positives
- * 0.95 (0.89 at T/C 5 to 10 %). At 0.5, 15 of those negatives and 4 of the
- * positives are turned down: specificity 0.78 to 0.91, sensitivity 0.78 to
- * 0.75, T/C 10 % unchanged (on the evaluation set, 12 of 22 and 2 of 100:
- * specificity 0.80 to 0.91).
+ * evaluation set), among the readings whose test line passed `T_MIN_Z` and
+ * `T_MAX_MISFIT`: in 17 negatives the weaker half showed a median 0.39 of
+ * the amount, in 91 positives 0.96 (0.89 at T/C 5 to 10 %). At 0.5, 12 of
+ * those negatives and 4 of the positives are turned down: specificity 0.85
+ * to 0.96, sensitivity 0.71 to 0.68, T/C 10 % unchanged at 0.58 (on the
+ * evaluation set 10 of 17 and 1 of 95: specificity 0.85 to 0.94, T/C 10 %
+ * 0.62 to 0.58).
  */
 export const ACROSS_MIN = 0.5;
 
@@ -119,7 +121,8 @@ export function seesTestLine(reading: ProfileReading): boolean {
  * 0.16, pinkness up to 0.15) read as wet under the limits measured on
  * generated membranes (6 and 8 of those photos); 29 of 31 wet membranes
  * (31 of 32 in the evaluation set) are caught. `npm run bench:analysis`
- * prints the score of the generated dry blank photos.
+ * prints the score of the generated dry blank photos: 300, mean -0.10, SD
+ * 1.13, largest 3.83.
  */
 export const WET = {
   darkness: { centre: -0.007, spread: 0.107 },
