@@ -103,8 +103,11 @@ function whiteLevel(img: RGBImage): number {
   const d = img.data;
   const n = img.width * img.height;
   const bins = new Uint32Array(1024);
-  for (let i = 0; i < n; i++)
-    bins[Math.min(1023, Math.max(0, (luminance([d[3 * i], d[3 * i + 1], d[3 * i + 2]]) * 1023) | 0))]++;
+  for (let i = 0; i < n; i++) {
+    // `luminance`, written out: no array per pixel
+    const y = 0.2126 * d[3 * i] + 0.7152 * d[3 * i + 1] + 0.0722 * d[3 * i + 2];
+    bins[Math.min(1023, Math.max(0, (y * 1023) | 0))]++;
+  }
   let acc = 0;
   for (let b = 1023; b >= 0; b--) if ((acc += bins[b]) >= 0.03 * n) return b / 1023;
   return 0;
