@@ -35,6 +35,7 @@ import { membraneProfile } from './membrane';
 import { readProfile, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
 import { readFallback } from './window-fallback';
+import { openCV } from './cv';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export { membraneProfile } from './membrane';
@@ -321,6 +322,14 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     sample,
   });
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+}
+
+/**
+ * Loads what the analysis needs once per thread (OpenCV's WebAssembly
+ * compilation, about half a second), so that no photo's analysis pays for it.
+ */
+export async function prepareAnalysis(): Promise<void> {
+  await openCV();
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {
