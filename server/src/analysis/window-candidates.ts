@@ -213,8 +213,8 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
         // A glare spot over one side of the frame hides that edge for a
         // stretch; a column under glare where the other edge holds belongs
         // to the run (at either of its ends too) and counts as half an
-        // agreeing column.
-        const half = (okT || okB) && glared(k, lt, lb);
+        // agreeing column (glare is looked for only where it matters).
+        const half = !ok && (okT || okB) && glared(k, lt, lb);
         if (!ok && !half) continue;
         if (runStart >= 0 && k - last > gap) {
           consider(runStart, last, cnt);
