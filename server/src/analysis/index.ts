@@ -75,17 +75,19 @@ export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
 /**
  * Reads the cassette (or window frame) `c`: resampled along its axis at
- * `scale` strip pixels per working pixel, its window found and read.
+ * `scale` strip pixels per working pixel, its window found and read (when
+ * `accept`, if given, takes it: a window the caller would turn down is not read).
  */
 export function readCassette(
   img: RGBImage,
   c: Cassette,
   scale = 1,
   sample: FrameSampler = sampleFrame,
+  accept?: (win: Window) => boolean,
 ): AnalysisDetail | null {
   const { strip, geo } = sample(img, c, scale);
   const win = findWindow(strip, geo);
-  if (!win || !insideBody(strip, win)) return null;
+  if (!win || !insideBody(strip, win) || (accept && !accept(win))) return null;
   return readWindowInStrip(strip, c, win, scale);
 }
 
@@ -270,7 +272,8 @@ export async function readLineFirst(img: RGBImage, gains: [number, number, numbe
   let best: AnalysisDetail | null = null;
   for (const cand of await findLineCandidates(img, gains)) {
     const lw = windowFromLine(img, cand, gains);
-    if (!lw) continue;
+    // plastic that does not look like plastic rules the window out before it is read
+    if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) continue;
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
     if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
     if (rank(d) > rank(best) || (rank(d) === rank(best) && (d.cZ ?? 0) > (best?.cZ ?? 0))) best = d;
@@ -304,7 +307,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const { frame, scale } of framesFor(w)) {
-      const d = readCassette(img, frame, scale, sample);
+      const d = readCassette(img, frame, scale, sample, (win) => looksLikePlastic(win.body, gains));
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains)) continue;
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) return d;
