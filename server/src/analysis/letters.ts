@@ -11,7 +11,7 @@
  * each stands alone (the letters of a printed word have neighbours).
  */
 import type { Strip } from './cassette';
-import { logLuma, type Window } from './window';
+import type { Window } from './window';
 
 export interface LetterReading {
   /** True when the C mark lies towards the window's x0 end. */
@@ -102,8 +102,8 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
 export function readLetters(s: Strip, win: Window, width: number): LetterReading | null {
   const W = s.width;
   const H = s.height;
-  // the strip's log luminance, made once for it and shared with the window finders
-  const L = logLuma(s);
+  const L = new Float32Array(W * H);
+  for (let i = 0; i < W * H; i++) L[i] = Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004);
   const body = Math.log(0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2] + 0.004);
   const len = win.x1 - win.x0 + 1;
   const hgt = win.y1 - win.y0;
