@@ -65,7 +65,7 @@ const PEAKS = 4;
  * of a frame placed around it.
  */
 const MIN_WINDOW_ACROSS = 0.08;
-const MAX_WINDOW_ACROSS = 0.8;
+const MAX_WINDOW_ACROSS = 0.5;
 /** The edge search starts this far off the centre line (share of the frame's width): inside the narrowest window. */
 const EDGE_SEARCH_START = 0.03;
 /** Weakest edge kept (log units per row) and, per column, its least share of the column's strongest edge. */
