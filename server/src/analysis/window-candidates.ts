@@ -4,7 +4,7 @@
  */
 import { EVEN_ACROSS, type FramedWindow } from './window';
 
-export { findWindows, EVEN_ACROSS, type FramedWindow } from './window';
+export { findWindows, type FramedWindow } from './window';
 
 /**
  * How window-like a read window is, for choosing among the windows read in

@@ -61,14 +61,19 @@ export interface FramedWindow extends Window {
 const PEAKS = 4;
 /**
  * Narrowest and widest window across, as fractions of the frame's width: a
- * window is 0.10 to 0.2 of its whole cassette's width, and about a third
- * of a frame placed around it.
+ * window is 0.10 to 0.2 of its whole cassette's width on the makes we
+ * have (half of it on wide-windowed ones), and about a third of a frame
+ * placed around it; the moulding round a sample well spans more.
  */
 const MIN_WINDOW_ACROSS = 0.08;
-const MAX_WINDOW_ACROSS = 0.5;
-/** The edge search starts this far off the centre line (share of the frame's width): inside the narrowest window. */
-const EDGE_SEARCH_START = 0.03;
-/** Weakest edge kept (log units per row) and, per column, its least share of the column's strongest edge. */
+const MAX_WINDOW_ACROSS = 0.6;
+/**
+ * The edge search starts this far off the centre line (share of the
+ * frame's width): inside a window of 0.09 of it. Starting nearer the
+ * centre framed false windows in small frames on generated photos.
+ */
+const EDGE_SEARCH_START = 0.045;
+/** Weakest edge kept (log units per row) and, per column, its least share of the column's strongest edge (a typical column's at most). */
 const MIN_EDGE = 0.02;
 const EDGE_SHARE = 0.35;
 /** Most frequent edge heights tried on each side. */
@@ -136,11 +141,10 @@ export function findWindow(s: Strip, geo: StripGeometry): FramedWindow | null {
  * first. The edges of the recess, of a bevel, of shading inside a membrane
  * and of print beside the window all run along the axis: the first few
  * edges of each column on either side of the centre line are kept, every
- * well-agreeing pair of heights gives a run of columns, a run's ends are
- * trimmed to where its inside looks like membrane (even down each column:
- * print and codes beyond the window are not), and runs are ranked by how
- * many columns are framed, how even the membrane is across and how much
- * of it is membrane.
+ * well-agreeing pair of heights gives a run of columns, and runs are
+ * ranked by how many columns are framed, how even the membrane is across
+ * and how many of its columns are even down (print and codes beside a
+ * window are not).
  */
 export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): FramedWindow[] {
   const W = s.width;
@@ -318,71 +322,69 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
   const stretch = Math.round(STRETCH * n);
   for (let k0 = 0; k0 + stretch <= n; k0 += stretch >> 1) addPairs(k0, k0 + stretch, STRETCH_MODES);
   for (const [t, b] of pairs) {
-    {
-      const hgt = b - t;
-      if (hgt < MIN_WINDOW_ACROSS * cw || hgt > MAX_WINDOW_ACROSS * cw) continue;
-      // edges may slant with perspective: fit a line to each edge over the
-      // loosely agreeing columns, then keep the columns close to both lines
-      let lt: Line = { a: t, s: 0 };
-      let lb: Line = { a: b, s: 0 };
-      let loose = 3 * tol;
-      for (let pass = 0; pass < 2; pass++) {
-        const ks: number[] = [];
-        for (let k = 0; k < n; k++) {
-          cT[k] = nearest(yT, nT, k, at(lt, k));
-          cB[k] = nearest(yB, nB, k, at(lb, k));
-          if (cT[k] >= 0 && cB[k] >= 0 && Math.abs(cT[k] - at(lt, k)) <= loose && Math.abs(cB[k] - at(lb, k)) <= loose)
-            ks.push(k);
-        }
-        if (ks.length < 8) break;
-        lt = fitLine(ks, cT);
-        lb = fitLine(ks, cB);
-        loose = 1.5 * tol;
-      }
-      if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
-      let runStart = -1;
-      let last = -1;
-      const consider = (a: number, z: number) => {
-        const len = z - a + 1;
-        const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
-        if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > 0.7 * cl) return;
-        let c = 0;
-        let membrane = 0;
-        for (let k = a; k <= z; k++) {
-          c += weight[k];
-          if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
-        }
-        if (c < 0.6 * len) return; // the run must be mostly agreeing columns
-        const score = c * Math.min(1, len / (2 * h));
-        const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
-        run.across = acrossRange(run);
-        // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
-        const flat = 1 / (1 + run.across / EVEN_ACROSS);
-        run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len);
-        runs.push(run);
-      };
+    const hgt = b - t;
+    if (hgt < MIN_WINDOW_ACROSS * cw || hgt > MAX_WINDOW_ACROSS * cw) continue;
+    // edges may slant with perspective: fit a line to each edge over the
+    // loosely agreeing columns, then keep the columns close to both lines
+    let lt: Line = { a: t, s: 0 };
+    let lb: Line = { a: b, s: 0 };
+    let loose = 3 * tol;
+    for (let pass = 0; pass < 2; pass++) {
+      const ks: number[] = [];
       for (let k = 0; k < n; k++) {
-        const yt = nearest(yT, nT, k, at(lt, k));
-        const yb = nearest(yB, nB, k, at(lb, k));
-        const okT = yt >= 0 && Math.abs(yt - at(lt, k)) <= tol;
-        const okB = yb >= 0 && Math.abs(yb - at(lb, k)) <= tol;
-        const ok = okT && okB;
-        // A glare spot over one side of the frame hides that edge for a
-        // stretch; a column under glare where the other edge holds belongs
-        // to the run (at either of its ends too) and counts as half an
-        // agreeing column.
-        const half = (okT || okB) && glared(k, lt, lb);
-        weight[k] = ok ? 1 : half ? 0.5 : 0;
-        if (!ok && !half) continue;
-        if (runStart >= 0 && k - last > gap) {
-          consider(runStart, last);
-          runStart = -1;
-        }
-        if (runStart < 0) runStart = k;
-        last = k;
+        cT[k] = nearest(yT, nT, k, at(lt, k));
+        cB[k] = nearest(yB, nB, k, at(lb, k));
+        if (cT[k] >= 0 && cB[k] >= 0 && Math.abs(cT[k] - at(lt, k)) <= loose && Math.abs(cB[k] - at(lb, k)) <= loose)
+          ks.push(k);
       }
-      if (runStart >= 0) consider(runStart, last);
+      if (ks.length < 8) break;
+      lt = fitLine(ks, cT);
+      lb = fitLine(ks, cB);
+      loose = 1.5 * tol;
     }
+    if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
+    let runStart = -1;
+    let last = -1;
+    const consider = (a: number, z: number) => {
+      const len = z - a + 1;
+      const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
+      if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > 0.7 * cl) return;
+      let c = 0;
+      let membrane = 0;
+      for (let k = a; k <= z; k++) {
+        c += weight[k];
+        if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
+      }
+      if (c < 0.6 * len) return; // the run must be mostly agreeing columns
+      const score = c * Math.min(1, len / (2 * h));
+      const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
+      run.across = acrossRange(run);
+      // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
+      const flat = 1 / (1 + run.across / EVEN_ACROSS);
+      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len);
+      runs.push(run);
+    };
+    for (let k = 0; k < n; k++) {
+      const yt = nearest(yT, nT, k, at(lt, k));
+      const yb = nearest(yB, nB, k, at(lb, k));
+      const okT = yt >= 0 && Math.abs(yt - at(lt, k)) <= tol;
+      const okB = yb >= 0 && Math.abs(yb - at(lb, k)) <= tol;
+      const ok = okT && okB;
+      // A glare spot over one side of the frame hides that edge for a
+      // stretch; a column under glare where the other edge holds belongs
+      // to the run (at either of its ends too) and counts as half an
+      // agreeing column.
+      const half = (okT || okB) && glared(k, lt, lb);
+      weight[k] = ok ? 1 : half ? 0.5 : 0;
+      if (!ok && !half) continue;
+      if (runStart >= 0 && k - last > gap) {
+        consider(runStart, last);
+        runStart = -1;
+      }
+      if (runStart < 0) runStart = k;
+      last = k;
+    }
+    if (runStart >= 0) consider(runStart, last);
   }
   // the most window-like runs that are not the same window found twice
   runs.sort((p, q) => q.rank - p.rank);
