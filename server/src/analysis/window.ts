@@ -68,6 +68,11 @@ const PEAKS = 4;
 const MIN_WINDOW_ACROSS = 0.08;
 const MAX_WINDOW_ACROSS = 0.6;
 /**
+ * Longest window for its width: real windows are 2.9 to 7.6 times as long
+ * as wide; a bar of a screen or a ruled band is far longer.
+ */
+const MAX_WINDOW_ASPECT = 8;
+/**
  * The edge search starts this far off the centre line (share of the
  * frame's width): inside a window of 0.09 of it. Starting nearer the
  * centre framed false windows in small frames on generated photos.
@@ -86,11 +91,13 @@ const STRETCH_MODES = 2;
  * which the column holds print, a code or a wall rather than membrane:
  * grain and a line crossing the membrane stay well below, a code or
  * letters reach several times this. A shadow of the recess wall over part
- * of the membrane comes near it, so print only lowers a window's rank
- * (by `PRINT_WEIGHT` when all its columns hold print) and rejects none.
+ * of the membrane comes near it, so print mostly lowers a window's rank
+ * (by `PRINT_WEIGHT` when all its columns hold print).
  */
 const MEMBRANE_COLUMN_SPREAD = 0.25;
 const PRINT_WEIGHT = 0.7;
+/** Least share of a window's columns that are even down: a bar of a screen with a row of text in it has fewer. */
+const MIN_MEMBRANE_SHARE = 0.5;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
 
@@ -348,7 +355,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     const consider = (a: number, z: number) => {
       const len = z - a + 1;
       const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
-      if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > 0.7 * cl) return;
+      if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > MAX_WINDOW_ASPECT * h || len > 0.7 * cl) return;
       let c = 0;
       let membrane = 0;
       for (let k = a; k <= z; k++) {
@@ -356,6 +363,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
         if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
       }
       if (c < 0.6 * len) return; // the run must be mostly agreeing columns
+      if (membrane < MIN_MEMBRANE_SHARE * len) return;
       const score = c * Math.min(1, len / (2 * h));
       const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
       run.across = acrossRange(run);
@@ -434,8 +442,10 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
   function windowOfRun(run: Run): FramedWindow {
     // A glare spot over an end of the window hides both frame edges there:
     // the window goes on under the glare, so the run is carried across the
-    // glared columns beyond its ends (by at most half its length).
-    const carry = Math.round(0.5 * (run.x1 - run.x0));
+    // glared columns beyond its ends (by at most half its length, and no
+    // longer than a window of its width).
+    const hgt = at(run.b, (run.x0 + run.x1) / 2) - at(run.t, (run.x0 + run.x1) / 2);
+    const carry = Math.round(Math.min(0.5 * (run.x1 - run.x0), MAX_WINDOW_ASPECT * hgt - (run.x1 - run.x0 + 1)));
     // Only a run that ends under clipped glare is carried on: a window's own
     // end is a dark bevel, and an exposed plastic body is not clipped.
     const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
