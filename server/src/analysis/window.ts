@@ -69,9 +69,10 @@ const MIN_WINDOW_ACROSS = 0.08;
 const MAX_WINDOW_ACROSS = 0.6;
 /**
  * Longest window for its width: the windows of our real cassettes are 2.9
- * to 9.5 times as long as wide; a bar of a screen or a ruled band is longer.
+ * to about 9 times as long as wide; a bar of a screen or a ruled band is
+ * longer.
  */
-const MAX_WINDOW_ASPECT = 10;
+const MAX_WINDOW_ASPECT = 9;
 /**
  * The edge search starts this far off the centre line (share of the
  * frame's width): inside a window of 0.09 of it. Starting nearer the

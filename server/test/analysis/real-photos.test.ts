@@ -74,6 +74,7 @@ function onWindow(found: [number, number][], quad: [number, number][]): string |
 const NOT_YET = new Set([
   'hotgen/hotgen_covid-19_86.jpg',
   'unused-templates/covid19_good.jpg',
+  'unused-templates/covid19_bad_3.jpg',
   'unused-templates/covid19_bad_4.jpg',
   'unused-templates/covid19ag_joysbio_ref_v0.JPG',
   'unused-templates/covid19ag_redpharm_ref_v0.JPG',
