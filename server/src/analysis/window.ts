@@ -126,17 +126,100 @@ function fitLine(ks: number[], ys: Int32Array): Line {
   return { a: (sy - s * sk) / m, s };
 }
 
-function median(xs: number[]): number {
-  if (!xs.length) return 0;
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[s.length >> 1];
+/**
+ * Median of `xs` (the upper one of an even count): the value at the middle
+ * of the sorted values, selected (Hoare's partition) without sorting them all.
+ */
+export function median(xs: ArrayLike<number>): number {
+  const n = xs.length;
+  if (!n) return 0;
+  const v = Float64Array.from(xs);
+  const k = n >> 1;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = v[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (v[i] < pivot) i++;
+      while (v[j] > pivot) j--;
+      if (i <= j) {
+        const t = v[i];
+        v[i] = v[j];
+        v[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return v[k];
 }
 
+/**
+ * The images of a strip the window finders and the reading share, made
+ * once per strip: a strip is searched by `findWindow` and again by the
+ * fallback's `findWindows`, and they are never written once made.
+ */
+const lumaOf = new WeakMap<Strip, Float32Array>();
+const edgesOf = new WeakMap<Strip, { hs: number; edges: StripEdges }>();
+
+/** Log luminance of a strip (made once per strip; read only). */
 export function logLuma(s: Strip): Float32Array {
+  let L = lumaOf.get(s);
+  if (L) return L;
   const n = s.width * s.height;
-  const L = new Float32Array(n);
+  L = new Float32Array(n);
   for (let i = 0; i < n; i++) L[i] = Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004);
+  lumaOf.set(s, L);
   return L;
+}
+
+/** Log brightest channel of a strip and its across-axis edge strength, smoothed along the axis (read only). */
+export interface StripEdges {
+  M: Float32Array;
+  Es: Float32Array;
+}
+
+/**
+ * The edge images of a strip for a cassette `cl` strip pixels long (made
+ * once per strip and smoothing). Edges are taken on the brightest channel:
+ * red to purple lines keep red (and blue lines keep blue) high, so the
+ * frame stays an edge where a strong line meets it, while the grey frame
+ * and shadows are dark in all.
+ */
+export function stripEdges(s: Strip, cl: number): StripEdges {
+  const hs = Math.max(1, Math.round(cl * 0.004));
+  const seen = edgesOf.get(s);
+  if (seen && seen.hs === hs) return seen.edges;
+  const W = s.width;
+  const H = s.height;
+  const M = new Float32Array(W * H);
+  for (let i = 0; i < W * H; i++) M[i] = Math.log(Math.max(s.r[i], s.g[i], s.b[i]) + 0.004);
+  // across-axis edge strength, smoothed along the axis
+  const E = new Float32Array(W * H);
+  for (let y = 2; y < H - 2; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      E[i] = Math.abs(M[i + 2 * W] + M[i + W] - M[i - W] - M[i - 2 * W]) * 0.25;
+    }
+  }
+  const Es = new Float32Array(W * H);
+  for (let y = 0; y < H; y++) {
+    let acc = 0;
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      acc += E[row + x];
+      if (x - 2 * hs - 1 >= 0) acc -= E[row + x - 2 * hs - 1];
+      if (x >= 2 * hs) Es[row + x - hs] = acc / (2 * hs + 1);
+    }
+  }
+  const edges = { M, Es };
+  edgesOf.set(s, { hs, edges });
+  return edges;
 }
 
 /** The most window-like window of a strip (`findWindows`), or null. */
@@ -158,33 +241,10 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
   const W = s.width;
   const H = s.height;
   const L = logLuma(s);
-  // Edges are taken on the brightest channel: red to purple lines keep red
-  // (and blue lines keep blue) high, so the frame stays an edge where a
-  // strong line meets it, while the grey frame and shadows are dark in all.
-  const M = new Float32Array(W * H);
-  for (let i = 0; i < W * H; i++) M[i] = Math.log(Math.max(s.r[i], s.g[i], s.b[i]) + 0.004);
   const mid = H / 2;
   const cw = geo.width;
   const cl = geo.length;
-  // across-axis edge strength, smoothed along the axis
-  const E = new Float32Array(W * H);
-  const hs = Math.max(1, Math.round(cl * 0.004));
-  for (let y = 2; y < H - 2; y++) {
-    for (let x = 0; x < W; x++) {
-      const i = y * W + x;
-      E[i] = Math.abs(M[i + 2 * W] + M[i + W] - M[i - W] - M[i - 2 * W]) * 0.25;
-    }
-  }
-  const Es = new Float32Array(W * H);
-  for (let y = 0; y < H; y++) {
-    let acc = 0;
-    const row = y * W;
-    for (let x = 0; x < W; x++) {
-      acc += E[row + x];
-      if (x - 2 * hs - 1 >= 0) acc -= E[row + x - 2 * hs - 1];
-      if (x >= 2 * hs) Es[row + x - hs] = acc / (2 * hs + 1);
-    }
-  }
+  const { M, Es } = stripEdges(s, cl);
   const bandLo = Math.max(2, Math.floor(mid - 0.42 * cw));
   const bandIn = Math.round(EDGE_SEARCH_START * cw);
   const bandHi = Math.min(H - 3, Math.ceil(mid + 0.42 * cw));
