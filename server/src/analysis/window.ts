@@ -1,14 +1,19 @@
 /**
- * Finding the result window inside a cassette resampled along its axis.
+ * Finding the result window inside a cassette frame resampled along its axis.
  *
  * The window is a recess: its two long edges are luminance edges running
- * parallel to the cassette axis at the same height over a long stretch of
- * columns. For every column the strongest across-axis edge above and below
- * the centre line is taken; the most frequent pair of heights gives the
- * long edges, and the longest run of columns that agree with it gives the
- * window's extent. Lines inside the window end at the same edges, so they
- * do not break the run; the sample well, print and logos give edges at
+ * parallel to the frame's axis at the same height over a long stretch of
+ * columns. For every column the first few clear across-axis edges above
+ * and below the centre line are kept; the most frequent heights, over the
+ * whole strip and over stretches of it as long as a window, pair into
+ * candidate long edges, and each run of columns that agrees with a pair is
+ * a candidate window. Lines inside the window end at the same edges, so
+ * they do not break a run; the sample well, print and logos give edges at
  * heights that change from column to column, or runs that are too short.
+ * The bevel of the recess, a wall's shadow over the membrane and the
+ * moulding round a window give runs too: candidates are ranked by how many
+ * columns are framed, how even the membrane is across and how little of it
+ * is print (`findWindows`), and `findWindow` takes the first.
  */
 import type { Strip } from './cassette';
 import { cEndFromLayout } from './orientation';
@@ -39,6 +44,63 @@ export interface StripGeometry {
   marginX: number;
   marginY: number;
 }
+
+/** A window candidate with the evenness of its membrane across the axis. */
+export interface FramedWindow extends Window {
+  /**
+   * Range of the mean log luminance of the window's rows, across its
+   * inner 70 %: a membrane is even from side to side (lines cross it
+   * whole), a frame taken for the window holds dark walls beside it.
+   */
+  acrossRange: number;
+  /** How window-like it looks in its strip, the order of `findWindows` (higher first). */
+  rank: number;
+}
+
+/** Edges kept per column and side, nearest the centre line first. */
+const PEAKS = 4;
+/**
+ * Narrowest and widest window across, as fractions of the frame's width: a
+ * window is 0.10 to 0.2 of its whole cassette's width on the makes we
+ * have (half of it on wide-windowed ones), and about a third of a frame
+ * placed around it; the moulding round a sample well spans more.
+ */
+const MIN_WINDOW_ACROSS = 0.08;
+const MAX_WINDOW_ACROSS = 0.6;
+/**
+ * Longest window for its width: the windows of our real cassettes are 2.9
+ * to about 9 times as long as wide; a bar of a screen or a ruled band is
+ * longer.
+ */
+const MAX_WINDOW_ASPECT = 9;
+/**
+ * The edge search starts this far off the centre line (share of the
+ * frame's width): inside a window of 0.09 of it. Starting nearer the
+ * centre framed false windows in small frames on generated photos.
+ */
+const EDGE_SEARCH_START = 0.045;
+/** Weakest edge kept (log units per row) and, per column, its least share of the column's strongest edge (a typical column's at most). */
+const MIN_EDGE = 0.02;
+const EDGE_SHARE = 0.35;
+/** Most frequent edge heights tried on each side. */
+const MODES = 4;
+/** Length of the stretches of a strip whose own most frequent heights are tried too (share of the strip), and how many. */
+const STRETCH = 0.25;
+const STRETCH_MODES = 2;
+/**
+ * Spread of log luminance down a window column (its inner 70 %) above
+ * which the column holds print, a code or a wall rather than membrane:
+ * grain and a line crossing the membrane stay well below, a code or
+ * letters reach several times this. A shadow of the recess wall over part
+ * of the membrane comes near it, so print mostly lowers a window's rank
+ * (by `PRINT_WEIGHT` when all its columns hold print).
+ */
+const MEMBRANE_COLUMN_SPREAD = 0.25;
+const PRINT_WEIGHT = 0.7;
+/** Least share of a window's columns that are even down: a bar of a screen with a row of text in it has fewer. */
+const MIN_MEMBRANE_SHARE = 0.5;
+/** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
+export const EVEN_ACROSS = 0.25;
 
 interface Line {
   a: number; // value at k = 0
@@ -99,9 +161,8 @@ export function median(xs: ArrayLike<number>): number {
 
 /**
  * The images of a strip the window finders and the reading share, made
- * once per strip: a strip is read by `findWindow` and again by the
- * fallback's `findWindows` (window-candidates.ts), and they are never
- * written once made.
+ * once per strip: a strip is searched by `findWindow` and again by the
+ * fallback's `findWindows`, and they are never written once made.
  */
 const lumaOf = new WeakMap<Strip, Float32Array>();
 const edgesOf = new WeakMap<Strip, { hs: number; edges: StripEdges }>();
@@ -161,7 +222,22 @@ export function stripEdges(s: Strip, cl: number): StripEdges {
   return edges;
 }
 
-export function findWindow(s: Strip, geo: StripGeometry): Window | null {
+/** The most window-like window of a strip (`findWindows`), or null. */
+export function findWindow(s: Strip, geo: StripGeometry): FramedWindow | null {
+  return findWindows(s, geo, 1)[0] ?? null;
+}
+
+/**
+ * Up to `maxWindows` window candidates of a strip, the most window-like
+ * first. The edges of the recess, of a bevel, of shading inside a membrane
+ * and of print beside the window all run along the axis: the first few
+ * edges of each column on either side of the centre line are kept, every
+ * well-agreeing pair of heights gives a run of columns, and runs are
+ * ranked by how many columns are framed, how even the membrane is across
+ * and how many of its columns are even down (print and codes beside a
+ * window are not).
+ */
+export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): FramedWindow[] {
   const W = s.width;
   const H = s.height;
   const L = logLuma(s);
@@ -170,57 +246,79 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   const cl = geo.length;
   const { M, Es } = stripEdges(s, cl);
   const bandLo = Math.max(2, Math.floor(mid - 0.42 * cw));
-  const bandIn = Math.round(0.06 * cw);
+  const bandIn = Math.round(EDGE_SEARCH_START * cw);
   const bandHi = Math.min(H - 3, Math.ceil(mid + 0.42 * cw));
   const xa = Math.round(geo.marginX + 0.03 * cl);
   const xb = Math.round(W - geo.marginX - 0.03 * cl);
   const n = xb - xa;
-  if (n < 20 || bandHi - bandLo < 10) return null;
-  const yT = new Int32Array(n);
-  const yB = new Int32Array(n);
-  const sT = new Float32Array(n);
-  const sB = new Float32Array(n);
+  if (n < 20 || bandHi - bandLo < 10) return [];
+  // For each column, the first few clear edges met going out from the
+  // centre line on each side (nearest first): the window frame lies inside
+  // any print beside the window, but shading inside a membrane or a bevel
+  // can give an edge nearer the centre than the frame itself.
+  const yT = new Int32Array(n * PEAKS).fill(-1);
+  const yB = new Int32Array(n * PEAKS).fill(-1);
   const histT = new Float32Array(H);
   const histB = new Float32Array(H);
-  const MIN_EDGE = 0.02;
-  // For each column, the first clear edge met going out from the centre
-  // line: the window frame lies inside any print beside the window.
-  const firstEdge = (x: number, from: number, to: number, step: number): [number, number] => {
+  const strongest = (x: number, from: number, to: number, step: number) => {
     let mx = 0;
     for (let y = from; step > 0 ? y <= to : y >= to; y += step) mx = Math.max(mx, Es[y * W + x]);
-    const thr = Math.max(MIN_EDGE, 0.35 * mx);
-    for (let y = from; step > 0 ? y <= to : y >= to; y += step) {
-      if (Es[y * W + x] >= thr) {
-        // climb to the local maximum of this edge
-        let yy = y;
-        while (
-          yy + step >= Math.min(from, to) &&
-          yy + step <= Math.max(from, to) &&
-          Es[(yy + step) * W + x] > Es[yy * W + x]
-        )
-          yy += step;
-        return [yy, Es[yy * W + x]];
-      }
-    }
-    return [-1, 0];
+    return mx;
   };
+  // A column's threshold follows its strongest edge, but no higher than a
+  // typical column's: print or a letter beside the window must not hide
+  // the faint frame of a white recess in its columns.
+  const typical = (from: number, to: number, step: number) => {
+    const mxs: number[] = [];
+    for (let k = 0; k < n; k += 2) mxs.push(strongest(xa + k, from, to, step));
+    return median(mxs);
+  };
+  const typicalT = typical(Math.floor(mid) - bandIn, bandLo, -1);
+  const typicalB = typical(Math.ceil(mid) + bandIn, bandHi, 1);
+  const edgesFrom = (x: number, from: number, to: number, step: number, out: Int32Array, k: number) => {
+    const mx = Math.min(strongest(x, from, to, step), step > 0 ? typicalB : typicalT);
+    const thr = Math.max(MIN_EDGE, EDGE_SHARE * mx);
+    let found = 0;
+    for (let y = from; found < PEAKS && (step > 0 ? y <= to : y >= to); y += step) {
+      if (Es[y * W + x] < thr) continue;
+      // climb to the local maximum of this edge, then step past it
+      let yy = y;
+      while (
+        yy + step >= Math.min(from, to) &&
+        yy + step <= Math.max(from, to) &&
+        Es[(yy + step) * W + x] > Es[yy * W + x]
+      )
+        yy += step;
+      out[k * PEAKS + found++] = yy;
+      y = yy;
+      while ((step > 0 ? y + step <= to : y + step >= to) && Es[(y + step) * W + x] >= thr) y += step;
+    }
+    return found;
+  };
+  const nT = new Uint8Array(n);
+  const nB = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
     const x = xa + k;
-    [yT[k], sT[k]] = firstEdge(x, Math.floor(mid) - bandIn, bandLo, -1);
-    [yB[k], sB[k]] = firstEdge(x, Math.ceil(mid) + bandIn, bandHi, 1);
-    if (sT[k] > MIN_EDGE && sB[k] > MIN_EDGE) {
-      histT[yT[k]]++;
-      histB[yB[k]]++;
-    }
+    nT[k] = edgesFrom(x, Math.floor(mid) - bandIn, bandLo, -1, yT, k);
+    nB[k] = edgesFrom(x, Math.ceil(mid) + bandIn, bandHi, 1, yB, k);
   }
+  /** The edge of column k nearest to height y on one side (-1 if none). */
+  const nearest = (ys: Int32Array, cnt: Uint8Array, k: number, y: number) => {
+    let best = -1;
+    for (let j = 0; j < cnt[k]; j++) {
+      const v = ys[k * PEAKS + j];
+      if (best < 0 || Math.abs(v - y) < Math.abs(best - y)) best = v;
+    }
+    return best;
+  };
   const tol = Math.max(2, Math.round(0.025 * cw));
-  const modes = (hist: Float32Array) => {
-    // the three most frequent heights (counted with a tolerance), far apart
+  const modes = (hist: Float32Array, count: number) => {
+    // the most frequent heights (counted with a tolerance), far apart
     const sm = new Float32Array(H);
     for (let y = 0; y < H; y++) for (let d = -tol; d <= tol; d++) if (y + d >= 0 && y + d < H) sm[y] += hist[y + d];
     const out: number[] = [];
     const used = new Uint8Array(H);
-    for (let m = 0; m < 3; m++) {
+    for (let m = 0; m < count; m++) {
       let best = 0;
       let by = -1;
       for (let y = 0; y < H; y++)
@@ -230,7 +328,7 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
         }
       if (by < 0) break;
       out.push(by);
-      for (let d = -3 * tol; d <= 3 * tol; d++) if (by + d >= 0 && by + d < H) used[by + d] = 1;
+      for (let d = -2 * tol; d <= 2 * tol; d++) if (by + d >= 0 && by + d < H) used[by + d] = 1;
     }
     return out;
   };
@@ -249,100 +347,194 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
   };
   // clipped glare: a third of the column at the top of the range
   const CLIPPED_M = Math.log(0.99 + 0.004);
-  type Run = { x0: number; x1: number; t: Line; b: Line; score: number };
-  let best: Run | null = null;
-  const good = (k: number) => sT[k] > MIN_EDGE && sB[k] > MIN_EDGE;
-  for (const t of modes(histT)) {
-    for (const b of modes(histB)) {
-      const hgt = b - t;
-      if (hgt < 0.15 * cw || hgt > 0.8 * cw) continue;
-      // edges may slant with perspective: fit a line to each edge over the
-      // loosely agreeing columns, then keep the columns close to both lines
-      let lt: Line = { a: t, s: 0 };
-      let lb: Line = { a: b, s: 0 };
-      let loose = 3 * tol;
-      for (let pass = 0; pass < 2; pass++) {
-        const ks: number[] = [];
-        for (let k = 0; k < n; k++)
-          if (good(k) && Math.abs(yT[k] - at(lt, k)) <= loose && Math.abs(yB[k] - at(lb, k)) <= loose) ks.push(k);
-        if (ks.length < 8) break;
-        lt = fitLine(ks, yT);
-        lb = fitLine(ks, yB);
-        loose = 1.5 * tol;
-      }
-      if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
-      let runStart = -1;
-      let last = -1;
-      let cnt = 0;
-      const consider = (a: number, z: number, c: number) => {
-        const len = z - a + 1;
-        const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
-        if (h < 0.15 * cw || len < 1.3 * h || len > 0.7 * cl) return;
-        if (c < 0.6 * len) return; // the run must be mostly agreeing columns
-        const score = c * Math.min(1, len / (2 * h));
-        if (!best || score > best.score) best = { x0: a, x1: z, t: lt, b: lb, score };
-      };
-      for (let k = 0; k < n; k++) {
-        const okT = sT[k] > MIN_EDGE && Math.abs(yT[k] - at(lt, k)) <= tol;
-        const okB = sB[k] > MIN_EDGE && Math.abs(yB[k] - at(lb, k)) <= tol;
-        const ok = okT && okB;
-        // A glare spot over one side of the frame hides that edge for a
-        // stretch; a column under glare where the other edge holds belongs
-        // to the run (at either of its ends too) and counts as half an
-        // agreeing column (glare is looked for only where it matters).
-        const half = !ok && (okT || okB) && glared(k, lt, lb);
-        if (!ok && !half) continue;
-        if (runStart >= 0 && k - last > gap) {
-          consider(runStart, last, cnt);
-          runStart = -1;
-        }
-        if (runStart < 0) {
-          runStart = k;
-          cnt = 0;
-        }
-        last = k;
-        cnt += ok ? 1 : 0.5;
-      }
-      if (runStart >= 0) consider(runStart, last, cnt);
+  /** Spread (standard deviation) of log luminance down column k between the edges `lt` and `lb`, their inner 70 %. */
+  const columnSpread = (k: number, lt: Line, lb: Line): number => {
+    const t = at(lt, k);
+    const b = at(lb, k);
+    const inset = 0.15 * (b - t);
+    const y0 = Math.max(0, Math.ceil(t + inset));
+    const y1 = Math.min(H - 1, Math.floor(b - inset));
+    if (y1 < y0) return Infinity;
+    let sum = 0;
+    let sq = 0;
+    for (let y = y0; y <= y1; y++) {
+      const v = L[y * W + xa + k];
+      sum += v;
+      sq += v * v;
     }
+    const m = y1 - y0 + 1;
+    return Math.sqrt(Math.max(0, sq / m - (sum / m) ** 2));
+  };
+  type Run = { x0: number; x1: number; t: Line; b: Line; score: number; rank: number; across: number };
+  const runs: Run[] = [];
+  const cT = new Int32Array(n);
+  const cB = new Int32Array(n);
+  const weight = new Float32Array(n);
+  // Pairs of heights: the most frequent over the whole strip, and over
+  // stretches of it as long as a window may be (on a whole cassette the
+  // window is a fifth of its length, and print elsewhere outnumbers it).
+  const pairs: [number, number][] = [];
+  const addPairs = (k0: number, k1: number, count: number) => {
+    histT.fill(0);
+    histB.fill(0);
+    for (let k = k0; k < k1; k++)
+      if (nT[k] && nB[k]) {
+        for (let j = 0; j < nT[k]; j++) histT[yT[k * PEAKS + j]] += 1 / (j + 1);
+        for (let j = 0; j < nB[k]; j++) histB[yB[k * PEAKS + j]] += 1 / (j + 1);
+      }
+    for (const t of modes(histT, count))
+      for (const b of modes(histB, count))
+        if (!pairs.some(([pt, pb]) => Math.abs(pt - t) <= tol && Math.abs(pb - b) <= tol)) pairs.push([t, b]);
+  };
+  addPairs(0, n, MODES);
+  const stretch = Math.round(STRETCH * n);
+  for (let k0 = 0; k0 + stretch <= n; k0 += stretch >> 1) addPairs(k0, k0 + stretch, STRETCH_MODES);
+  for (const [t, b] of pairs) {
+    const hgt = b - t;
+    if (hgt < MIN_WINDOW_ACROSS * cw || hgt > MAX_WINDOW_ACROSS * cw) continue;
+    // edges may slant with perspective: fit a line to each edge over the
+    // loosely agreeing columns, then keep the columns close to both lines
+    let lt: Line = { a: t, s: 0 };
+    let lb: Line = { a: b, s: 0 };
+    let loose = 3 * tol;
+    for (let pass = 0; pass < 2; pass++) {
+      const ks: number[] = [];
+      for (let k = 0; k < n; k++) {
+        cT[k] = nearest(yT, nT, k, at(lt, k));
+        cB[k] = nearest(yB, nB, k, at(lb, k));
+        if (cT[k] >= 0 && cB[k] >= 0 && Math.abs(cT[k] - at(lt, k)) <= loose && Math.abs(cB[k] - at(lb, k)) <= loose)
+          ks.push(k);
+      }
+      if (ks.length < 8) break;
+      lt = fitLine(ks, cT);
+      lb = fitLine(ks, cB);
+      loose = 1.5 * tol;
+    }
+    if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
+    let runStart = -1;
+    let last = -1;
+    const consider = (a: number, z: number) => {
+      const len = z - a + 1;
+      const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
+      if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > MAX_WINDOW_ASPECT * h || len > 0.7 * cl) return;
+      let c = 0;
+      let membrane = 0;
+      for (let k = a; k <= z; k++) {
+        c += weight[k];
+        if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
+      }
+      if (c < 0.6 * len) return; // the run must be mostly agreeing columns
+      if (membrane < MIN_MEMBRANE_SHARE * len) return;
+      const score = c * Math.min(1, len / (2 * h));
+      const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
+      run.across = acrossRange(run);
+      // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
+      const flat = 1 / (1 + run.across / EVEN_ACROSS);
+      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len);
+      runs.push(run);
+    };
+    for (let k = 0; k < n; k++) {
+      const yt = nearest(yT, nT, k, at(lt, k));
+      const yb = nearest(yB, nB, k, at(lb, k));
+      const okT = yt >= 0 && Math.abs(yt - at(lt, k)) <= tol;
+      const okB = yb >= 0 && Math.abs(yb - at(lb, k)) <= tol;
+      const ok = okT && okB;
+      // A glare spot over one side of the frame hides that edge for a
+      // stretch; a column under glare where the other edge holds belongs
+      // to the run (at either of its ends too) and counts as half an
+      // agreeing column.
+      const half = (okT || okB) && glared(k, lt, lb);
+      weight[k] = ok ? 1 : half ? 0.5 : 0;
+      if (!ok && !half) continue;
+      if (runStart >= 0 && k - last > gap) {
+        consider(runStart, last);
+        runStart = -1;
+      }
+      if (runStart < 0) runStart = k;
+      last = k;
+    }
+    if (runStart >= 0) consider(runStart, last);
   }
-  if (!best) return null;
-  const run = best as Run;
-  // A glare spot over an end of the window hides both frame edges there:
-  // the window goes on under the glare, so the run is carried across the
-  // glared columns beyond its ends (by at most half its length).
-  const carry = Math.round(0.5 * (run.x1 - run.x0));
-  // Only a run that ends under clipped glare is carried on: a window's own
-  // end is a dark bevel, and an exposed plastic body is not clipped.
-  const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
-  if (underGlare(run.x1) && underGlare(run.x1 - 1))
-    for (let ext = 0; run.x1 + 1 < n && ext < carry && underGlare(run.x1 + 1); ext++) run.x1++;
-  if (underGlare(run.x0) && underGlare(run.x0 + 1))
-    for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
-  const kc = (run.x0 + run.x1) / 2;
-  const win = {
-    x0: xa + run.x0,
-    x1: xa + run.x1,
-    y0: Math.round(at(run.t, kc)),
-    y1: Math.round(at(run.b, kc)),
+  // the most window-like runs that are not the same window found twice
+  runs.sort((p, q) => q.rank - p.rank);
+  const chosen: Run[] = [];
+  const overlap = (p: Run, q: Run) => {
+    const ox = Math.min(p.x1, q.x1) - Math.max(p.x0, q.x0);
+    const kc = (Math.max(p.x0, q.x0) + Math.min(p.x1, q.x1)) / 2;
+    const oy = Math.min(at(p.b, kc), at(q.b, kc)) - Math.max(at(p.t, kc), at(q.t, kc));
+    const hy = Math.min(at(p.b, kc) - at(p.t, kc), at(q.b, kc) - at(q.t, kc));
+    return (
+      ox > 0.5 * Math.min(p.x1 - p.x0, q.x1 - q.x0) &&
+      oy > 0.7 * hy &&
+      Math.abs(at(p.t, kc) - at(q.t, kc)) <= tol &&
+      Math.abs(at(p.b, kc) - at(q.b, kc)) <= tol
+    );
   };
-  const slope0 = run.t.s;
-  const slope1 = run.b.s;
+  for (const r of runs) {
+    if (chosen.length === maxWindows) break;
+    if (!chosen.some((c) => overlap(c, r))) chosen.push(r);
+  }
+  return chosen.map((run) => windowOfRun(run));
 
-  const body = bodyAround(s, geo, win, L);
-  const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);
-  return {
-    x0: win.x0,
-    x1: win.x1,
-    y0: win.y0,
-    y1: win.y1,
-    slope0,
-    slope1,
-    cAtStart,
-    sideConfidence,
-    body,
-    edgeRun: run.score,
-  };
+  function acrossRange(run: Run): number {
+    const kc = (run.x0 + run.x1) / 2;
+    const y0 = at(run.t, kc);
+    const y1 = at(run.b, kc);
+    const inset = 0.15 * (y1 - y0);
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let f = y0 + inset; f <= y1 - inset; f++) {
+      let acc = 0;
+      let cnt = 0;
+      for (let k = run.x0; k <= run.x1; k++) {
+        // follow the slant of the frame edges
+        const y = Math.round(f + (k - kc) * (run.t.s + run.b.s) * 0.5);
+        if (y < 0 || y >= H) continue;
+        acc += L[y * W + xa + k];
+        cnt++;
+      }
+      if (!cnt) continue;
+      lo = Math.min(lo, acc / cnt);
+      hi = Math.max(hi, acc / cnt);
+    }
+    return hi >= lo ? hi - lo : 0;
+  }
+
+  function windowOfRun(run: Run): FramedWindow {
+    // A glare spot over an end of the window hides both frame edges there:
+    // the window goes on under the glare, so the run is carried across the
+    // glared columns beyond its ends (by at most half its length, and no
+    // longer than a window of its width).
+    const hgt = at(run.b, (run.x0 + run.x1) / 2) - at(run.t, (run.x0 + run.x1) / 2);
+    const carry = Math.round(Math.min(0.5 * (run.x1 - run.x0), MAX_WINDOW_ASPECT * hgt - (run.x1 - run.x0 + 1)));
+    // Only a run that ends under clipped glare is carried on: a window's own
+    // end is a dark bevel, and an exposed plastic body is not clipped.
+    const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
+    if (underGlare(run.x1) && underGlare(run.x1 - 1))
+      for (let ext = 0; run.x1 + 1 < n && ext < carry && underGlare(run.x1 + 1); ext++) run.x1++;
+    if (underGlare(run.x0) && underGlare(run.x0 + 1))
+      for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
+    const kc = (run.x0 + run.x1) / 2;
+    const win = {
+      x0: xa + run.x0,
+      x1: xa + run.x1,
+      y0: Math.round(at(run.t, kc)),
+      y1: Math.round(at(run.b, kc)),
+    };
+    const body = bodyAround(s, geo, win, L);
+    const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);
+    return {
+      ...win,
+      slope0: run.t.s,
+      slope1: run.b.s,
+      cAtStart,
+      sideConfidence,
+      body,
+      edgeRun: run.score,
+      acrossRange: run.across,
+      rank: run.rank,
+    };
+  }
 }
 
 /**

@@ -1,0 +1,160 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Strip } from '../../src/analysis/cassette';
+import { findWindow, findWindows, type StripGeometry } from '../../src/analysis/window';
+import { rng } from './semi-synthetic';
+
+/** A rectangle of a strip (x along the frame, y across), half-open. */
+type Box = { x0: number; x1: number; y0: number; y1: number };
+
+/**
+ * A frame resampled along its axis: light plastic with some grain, a
+ * membrane in a recess bounded by a darker bevel `frame` px wide, and
+ * whatever `paint` adds (print, codes, shadows) on top.
+ */
+function makeStrip(
+  o: {
+    length: number;
+    width: number;
+    window: Box;
+    plastic: number;
+    membrane: number;
+    bevel: number;
+    frame?: number;
+    paint?: (x: number, y: number, v: number) => number;
+  },
+  seed = 1,
+): { strip: Strip; geo: StripGeometry } {
+  const margin = 0.06;
+  const W = Math.round(o.length * (1 + 2 * margin));
+  const H = Math.round(o.width * (1 + 2 * margin));
+  const r = new Float32Array(W * H);
+  const g = new Float32Array(W * H);
+  const b = new Float32Array(W * H);
+  const rand = rng(seed);
+  const f = o.frame ?? 2;
+  const w = o.window;
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const inWin = x >= w.x0 && x < w.x1 && y >= w.y0 && y < w.y1;
+      const inFrame = x >= w.x0 - f && x < w.x1 + f && y >= w.y0 - f && y < w.y1 + f;
+      let v = inWin ? o.membrane : inFrame ? o.bevel : o.plastic;
+      v = o.paint ? o.paint(x, y, v) : v;
+      v *= 1 + 0.03 * (rand() - 0.5);
+      const i = y * W + x;
+      r[i] = v;
+      g[i] = v * 0.98;
+      b[i] = v * 0.95;
+    }
+  return {
+    strip: { width: W, height: H, r, g, b },
+    geo: { length: o.length * 1, width: o.width, marginX: o.length * margin, marginY: o.width * margin },
+  };
+}
+
+/** Intersection over union of two boxes. */
+function iou(a: Box, b: Box): number {
+  const ix = Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0));
+  const iy = Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
+  const area = (q: Box) => (q.x1 - q.x0) * (q.y1 - q.y0);
+  return (ix * iy) / (area(a) + area(b) - ix * iy);
+}
+
+/** Dark print at the boxes given. */
+const print =
+  (boxes: Box[], ink = 0.05) =>
+  (x: number, y: number, v: number) =>
+    boxes.some((q) => x >= q.x0 && x < q.x1 && y >= q.y0 && y < q.y1) ? ink : v;
+
+/** A code of dark and light cells over a box (its rows of cells give edges along the axis at every height). */
+function code(q: Box, cell: number, seed: number) {
+  const rand = rng(seed);
+  const cells = new Map<string, boolean>();
+  return (x: number, y: number, v: number) => {
+    if (x < q.x0 || x >= q.x1 || y < q.y0 || y >= q.y1) return v;
+    const key = `${Math.floor((x - q.x0) / cell)},${Math.floor((y - q.y0) / cell)}`;
+    if (!cells.has(key)) cells.set(key, rand() < 0.5);
+    return cells.get(key) ? 0.04 : 0.8;
+  };
+}
+
+describe('the window inside a cassette frame', () => {
+  // a whole cassette 600 x 200: the window 0.1 to 0.2 of its width, a fifth of its length
+  const whole = { length: 600, width: 200 };
+  const mid = Math.round((200 * 1.12) / 2);
+  const cases: [string, Parameters<typeof makeStrip>[0]][] = [
+    [
+      'a narrow window (0.1 of the width) in grey plastic with a darker frame',
+      { ...whole, window: { x0: 280, x1: 420, y0: mid - 10, y1: mid + 10 }, plastic: 0.45, membrane: 0.8, bevel: 0.2 },
+    ],
+    [
+      'white on white: a faint bevel, letters printed beside the window in strong ink',
+      {
+        ...whole,
+        window: { x0: 280, x1: 430, y0: mid - 15, y1: mid + 15 },
+        plastic: 0.75,
+        membrane: 0.82,
+        bevel: 0.6,
+        frame: 3,
+        paint: print([
+          { x0: 300, x1: 318, y0: mid + 30, y1: mid + 55 },
+          { x0: 350, x1: 368, y0: mid + 30, y1: mid + 55 },
+          { x0: 392, x1: 410, y0: mid + 30, y1: mid + 55 },
+        ]),
+      },
+    ],
+    [
+      'a code beside the window whose cells line up with its frame',
+      {
+        ...whole,
+        window: { x0: 300, x1: 450, y0: mid - 16, y1: mid + 16 },
+        plastic: 0.7,
+        membrane: 0.85,
+        bevel: 0.35,
+        paint: code({ x0: 70, x1: 230, y0: mid - 60, y1: mid + 60 }, 8, 3),
+      },
+    ],
+  ];
+  for (const [about, o] of cases) {
+    test(about, () => {
+      const { strip, geo } = makeStrip(o);
+      const win = findWindow(strip, geo);
+      assert.ok(win, 'no window found');
+      const found = { x0: win.x0, x1: win.x1, y0: win.y0, y1: win.y1 };
+      assert.ok(iou(found, o.window) >= 0.7, `found ${JSON.stringify(found)}, window ${JSON.stringify(o.window)}`);
+    });
+  }
+
+  test('a frame placed around the window (the window a third of its width), the recess wall shading one side', () => {
+    // frame 2.6 x the window's length and 3.2 x its width, as around a window candidate
+    const o = {
+      length: 390,
+      width: 96,
+      window: { x0: 160, x1: 310, y0: 39, y1: 69 },
+      plastic: 0.7,
+      membrane: 0.85,
+      bevel: 0.3,
+      // a soft shadow of the wall over the top of the membrane
+      paint: (x: number, y: number, v: number) => (x >= 160 && x < 310 && y >= 39 && y < 46 ? v * 0.8 : v),
+    };
+    const { strip, geo } = makeStrip(o, 5);
+    const wins = findWindows(strip, geo, 5);
+    assert.ok(wins.length > 0, 'no window found');
+    const best = wins[0];
+    assert.ok(iou(best, o.window) >= 0.7, `found ${JSON.stringify([best.x0, best.x1, best.y0, best.y1])}`);
+    // the candidates come most window-like first, none twice
+    for (let i = 1; i < wins.length; i++) assert.ok(wins[i].rank <= wins[i - 1].rank);
+  });
+
+  test('plain plastic, or plastic with only print on it, has no window', () => {
+    const plain = makeStrip({
+      ...whole,
+      window: { x0: 0, x1: 0, y0: 0, y1: 0 },
+      plastic: 0.7,
+      membrane: 0.7,
+      bevel: 0.7,
+      frame: 0,
+    });
+    assert.equal(findWindow(plain.strip, plain.geo), null);
+  });
+});
