@@ -688,3 +688,30 @@ function bodyColour(
   const light = idx.filter((i) => L[i] >= Lmed);
   return [med(light.map((i) => s.r[i])), med(light.map((i) => s.g[i])), med(light.map((i) => s.b[i]))];
 }
+
+/**
+ * How many distinct lines of `cands` the window `lw` holds: bands across
+ * its axis whose centres lie inside it and that span it, a line found at several scales
+ * counted once. Two framings of one window disagree where one was cut
+ * short at a line (the strip's other line, taken for its frame): the one
+ * that holds more of the strip's lines is the whole window.
+ */
+export function linesInWindow(lw: LineWindow, cands: LineCandidate[]): number {
+  const { frame: f, window: w, scale, strip } = lw;
+  const at: number[] = [];
+  for (const c of cands) {
+    // a band across the axis runs along the frame's normal
+    if (Math.abs(c.vx * f.ux + c.vy * f.uy) > MAX_TILT) continue;
+    const u = ((c.cx - f.cx) * f.ux + (c.cy - f.cy) * f.uy) * scale + strip.width / 2;
+    const v = (-(c.cx - f.cx) * f.uy + (c.cy - f.cy) * f.ux) * scale + strip.height / 2;
+    if (u < w.x0 || u > w.x1 || v < w.y0 || v > w.y1) continue;
+    // and spans it, as the band it was followed from does (MIN_SPAN)
+    if (c.length * scale < MIN_SPAN * (w.y1 - w.y0)) continue;
+    if (at.every((a) => Math.abs(a - u) > SAME_LINE * Math.max(1, c.width * scale))) at.push(u);
+  }
+  return at.length;
+}
+/** Most a band may lean from the window's normal (cosine against its axis) and still cross it. */
+const MAX_TILT = 0.2;
+/** Bands closer than this many band widths along the axis are one line. */
+const SAME_LINE = 1.5;
