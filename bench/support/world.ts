@@ -13,15 +13,15 @@ import { launchChromium } from '../../e2e/support/chromium';
 import { TIME_ZONE, VIEWPORT } from '../../e2e/support/road';
 import { startStack, type Stack } from '../../e2e/support/stack';
 import { run } from '../../e2e/support/web_build';
-import { serveSite, type Site } from './site';
+import { serveStatic, type StaticSite } from '../../e2e/support/static_server';
 
 export const BARE_APP = path.resolve(__dirname, '..', 'bare-app');
 
 export type World = {
   stack: Stack;
   /** The app's export, served compressed (the stack's own site serves it as stored). */
-  app: { site: Site };
-  bare: { dir: string; site: Site; seconds: number };
+  app: { site: StaticSite };
+  bare: { dir: string; site: StaticSite; seconds: number };
   browser: Browser;
   close: () => Promise<void>;
 };
@@ -39,8 +39,8 @@ export async function buildBareApp(): Promise<{ dir: string; seconds: number }> 
 export async function openWorld(): Promise<World> {
   const stack = await startStack();
   const built = await buildBareApp();
-  const appSite = await serveSite(stack.build.dir);
-  const site = await serveSite(built.dir);
+  const appSite = await serveStatic(stack.build.dir, { gzip: true });
+  const site = await serveStatic(built.dir, { gzip: true });
   const browser = await launchChromium();
   return {
     stack,

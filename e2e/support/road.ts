@@ -21,6 +21,8 @@ export const VIEWPORT = { width: 390, height: 844 };
 /** A zone away from UTC, so a date shown in UTC instead of local time is caught. */
 export const TIME_ZONE = 'Asia/Kolkata';
 const STORE_PREFIX = 'elvora.';
+/** Wait before the second accessibility scan of a screen that showed findings. */
+const ACCESSIBILITY_RESCAN_MS = 400;
 
 /** The browser asks every page's origin for a favicon by itself; that request is not the app's. */
 const browsersOwn = (url: string) => {
@@ -143,10 +145,19 @@ export class Road {
     if (page === this.page) await this.checkAccessibility(screen);
   }
 
+  /**
+   * A finding counts when it is still there in a second scan a moment later: a
+   * scan that lands inside a transition (a dialog that has opened but is not yet
+   * marked as the active modal) sees a state no user is left in.
+   */
   async checkAccessibility(screen: string): Promise<void> {
-    for (const finding of await accessibilityFindings(this.page)) {
-      this.problems.push(`accessibility on ${screen}: ${finding}`);
+    let findings = await accessibilityFindings(this.page);
+    if (findings.length > 0) {
+      await this.page.waitForTimeout(ACCESSIBILITY_RESCAN_MS);
+      const again = new Set(await accessibilityFindings(this.page));
+      findings = findings.filter((finding) => again.has(finding));
     }
+    for (const finding of findings) this.problems.push(`accessibility on ${screen}: ${finding}`);
   }
 
   /** All elements whose whole text is `text` (a RegExp matches part of it). */

@@ -3,11 +3,17 @@
  * without a file extension fall back to index.html (the app is a single page);
  * a missing file with an extension is a 404, so a broken asset reference shows
  * up as a failed request instead of being answered with the page.
+ *
+ * With `gzip`, text assets (scripts, the page, the packaged `.env`, fonts) are
+ * sent gzip-compressed when the browser accepts it, as a production host
+ * serves them, so a throttled network in the benchmarks weighs what a phone
+ * would download.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,14 +34,17 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+/** Types a production host compresses (already-compressed images and WOFF fonts are sent as stored). */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf']);
 
 /** An empty page of the same origin, for writing localStorage before the app first starts. */
 export const BLANK_PATH = '/__blank';
 
 export type StaticSite = { url: string; close: () => Promise<void> };
 
-export async function serveStatic(root: string): Promise<StaticSite> {
+export async function serveStatic(root: string, options: { gzip?: boolean } = {}): Promise<StaticSite> {
   const base = path.resolve(root);
+  const gzipped = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -65,10 +74,24 @@ export async function serveStatic(root: string): Promise<StaticSite> {
       }
       file = path.join(base, 'index.html');
     }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    const ext = path.extname(file).toLowerCase();
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    };
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (!(options.gzip && COMPRESSED.has(ext) && accepts)) {
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else fs.createReadStream(file).pipe(res);
+      return;
+    }
+    let packed = gzipped.get(file);
+    if (!packed) gzipped.set(file, (packed = zlib.gzipSync(fs.readFileSync(file), { level: 9 })));
+    headers['content-encoding'] = 'gzip';
+    headers.vary = 'accept-encoding';
+    headers['content-length'] = packed.length;
+    res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : packed);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -4,7 +4,7 @@
  * the app's own dialog. A page holds no timeout across a reload, so the
  * upload screen arms it again when it finds a timer still running.
  */
-import { showNotificationDialog } from '../../ui/screens/0000_home_screen.notification_dialog';
+import { showNotificationDialog } from '../../ui/widgets/notification_dialog';
 import { logError } from '../../utils/log';
 import type { ReadyAlarm } from './ready_alarm_types';
 import { READY_TITLE } from './ready_alarm_types';

@@ -15,7 +15,7 @@ import {
 import type { ReplayLatestSubject, SubjectSubscription } from '../../models/replay_latest_subject';
 import { replaceStack } from '../../routes/navigation';
 import { log, logError } from '../../utils/log';
-import { showNotificationDialog } from './0000_home_screen.notification_dialog';
+import { showNotificationDialog } from '../widgets/notification_dialog';
 
 /** Android: asks whether notifications are enabled for the app; the answer is not used. */
 async function _isAndroidNotificationEnabled(): Promise<void> {
