@@ -89,25 +89,21 @@ describe('the line-first search alone reads used cassettes of several makes, col
   }
 });
 
-test(
-  'the line-first search reads a narrow window (a cassette seen at a tenth of the photo) right',
-  { todo: 'the window is framed too long at its C end and T is missed' },
-  async () => {
-    const misread = await lineFirstMisreads([
-      [
-        103,
-        {
-          template: 'unused-templates/covid19_greenspring_ref_v0.jpg',
-          tRatio: 1,
-          colour: 'purple-red',
-          background: 'black',
-          scale: 'large',
-        },
-      ],
-    ]);
-    assert.deepEqual(misread, []);
-  },
-);
+test('the line-first search reads a narrow window (a cassette seen at a tenth of the photo) right', async () => {
+  const misread = await lineFirstMisreads([
+    [
+      103,
+      {
+        template: 'unused-templates/covid19_greenspring_ref_v0.jpg',
+        tRatio: 1,
+        colour: 'purple-red',
+        background: 'black',
+        scale: 'large',
+      },
+    ],
+  ]);
+  assert.deepEqual(misread, []);
+});
 
 /** A noisy photo drawn pixel by pixel: `paint(x, y)` gives the sRGB colour 0..255. */
 async function photo(w: number, h: number, paint: (x: number, y: number) => [number, number, number]) {
