@@ -58,16 +58,6 @@ export interface LineWindow {
 
 /** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
 const SCALES = [1, 0.5, 0.25, 0.125];
-/**
- * A photo this small (longer side, working pixels: a web photo) is also
- * searched enlarged twice: the window of a cassette at 15 % of its width
- * is a few pixels wide there, its lines shorter than MIN_LENGTH and about
- * a pixel wide, too thin for the mask at the photo's own size.
- */
-const ENLARGE_UP_TO = 640;
-const ENLARGED = 2;
-/** Shortest band found on the enlarged copy, working pixels (a line across a window 5 pixels wide). */
-const MIN_ENLARGED_LENGTH = 4.5;
 /** Side of the closing kernel, pixels of a scale's copy: lines up to about this wide are filled in. */
 const KERNEL = 11;
 /** Green absorbance against the local white that makes a pixel line-like (a faint C line still reaches it). */
@@ -217,9 +207,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
     const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
-    const scales = Math.max(W, H) <= ENLARGE_UP_TO ? [ENLARGED, ...SCALES] : SCALES;
-    for (const f of scales) {
-      const minLength = f > 1 ? MIN_ENLARGED_LENGTH : MIN_LENGTH;
+    for (const f of SCALES) {
       const sw = Math.round(W * f);
       const sh = Math.round(H * f);
       if (sw < 32 || sh < 32) continue;
@@ -237,8 +225,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
           return throughTable(closedBytes.data, LINEAR);
         });
       } else {
-        const how = f > 1 ? cv.INTER_LINEAR : cv.INTER_AREA;
-        for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, how);
+        for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
         cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
         cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
         cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
@@ -256,12 +243,12 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
           // sides no more than that: shorter chains (specks of noise, most
           // of the contours) cannot make a band MIN_LENGTH long (a pixel
           // of slack for the rectangle's rounding).
-          if ((ct.rows / 2) * Math.SQRT2 + 1 < minLength * f) continue;
+          if ((ct.rows / 2) * Math.SQRT2 + 1 < MIN_LENGTH * f) continue;
           const rect = cv.minAreaRect(ct);
           const { width: rw, height: rh } = rect.size;
           const long = Math.max(rw, rh);
           const short = Math.max(1, Math.min(rw, rh));
-          if (long / f < minLength || long / f > MAX_LENGTH * Math.max(W, H)) continue;
+          if (long / f < MIN_LENGTH || long / f > MAX_LENGTH * Math.max(W, H)) continue;
           if (long / short < MIN_ASPECT || long / short > MAX_ASPECT) continue;
           // pixel area: the polygon through the pixel centres plus half its outline
           const area = cv.contourArea(ct) + cv.arcLength(ct, true) / 2;

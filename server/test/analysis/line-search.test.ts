@@ -201,15 +201,6 @@ async function benchPhoto(seed: number) {
   return { scene, img, windows, gains: whiteGains(img) };
 }
 
-/** Whether point `p` lies inside convex quad `q`. */
-function insideQuad(q: Point[], [x, y]: Point): boolean {
-  const sides = q.map(([ax, ay], k) => {
-    const [bx, by] = q[(k + 1) % q.length];
-    return Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
-  });
-  return sides.every((s) => s >= 0) || sides.every((s) => s <= 0);
-}
-
 describe('the follower frames whole windows of cassettes that fill the photo, shaded along their length', () => {
   // wood, white paper and cloth under a light gradient; near-black and purple-red lines
   for (const seed of [20025, 20037, 20051, 20118])
@@ -240,16 +231,4 @@ test('of two framings of one window, the one holding both lines is read (not the
     const d = await readLineFirst(img, gains);
     assert.equal(outcome(d?.result), 'positive', `bench photo ${seed}`);
   }
-});
-
-test('in small web photos the lines of a distant cassette are found (the photo searched enlarged)', async () => {
-  // 141 to 640 px photos, windows 5 to 9 px wide: searched at their own size, none is found
-  let found = 0;
-  const seeds = [20006, 20009, 20067, 20107, 20114, 20117];
-  for (const seed of seeds) {
-    const { img, windows, gains } = await benchPhoto(seed);
-    const lines = await findLineCandidates(img, gains);
-    if (lines.some((c) => windows.some((w) => insideQuad(w, [c.cx, c.cy])))) found++;
-  }
-  assert.ok(found >= 5, `lines found in ${found} of ${seeds.length}`);
 });
