@@ -269,12 +269,13 @@ async function timing(): Promise<void> {
   const dec: number[] = [];
   const ana: number[] = [];
   let first = 0;
+  let answer: Read | null = null;
   for (let i = 0; i <= runs; i++) {
     let t = performance.now();
     await sharp(photo).raw().toBuffer();
     const d = performance.now() - t;
     t = performance.now();
-    await analyzePhoto(photo);
+    answer = (await analyzePhoto(photo)) as Read;
     const a = performance.now() - t;
     if (i === 0)
       first = a; // the first run pays the one-time start-up
@@ -293,6 +294,9 @@ async function timing(): Promise<void> {
     `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms (first call, with start-up: ${first.toFixed(0)} ms)`,
   );
   console.log(`  ratio analysis / decode (medians): ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)}`);
+  // drawn at T/C 0.3: a photo read otherwise runs the searches a read one stops before
+  const read = !answer ? '-' : answer.kind === 'accepted' ? `index ${answer.index}` : `err_code ${answer.errCode}`;
+  console.log(`  read as: ${read} (drawn positive, T/C 0.3)`);
 }
 
 async function generated(): Promise<void> {

@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
+import { AnalysisPool } from '../src/pool';
 import { API_KEY, photo, photoFiles, post, register, start, submit } from './helpers';
 
 const scripted = path.join(__dirname, 'support', 'scripted-analysis.ts');
@@ -33,6 +34,16 @@ test('on the analysis threads, an exception, a stopped thread and a full queue a
     assert.equal(photoFiles(s.dataDir).length, 4);
   } finally {
     await s.stop();
+  }
+});
+
+test('a thread prepares the analysis before it takes its first photo', async () => {
+  const pool = new AnalysisPool({ workers: 1, queue: 1, maxPixels: 4_000_000, module: scripted });
+  try {
+    // sent at once, before the thread is ready: it waits for the preparation
+    assert.deepEqual(await pool.analyze(await photo(105, 105, 80)), { kind: 'accepted', index: 1 });
+  } finally {
+    await pool.close();
   }
 });
 

@@ -392,7 +392,7 @@ export function sampleCassette(img: RGBImage, c: Cassette, margin = 0.06, scale 
   const r = new Float32Array(W * H);
   const g = new Float32Array(W * H);
   const b = new Float32Array(W * H);
-  for (let j = 0, o = 0; j < H; j++) for (let i = 0; i < W; i++, o++) sampler.sampleInto(i, j, r, g, b, o);
+  sampler.sampleAll(r, g, b);
   return { width: W, height: H, r, g, b };
 }
 
@@ -414,6 +414,49 @@ export class StripSampler {
   ) {
     this.width = Math.max(8, Math.round(c.length * (1 + 2 * margin) * scale));
     this.height = Math.max(8, Math.round(c.width * (1 + 2 * margin) * scale));
+  }
+
+  /**
+   * Every strip pixel into `r`, `g`, `b`, row by row: `sampleInto` for each
+   * pixel, with the same arithmetic in the same order (so the very same
+   * values), its invariants taken out of the loop.
+   */
+  sampleAll(r: Float32Array, g: Float32Array, b: Float32Array): void {
+    const { img, c, scale } = this;
+    const { cx, cy, ux, uy } = c;
+    const nuy = -uy;
+    const iw = img.width;
+    const ih = img.height;
+    const d = img.data;
+    const halfW = this.width / 2;
+    const halfH = this.height / 2;
+    for (let j = 0, o = 0; j < this.height; j++) {
+      const v = (j + 0.5 - halfH) / scale;
+      const vx = v * nuy;
+      const vy = v * ux;
+      for (let i = 0; i < this.width; i++, o++) {
+        const u = (i + 0.5 - halfW) / scale;
+        const x = cx + u * ux + vx - 0.5;
+        const y = cy + u * uy + vy - 0.5;
+        if (x < 0 || y < 0 || x >= iw - 1 || y >= ih - 1) {
+          r[o] = g[o] = b[o] = 0;
+          continue;
+        }
+        const xi = x | 0;
+        const yi = y | 0;
+        const fx = x - xi;
+        const fy = y - yi;
+        const p = (yi * iw + xi) * 3;
+        const q = p + iw * 3;
+        const w00 = (1 - fx) * (1 - fy);
+        const w10 = fx * (1 - fy);
+        const w01 = (1 - fx) * fy;
+        const w11 = fx * fy;
+        r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+        g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+        b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+      }
+    }
   }
 
   /** Strip pixel (i, j) into entry `o` of `r`, `g`, `b`: bilinear from the working image, 0 outside it. */

@@ -35,6 +35,7 @@ import { membraneProfile } from './membrane';
 import { readProfile, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
 import { readFallback } from './window-fallback';
+import { openCV } from './cv';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export { membraneProfile } from './membrane';
@@ -74,12 +75,19 @@ export const halfWidthFor = (n: number) => Math.max(2, Math.round(0.06 * n));
 
 /**
  * Reads the cassette (or window frame) `c`: resampled along its axis at
- * `scale` strip pixels per working pixel, its window found and read.
+ * `scale` strip pixels per working pixel, its window found and read (when
+ * `accept`, if given, takes it: a window the caller would turn down is not read).
  */
-export function readCassette(img: RGBImage, c: Cassette, scale = 1): AnalysisDetail | null {
-  const { strip, geo } = sampleFrame(img, c, scale);
+export function readCassette(
+  img: RGBImage,
+  c: Cassette,
+  scale = 1,
+  sample: FrameSampler = sampleFrame,
+  accept?: (win: Window) => boolean,
+): AnalysisDetail | null {
+  const { strip, geo } = sample(img, c, scale);
   const win = findWindow(strip, geo);
-  if (!win || !insideBody(strip, win)) return null;
+  if (!win || !insideBody(strip, win) || (accept && !accept(win))) return null;
   return readWindowInStrip(strip, c, win, scale);
 }
 
@@ -137,6 +145,25 @@ export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale:
   return detail;
 }
 
+/** Resamples a frame for reading (`sampleFrame`, or a memo of it). */
+export type FrameSampler = typeof sampleFrame;
+
+/**
+ * `sampleFrame` remembered for one photo: the fallback search reads the
+ * very frames the main searches read before it (the same cassettes and
+ * window candidates), and resampling a frame is the costly part of reading
+ * it. Strips are only read, never written, so one copy serves both.
+ */
+export function frameMemo(): FrameSampler {
+  const seen = new Map<string, ReturnType<FrameSampler>>();
+  return (img, c, scale) => {
+    const key = `${c.cx} ${c.cy} ${c.ux} ${c.uy} ${c.length} ${c.width} ${scale}`;
+    let s = seen.get(key);
+    if (!s) seen.set(key, (s = sampleFrame(img, c, scale)));
+    return s;
+  };
+}
+
 /** A cassette-sized frame around a window candidate, for the reading along its axis. */
 function frameAround(w: WindowCandidate): Cassette {
   return {
@@ -152,6 +179,10 @@ function frameAround(w: WindowCandidate): Cassette {
 
 /** A candidate taken as the cassette itself. */
 const asCassette = (w: WindowCandidate): Cassette => ({ ...w, fill: 1 });
+
+/** The frames a window candidate is read in (around it, and as the cassette), each with its strip scale. */
+const framesFor = (w: WindowCandidate) =>
+  [frameAround(w), asCassette(w)].map((frame) => ({ frame, scale: stripScale(frame) }));
 
 /**
  * Strip pixels per working pixel for a frame: a narrow cassette (a small or
@@ -243,7 +274,8 @@ export async function readLineFirst(img: RGBImage, gains: [number, number, numbe
   const cands = await findLineCandidates(img, gains);
   for (const cand of cands) {
     const lw = windowFromLine(img, cand, gains);
-    if (!lw) continue;
+    // plastic that does not look like plastic rules the window out before it is read
+    if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) continue;
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
     if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
     // of equal answers, the framing holding more of the photo's lines (see linesInWindow)
@@ -258,11 +290,13 @@ export async function readLineFirst(img: RGBImage, gains: [number, number, numbe
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
   const gains = whiteGains(img);
+  const sample = frameMemo();
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
-  for (const c of findCassettes(img)) {
-    const d = readCassette(img, c);
+  const cassettes = findCassettes(img);
+  for (const c of cassettes) {
+    const d = readCassette(img, c, 1, sample);
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
@@ -273,24 +307,37 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const lineFirst = await readLineFirst(img, gains);
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette is
-  for (const w of await findWindowCandidates(img)) {
+  const windows = await findWindowCandidates(img);
+  for (const w of windows) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
-    for (const frame of [frameAround(w), asCassette(w)]) {
-      const d = readCassette(img, frame, stripScale(frame));
+    for (const { frame, scale } of framesFor(w)) {
+      const d = readCassette(img, frame, scale, sample, (win) => looksLikePlastic(win.body, gains));
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains)) continue;
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) return d;
       if (better(d, best)) best = d;
     }
   }
-  // nothing read: several windows per frame, the most window-like read (window-fallback.ts)
+  // nothing read: several windows per frame, the most window-like read
+  // (window-fallback.ts), of the same cassettes and window candidates
   best ??= await readFallback(img, gains, {
     read: readWindowInStrip,
-    framesFor: (w) => [frameAround(w), asCassette(w)].map((frame) => ({ frame, scale: stripScale(frame) })),
+    framesFor,
     outline: windowOutline,
+    cassettes,
+    windows,
+    sample,
   });
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
+}
+
+/**
+ * Loads what the analysis needs once per thread (OpenCV's WebAssembly
+ * compilation, about half a second), so that no photo's analysis pays for it.
+ */
+export async function prepareAnalysis(): Promise<void> {
+  await openCV();
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {

@@ -14,7 +14,7 @@
  */
 import type { Strip } from './cassette';
 import { cEndFromLayout } from './orientation';
-import { bodyAround, logLuma, type StripGeometry, type Window } from './window';
+import { bodyAround, logLuma, stripEdges, type StripGeometry, type Window } from './window';
 
 /** A window candidate with the evenness of its membrane across the axis. */
 export interface FramedWindow extends Window {
@@ -69,33 +69,11 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
   const W = s.width;
   const H = s.height;
   const L = logLuma(s);
-  // Edges are taken on the brightest channel: red to purple lines keep red
-  // (and blue lines keep blue) high, so the frame stays an edge where a
-  // strong line meets it, while the grey frame and shadows are dark in all.
-  const M = new Float32Array(W * H);
-  for (let i = 0; i < W * H; i++) M[i] = Math.log(Math.max(s.r[i], s.g[i], s.b[i]) + 0.004);
   const mid = H / 2;
   const cw = geo.width;
   const cl = geo.length;
-  // across-axis edge strength, smoothed along the axis
-  const E = new Float32Array(W * H);
-  const hs = Math.max(1, Math.round(cl * 0.004));
-  for (let y = 2; y < H - 2; y++) {
-    for (let x = 0; x < W; x++) {
-      const i = y * W + x;
-      E[i] = Math.abs(M[i + 2 * W] + M[i + W] - M[i - W] - M[i - 2 * W]) * 0.25;
-    }
-  }
-  const Es = new Float32Array(W * H);
-  for (let y = 0; y < H; y++) {
-    let acc = 0;
-    const row = y * W;
-    for (let x = 0; x < W; x++) {
-      acc += E[row + x];
-      if (x - 2 * hs - 1 >= 0) acc -= E[row + x - 2 * hs - 1];
-      if (x >= 2 * hs) Es[row + x - hs] = acc / (2 * hs + 1);
-    }
-  }
+  // the edge images findWindow made of this strip (window.ts)
+  const { M, Es } = stripEdges(s, cl);
   const bandLo = Math.max(2, Math.floor(mid - 0.42 * cw));
   const bandIn = Math.round(0.06 * cw);
   const bandHi = Math.min(H - 3, Math.ceil(mid + 0.42 * cw));
@@ -235,8 +213,8 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
         // A glare spot over one side of the frame hides that edge for a
         // stretch; a column under glare where the other edge holds belongs
         // to the run (at either of its ends too) and counts as half an
-        // agreeing column.
-        const half = (okT || okB) && glared(k, lt, lb);
+        // agreeing column (glare is looked for only where it matters).
+        const half = !ok && (okT || okB) && glared(k, lt, lb);
         if (!ok && !half) continue;
         if (runStart >= 0 && k - last > gap) {
           consider(runStart, last, cnt);

@@ -19,11 +19,10 @@
  */
 import type { RGBImage } from './decode';
 import { openCV, withMats } from './cv';
-import { findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
+import type { Cassette, Strip } from './cassette';
 import { insideBody } from './window';
 import { findWindows, windowLikeness, type FramedWindow } from './window-candidates';
 import {
-  findWindowCandidates,
   gray8,
   looksLikeMembrane,
   looksLikePlastic,
@@ -38,7 +37,7 @@ import {
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
 import { controlLineSeen, seesTestLine, wetScore } from './thresholds';
 import type { Profile } from './lines';
-import type { AnalysisDetail } from './index';
+import type { AnalysisDetail, FrameSampler } from './index';
 
 /** What the fallback borrows from the main analysis (index.ts), passed in to keep the modules free of a cycle. */
 export interface FallbackContext {
@@ -48,6 +47,11 @@ export interface FallbackContext {
   framesFor: (w: WindowCandidate) => { frame: Cassette; scale: number }[];
   /** The window's corners on the working copy, C end first (`windowOutline`). */
   outline: (d: AnalysisDetail) => [number, number][] | null;
+  /** The cassettes (`findCassettes`) and window candidates (`findWindowCandidates`) the main searches found. */
+  cassettes: Cassette[];
+  windows: WindowCandidate[];
+  /** Resamples a frame (`sampleFrame`, remembered from the main searches). */
+  sample: FrameSampler;
 }
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
@@ -99,8 +103,11 @@ function whiteLevel(img: RGBImage): number {
   const d = img.data;
   const n = img.width * img.height;
   const bins = new Uint32Array(1024);
-  for (let i = 0; i < n; i++)
-    bins[Math.min(1023, Math.max(0, (luminance([d[3 * i], d[3 * i + 1], d[3 * i + 2]]) * 1023) | 0))]++;
+  for (let i = 0; i < n; i++) {
+    // `luminance`, written out: no array per pixel
+    const y = 0.2126 * d[3 * i] + 0.7152 * d[3 * i + 1] + 0.0722 * d[3 * i + 2];
+    bins[Math.min(1023, Math.max(0, (y * 1023) | 0))]++;
+  }
   let acc = 0;
   for (let b = 1023; b >= 0; b--) if ((acc += bins[b]) >= 0.03 * n) return b / 1023;
   return 0;
@@ -119,16 +126,19 @@ export async function readFallback(
   ctx: FallbackContext,
 ): Promise<AnalysisDetail | null> {
   const read: Scored[] = [];
-  const white = whiteLevel(img);
   // cassette first: the frame is the body itself, whose outline vouches for the plastic
-  for (const c of findCassettes(img)) read.push(...readFrame(img, c, 1, gains, ctx));
+  for (const c of ctx.cassettes) read.push(...readFrame(img, c, 1, gains, ctx));
   // window first: the membrane strip, its frame judged by how it looks
-  const windows = await findWindowCandidates(img);
+  const windows = ctx.windows.slice();
   for (const o of await outlineCandidates(img)) if (!windows.some((w) => twin(w, o))) windows.push(o);
+  let white: number | undefined;
+  // the plastic is judged before the window is read: a window round whose
+  // frame nothing looks like plastic is not read at all
+  const plastic = (win: FramedWindow) =>
+    looksLikePlastic(win.body, gains) && luminance(win.body) >= MIN_PLASTIC_LIGHT * (white ??= whiteLevel(img));
   for (const w of windows)
     for (const { frame, scale } of ctx.framesFor(w))
-      for (const s of readFrame(img, frame, scale, gains, ctx))
-        if (plausibleWithoutOutline(s.d, gains, white)) read.push(s);
+      for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
   return mostWindowLike(
     read.filter((s) => s.likeness >= MIN_LIKENESS),
     ctx,
@@ -139,28 +149,36 @@ export async function readFallback(
  * Without a cassette outline to go by, the plastic around the window must
  * look like plastic, as unsaturated and light (`MIN_PLASTIC_LIGHT` of the
  * photo's `white`: a frame around a vial or a swab on a dark table takes
- * the table for the body), and the membrane, its lines left out, like a
- * bare membrane, whether a line was read or not: printed letters and a logo
- * read as strong lines, and the print between them is what gives them away.
+ * the table for the body; checked before the reading, by `readFrame`), and
+ * the membrane, its lines left out, like a bare membrane, whether a line
+ * was read or not: printed letters and a logo read as strong lines, and the
+ * print between them is what gives them away.
  */
-function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number], white: number): boolean {
-  if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
-  if (d.window && luminance(d.window.body) < MIN_PLASTIC_LIGHT * white) return false;
+function plausibleWithoutOutline(d: AnalysisDetail): boolean {
   return !!d.membrane && looksLikeMembrane(d.membrane);
 }
 
-/** Every window read in the frame `c` resampled at `scale`, with its likeness. */
+/**
+ * Every window read in the frame `c` resampled at `scale`, with its
+ * likeness; with `plastic`, only windows whose plastic it accepts. A
+ * window that could not reach `MIN_LIKENESS` even with a perfectly even
+ * membrane and a clear line is not read (its likeness only falls with
+ * the reading).
+ */
 function readFrame(
   img: RGBImage,
   c: Cassette,
   scale: number,
   gains: [number, number, number],
   ctx: FallbackContext,
+  plastic?: (win: FramedWindow) => boolean,
 ): Scored[] {
-  const { strip, geo } = sampleFrame(img, c, scale);
+  const { strip, geo } = ctx.sample(img, c, scale);
   const out: Scored[] = [];
   for (const win of findWindows(strip, geo, WINDOWS_PER_FRAME)) {
     if (!insideBody(strip, win)) continue;
+    if (CLEAR_LINE_BONUS * windowLikeness(win, scale, 0) < MIN_LIKENESS) continue;
+    if (plastic && !plastic(win)) continue;
     const d = ctx.read(strip, c, win, scale);
     if (!d || !d.reading || !d.profile) continue;
     if (d.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d)) decideDry(d);

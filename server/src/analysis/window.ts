@@ -64,34 +64,82 @@ function fitLine(ks: number[], ys: Int32Array): Line {
   return { a: (sy - s * sk) / m, s };
 }
 
-function median(xs: number[]): number {
-  if (!xs.length) return 0;
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[s.length >> 1];
+/**
+ * Median of `xs` (the upper one of an even count): the value at the middle
+ * of the sorted values, selected (Hoare's partition) without sorting them all.
+ */
+export function median(xs: ArrayLike<number>): number {
+  const n = xs.length;
+  if (!n) return 0;
+  const v = Float64Array.from(xs);
+  const k = n >> 1;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = v[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (v[i] < pivot) i++;
+      while (v[j] > pivot) j--;
+      if (i <= j) {
+        const t = v[i];
+        v[i] = v[j];
+        v[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return v[k];
 }
 
+/**
+ * The images of a strip the window finders and the reading share, made
+ * once per strip: a strip is read by `findWindow` and again by the
+ * fallback's `findWindows` (window-candidates.ts), and they are never
+ * written once made.
+ */
+const lumaOf = new WeakMap<Strip, Float32Array>();
+const edgesOf = new WeakMap<Strip, { hs: number; edges: StripEdges }>();
+
+/** Log luminance of a strip (made once per strip; read only). */
 export function logLuma(s: Strip): Float32Array {
+  let L = lumaOf.get(s);
+  if (L) return L;
   const n = s.width * s.height;
-  const L = new Float32Array(n);
+  L = new Float32Array(n);
   for (let i = 0; i < n; i++) L[i] = Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004);
+  lumaOf.set(s, L);
   return L;
 }
 
-export function findWindow(s: Strip, geo: StripGeometry): Window | null {
+/** Log brightest channel of a strip and its across-axis edge strength, smoothed along the axis (read only). */
+export interface StripEdges {
+  M: Float32Array;
+  Es: Float32Array;
+}
+
+/**
+ * The edge images of a strip for a cassette `cl` strip pixels long (made
+ * once per strip and smoothing). Edges are taken on the brightest channel:
+ * red to purple lines keep red (and blue lines keep blue) high, so the
+ * frame stays an edge where a strong line meets it, while the grey frame
+ * and shadows are dark in all.
+ */
+export function stripEdges(s: Strip, cl: number): StripEdges {
+  const hs = Math.max(1, Math.round(cl * 0.004));
+  const seen = edgesOf.get(s);
+  if (seen && seen.hs === hs) return seen.edges;
   const W = s.width;
   const H = s.height;
-  const L = logLuma(s);
-  // Edges are taken on the brightest channel: red to purple lines keep red
-  // (and blue lines keep blue) high, so the frame stays an edge where a
-  // strong line meets it, while the grey frame and shadows are dark in all.
   const M = new Float32Array(W * H);
   for (let i = 0; i < W * H; i++) M[i] = Math.log(Math.max(s.r[i], s.g[i], s.b[i]) + 0.004);
-  const mid = H / 2;
-  const cw = geo.width;
-  const cl = geo.length;
   // across-axis edge strength, smoothed along the axis
   const E = new Float32Array(W * H);
-  const hs = Math.max(1, Math.round(cl * 0.004));
   for (let y = 2; y < H - 2; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
@@ -108,6 +156,19 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
       if (x >= 2 * hs) Es[row + x - hs] = acc / (2 * hs + 1);
     }
   }
+  const edges = { M, Es };
+  edgesOf.set(s, { hs, edges });
+  return edges;
+}
+
+export function findWindow(s: Strip, geo: StripGeometry): Window | null {
+  const W = s.width;
+  const H = s.height;
+  const L = logLuma(s);
+  const mid = H / 2;
+  const cw = geo.width;
+  const cl = geo.length;
+  const { M, Es } = stripEdges(s, cl);
   const bandLo = Math.max(2, Math.floor(mid - 0.42 * cw));
   const bandIn = Math.round(0.06 * cw);
   const bandHi = Math.min(H - 3, Math.ceil(mid + 0.42 * cw));
@@ -228,8 +289,8 @@ export function findWindow(s: Strip, geo: StripGeometry): Window | null {
         // A glare spot over one side of the frame hides that edge for a
         // stretch; a column under glare where the other edge holds belongs
         // to the run (at either of its ends too) and counts as half an
-        // agreeing column.
-        const half = (okT || okB) && glared(k, lt, lb);
+        // agreeing column (glare is looked for only where it matters).
+        const half = !ok && (okT || okB) && glared(k, lt, lb);
         if (!ok && !half) continue;
         if (runStart >= 0 && k - last > gap) {
           consider(runStart, last, cnt);

@@ -1,18 +1,21 @@
 /**
- * An analysis thread of the pool (index.ts): loads the analysis once, answers
- * "ready", then analyses each photo it is sent and answers with the result or
- * the error's text.
+ * An analysis thread of the pool (index.ts): loads the analysis once and
+ * prepares it (OpenCV is compiled once per thread, before the first photo
+ * rather than during it), answers "ready", then analyses each photo it is
+ * sent and answers with the result or the error's text.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { AnalysisResult } from '../analysis';
 
 type Analyze = (bytes: Buffer) => Promise<AnalysisResult>;
+type AnalysisModule = { analyzePhoto: Analyze; prepareAnalysis?: () => Promise<void> };
 export type WorkerRequest = { id: number; bytes: Uint8Array };
 export type WorkerAnswer = { id: number; result?: AnalysisResult; error?: string } | { ready: true };
 
 const { module: modulePath } = workerData as { module: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const analyze = (require(modulePath) as { analyzePhoto: Analyze }).analyzePhoto;
+const analysis = require(modulePath) as AnalysisModule;
+const analyze = analysis.analyzePhoto;
 const port = parentPort!;
 
 port.on('message', async ({ id, bytes }: WorkerRequest) => {
@@ -24,4 +27,9 @@ port.on('message', async ({ id, bytes }: WorkerRequest) => {
   }
   port.postMessage(answer);
 });
-port.postMessage({ ready: true } satisfies WorkerAnswer);
+// A preparation that fails is retried by the first photo, whose analysis
+// then answers with the error: the thread is ready either way.
+const ready = () => port.postMessage({ ready: true } satisfies WorkerAnswer);
+Promise.resolve()
+  .then(() => analysis.prepareAnalysis?.())
+  .then(ready, ready);
