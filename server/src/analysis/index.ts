@@ -32,7 +32,7 @@ import { findLineCandidates, linesInWindow, windowFromLine } from './line-search
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
-import { readProfile, type Profile, type ProfileReading } from './lines';
+import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
 import { readFallback } from './window-fallback';
 import { openCV } from './cv';
@@ -107,7 +107,7 @@ export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale:
   memY /= n;
   if (!(bodyY > 0) || memY < 0.35 * bodyY) return null;
 
-  const reading = turnIfBackwards(prof, win, (p) => readProfile(p.a, halfWidthFor(n), p.valid));
+  const reading = turnIfBackwards(prof, win, (p) => readMembrane(p, halfWidthFor(n)));
 
   const wet = measureWetness(prof, reading, win.body);
   const detail: AnalysisDetail = {

@@ -18,6 +18,8 @@
  * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
+import { T_MAX_MISFIT, T_MIN_Z } from './thresholds';
+
 export interface Profile {
   /** Absorbance along the strip, index 0 at the C end. */
   a: Float64Array;
@@ -29,6 +31,8 @@ export interface Profile {
   valid: Uint8Array;
   /** Strip column each entry was read from. */
   column: Int32Array;
+  /** Green absorbance of the membrane's two halves, either side of its centre line (same order). */
+  halves?: [Float64Array, Float64Array];
 }
 
 export interface Peak {
@@ -81,6 +85,11 @@ export interface TestLine {
   z: number;
   /** Part of the window beyond the control line, as long as a line's core, could not be read (glare). */
   hidden: boolean;
+  /**
+   * The same line read on each half of the membrane across (`readMembrane`):
+   * its amount there and the spread of that amount without a line.
+   */
+  across?: { amount: number; spread: number }[];
 }
 
 /** Weighted least-squares polynomial (degree 2) through (i, y[i]) with weights w[i]. */
@@ -197,9 +206,16 @@ export const C_EARLIER = 0.4;
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
  * marks the columns that were read (glare-covered ones are left out of the
- * background fit and the noise, and no line is sought over them).
+ * background fit and the noise, and no line is sought over them). With
+ * `at`, the control line is taken at `at.c` and the test line read at
+ * `at.t` (within a column), as found on another profile of the same membrane.
  */
-export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Array): ProfileReading {
+export function readProfile(
+  a: Float64Array,
+  halfWidth: number,
+  valid?: Uint8Array,
+  at?: { c: number; t: number },
+): ProfileReading {
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
   const hw = Math.max(1, Math.round(halfWidth));
@@ -290,9 +306,9 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
       }
       return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
-    let p1 = argmax(0, cReach);
+    let p1 = at ? at.c : argmax(0, cReach);
     const p0 = argmax(0, p1 - 3 * hw);
-    if (p0 < p1 - 3 * hw && D[p0] >= C_EARLIER * D[p1]) p1 = p0;
+    if (!at && p0 < p1 - 3 * hw && D[p0] >= C_EARLIER * D[p1]) p1 = p0;
     const p2 = argmax(p1 + 3 * hw, n, p1, 3 * hw);
     return { baseline, residual, S, D, usable, p1, p2 };
   };
@@ -364,7 +380,7 @@ export function readProfile(a: Float64Array, halfWidth: number, valid?: Uint8Arr
   };
   const first = peak(p1);
   const second = peak(p2);
-  const test = matchTestLine(residual, quiet, ok, p1, hw, Math.min(n - 1, p1 + 3 * hw));
+  const test = matchTestLine(residual, quiet, ok, p1, hw, Math.min(n - 1, p1 + 3 * hw), at?.t);
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
 }
 
@@ -471,6 +487,7 @@ function matchTestLine(
   p1: number,
   hw: number,
   testFrom: number,
+  near?: number,
 ): TestLine {
   const n = residual.length;
   const L = 2 * hw;
@@ -545,14 +562,17 @@ function matchTestLine(
   const lo = Math.max(testFrom, L + 2);
   const hi = n - L - 2;
   for (let i = lo; i < hi; i++)
-    if (Math.abs(i - p1) >= 3 * hw) ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
+    if (Math.abs(i - p1) >= 3 * hw && (near === undefined || Math.abs(i - near) <= 1))
+      ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
   // the strongest peak of the fitted amount beyond the control line
   let best = -Infinity;
   let tAt = -1;
   for (let i = lo; i < hi; i++) {
+    // a line asked for at a place (`near`) is read there, peak or not
+    if (near !== undefined && Math.abs(i - near) > 1) continue;
     if (!(amount[i] > best)) continue;
     let peak = true;
-    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak; k++)
+    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak && near === undefined; k++)
       if (amount[k] > amount[i]) peak = false;
     if (peak) {
       best = amount[i];
@@ -591,4 +611,26 @@ function matchTestLine(
     z: Number.isFinite(z) ? z : 0,
     hidden,
   };
+}
+
+/**
+ * Reads a membrane profile (`readProfile`) and then its test line on each
+ * half of the membrane across, at the same place and with each half's own
+ * control line as the template: a line runs across the whole membrane,
+ * while a spot, a smudge or a short crease darkens one half far more than
+ * the other (see `acrossTheWidth` in thresholds.ts). The halves are read
+ * only when the test line would be seen on the whole membrane.
+ */
+export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
+  const reading = readProfile(prof.a, halfWidth, prof.valid);
+  // only a test line that would be seen without it needs the halves read
+  // (most windows a search reads have none, and a reading costs time)
+  const t = reading.test;
+  if (!prof.halves || !(t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0)) return reading;
+  const at = { c: reading.first.at, t: reading.test.at };
+  reading.test.across = prof.halves.map((h) => {
+    const half = readProfile(h, halfWidth, prof.valid, at).test;
+    return { amount: half.amount, spread: half.z !== 0 ? Math.abs(half.amount / half.z) : Infinity };
+  });
+  return reading;
 }

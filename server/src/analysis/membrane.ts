@@ -105,31 +105,37 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   const g = new Float64Array(n);
   const b = new Float64Array(n);
   const valid = new Uint8Array(n);
+  const gHalf = [new Float64Array(n), new Float64Array(n)];
   for (let k = 0; k < n; k++) {
     const x = win.cAtStart ? xa + k0 + k : xa + k1 - k;
     const [y0, y1] = rows(x);
+    const mid = (y0 + y1) / 2;
     const vr: number[] = [];
     const vg: number[] = [];
     const vb: number[] = [];
+    const vh: [number[], number[]] = [[], []];
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
       if (s.g[i] > glareAbove || s.r[i] >= clipR || s.g[i] >= clipG || s.b[i] >= clipB) continue;
       vr.push(s.r[i]);
       vg.push(s.g[i]);
       vb.push(s.b[i]);
+      if (y !== mid) vh[y < mid ? 0 : 1].push(s.g[i]);
     }
     if (vr.length >= Math.max(2, MIN_CLEAN_ROWS * (y1 - y0 + 1))) {
       valid[k] = 1;
       r[k] = trimmedMean(vr);
       g[k] = trimmedMean(vg);
       b[k] = trimmedMean(vb);
+      // a half with too few clean rows left takes the whole column's value
+      for (const h of [0, 1]) gHalf[h][k] = vh[h].length >= 2 ? trimmedMean(vh[h]) : g[k];
     }
   }
   let good = 0;
   for (let k = 0; k < n; k++) good += valid[k];
   if (good < 0.5 * n) return null;
   // fill unusable columns linearly from the nearest usable ones
-  for (const ch of [r, g, b]) {
+  for (const ch of [r, g, b, ...gHalf]) {
     let last = -1;
     for (let k = 0; k <= n; k++) {
       if (k < n && !valid[k]) continue;
@@ -145,7 +151,11 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
   const column = new Int32Array(n);
   for (let k = 0; k < n; k++) column[k] = win.cAtStart ? xa + k0 + k : xa + k1 - k;
-  return { a, r, g, b, valid, column };
+  const halves = gHalf.map((h) => Float64Array.from(h, (v) => -Math.log(Math.max(v, 1e-4)))) as [
+    Float64Array,
+    Float64Array,
+  ];
+  return { a, r, g, b, valid, column, halves };
 }
 
 /**

@@ -29,22 +29,32 @@ export const controlLineSeen = (p: Peak) => p.z >= C_MIN_Z && p.height >= C_MIN_
  * photo's own spread of that statistic combined with SYSTEMATIC (profile.ts).
  *
  * Derived from blank readings: the `tZ` of negative photos read with their
- * C line (0 for a candidate whose shape is not a line's), 300 generated
- * negatives apart from the evaluation set (`npm run bench:analysis`
- * measures and prints them). Last measurement: 288 blank readings, mean
- * 0.14, SD 0.30; the largest three 2.79, 1.96, 1.65.
+ * C line (0 for a candidate whose shape is not a line's or that does not
+ * run across the membrane), 300 generated negatives apart from the
+ * evaluation set (`npm run bench:analysis` measures and prints them). Last
+ * measurement: 290 blank readings, mean 0.15, SD 0.34; the largest three
+ * 3.93, 1.96, 1.65.
  *
- * - Limit of blank, mean + 1.645 SD: 0.63. By construction about 5 % of
- *   blank readings lie above it (13 of the 288 do), so as a cut-off it
+ * - Limit of blank, mean + 1.645 SD: 0.71. By construction about 5 % of
+ *   blank readings lie above it (12 of the 290 do), so as a cut-off it
  *   would call about one negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.83, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.95, but the blank readings are skewed with a long
  *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
  *   quantisation step apart can take a line's place and shape). The
  *   cut-off in use is therefore the empirical 99th percentile of the blank
- *   readings (the 286th of 288 in order, 1.65), rounded up to 1.66 so that
+ *   readings (the 288th of 290 in order, 1.65), rounded up to 1.66 so that
  *   it lies above that reading.
+ *
+ * On real membranes (semi-synthetic photos read with their true window)
+ * the blank readings reach further: creases, reagent ghosts at the test
+ * line's place and the far end's shading put the 90th percentile of the
+ * 108 negatives read in each of two sets of 304 photos at 1.3 and 1.4 and
+ * their largest at 3.8 and 12.7, while lines at T/C 10 % read a median of
+ * 2.5 and 2.9; at this cut-off 94 to 96 % of those negatives read negative
+ * and 58 % of the 10 % lines are found (without the test across the
+ * membrane, `ACROSS_MIN`, 85 % and 58 to 62 %).
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
@@ -59,9 +69,34 @@ export const T_MIN_Z = 1.66;
  */
 export const T_MAX_MISFIT = 0.1;
 
-/** The test-line statistic judged against `T_MIN_Z`: its significance, 0 when its shape is not a line's. */
+/**
+ * Test line: least share of its amount each half of the membrane across
+ * must show (`TestLine.across`). A line runs across the whole membrane; a
+ * spot, a smudge, the end of a crease or a stroke of ink over part of it
+ * darkens one half far more. Measured with the true window on 304
+ * semi-synthetic photos (real membranes, seeds 40000 on, apart from the
+ * evaluation set), among the readings whose test line passed `T_MIN_Z` and
+ * `T_MAX_MISFIT`: in 17 negatives the weaker half showed a median 0.39 of
+ * the amount, in 91 positives 0.96 (0.89 at T/C 5 to 10 %). At 0.5, 12 of
+ * those negatives and 4 of the positives are turned down: specificity 0.85
+ * to 0.96, sensitivity 0.71 to 0.68, T/C 10 % unchanged at 0.58 (on the
+ * evaluation set 10 of 17 and 1 of 95: specificity 0.85 to 0.94, T/C 10 %
+ * 0.62 to 0.58).
+ */
+export const ACROSS_MIN = 0.5;
+
+/** Whether each half of the membrane across shows at least `ACROSS_MIN` of the test line (true when not measured). */
+export function acrossTheWidth(reading: ProfileReading): boolean {
+  const t = reading.test;
+  return !t.across || t.across.every((h) => h.amount >= ACROSS_MIN * t.amount);
+}
+
+/**
+ * The test-line statistic judged against `T_MIN_Z`: its significance, 0
+ * when its shape is not a line's or it does not run across the membrane.
+ */
 export function testLineStatistic(reading: ProfileReading): number {
-  return reading.test.misfit <= T_MAX_MISFIT ? reading.test.z : 0;
+  return reading.test.misfit <= T_MAX_MISFIT && acrossTheWidth(reading) ? reading.test.z : 0;
 }
 
 /** Whether a reading shows a test line: the control line's shape, standing out of the noise. */
@@ -73,24 +108,32 @@ export function seesTestLine(reading: ProfileReading): boolean {
  * Wet membrane: darker and pinker against the plastic than a dry one.
  *
  * Darkness (log of plastic green over membrane green) and pinkness (log of
- * red over green, membrane against plastic) of dry membranes, measured on
- * 397 generated photos of dry cassettes (positives, negatives and missing
- * C lines): darkness mean -0.031, SD 0.047; pinkness mean 0.009, SD 0.030.
- * A membrane is wet when both lie at least 2 SDs above the dry mean and
- * their standardised sum exceeds the dry sum's mean + 4 SD (its SD is 1.66,
- * so 6.6; the largest dry sum seen was 5.9). `npm run bench:analysis`
- * prints the score of the dry blank photos.
+ * red over green, membrane against plastic) of dry membranes, measured
+ * with the true window on the 272 dry semi-synthetic photos of seeds 40000
+ * on (real membranes of 17 makes; `bench/true-window.ts`). Real membranes
+ * vary far more than generated ones, and with a long tail (a shadow over
+ * the window, a recess darker than its plastic), so the centre and spread
+ * are the median and the robust SD (1.4826 MAD): darkness -0.007, 0.107;
+ * pinkness 0.007, 0.035. A membrane is wet when both lie at least 2 of
+ * those above the dry centre and their sum exceeds 5: no dry photo of the
+ * 272 (nor of the 271 of the evaluation set) has both at 2, while a tinted
+ * make (a membrane darker and pinker than its plastic, darkness up to
+ * 0.16, pinkness up to 0.15) read as wet under the limits measured on
+ * generated membranes (6 and 8 of those photos); 29 of 31 wet membranes
+ * (31 of 32 in the evaluation set) are caught. `npm run bench:analysis`
+ * prints the score of the generated dry blank photos: 300, mean -0.10, SD
+ * 1.13, largest 3.83.
  */
 export const WET = {
-  darkness: { mean: -0.031, sd: 0.047 },
-  pinkness: { mean: 0.009, sd: 0.03 },
+  darkness: { centre: -0.007, spread: 0.107 },
+  pinkness: { centre: 0.007, spread: 0.035 },
   each: 2,
-  sum: 6.6,
+  sum: 5,
 };
 
 /** Standardised darkness and pinkness of a membrane against the dry ones. */
 export function wetScore(darkness: number, pinkness: number): { zDark: number; zPink: number; wet: boolean } {
-  const zDark = (darkness - WET.darkness.mean) / WET.darkness.sd;
-  const zPink = (pinkness - WET.pinkness.mean) / WET.pinkness.sd;
+  const zDark = (darkness - WET.darkness.centre) / WET.darkness.spread;
+  const zPink = (pinkness - WET.pinkness.centre) / WET.pinkness.spread;
   return { zDark, zPink, wet: zDark >= WET.each && zPink >= WET.each && zDark + zPink > WET.sum };
 }

@@ -215,7 +215,7 @@ export function wetWithFront(d: AnalysisDetail): boolean {
 }
 
 /** Standardised pinkness of a strongly pink membrane: 0.16 above the plastic, where one wet all along reads 0.2 and more. */
-const STRONG_PINK = 5;
+const STRONG_PINK = 4.4;
 /** Spread of smoothed pinkness along a membrane with a wet front: 0.14 and more across one; a dry membrane's stays within a few hundredths. */
 const WET_FRONT = 0.06;
 

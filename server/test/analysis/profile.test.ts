@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readProfile, runningMedian } from '../../src/analysis/lines';
+import { readMembrane, readProfile, runningMedian } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
-import { seesTestLine } from '../../src/analysis/thresholds';
+import { seesTestLine, wetScore } from '../../src/analysis/thresholds';
 import { rng } from './generator';
 import type { Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
@@ -158,6 +158,54 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   const b = readProfile(glared.a, 0.06 * glared.a.length, glared.valid);
   assert.ok(Math.abs(b.first.area - a.first.area) < 0.05 * a.first.area, `C ${a.first.area} vs ${b.first.area}`);
   assert.ok(!seesTestLine(b), `glare read as a T line: ${JSON.stringify(b.test)}`);
+});
+
+/**
+ * A membrane strip with a C line across it and, at 70 % of the window, a
+ * mark of green absorbance `t`: across all its rows (a test line) or over
+ * the rows above its centre only (a spot, a smudge, a short crease).
+ */
+function markedStrip(t: number, acrossAll: boolean, seed: number): { s: Strip; win: Window } {
+  const { s, win } = strip(0, false);
+  const r = rng(seed);
+  for (let y = 0; y < s.height; y++)
+    for (let x = 0; x < s.width; x++) {
+      const i = y * s.width + x;
+      const mark = acrossAll || y < 30 ? t * gaussAt(x, 132, 3) : 0;
+      const n = 1 + 0.01 * (r() + r() + r() - 1.5);
+      s.r[i] *= Math.exp(-0.28 * mark) * n;
+      s.g[i] *= Math.exp(-mark) * n;
+      s.b[i] *= Math.exp(-0.55 * mark) * n;
+    }
+  return { s, win };
+}
+
+test('a mark over one half of the membrane is not a test line; a fainter line across all of it is', () => {
+  for (const seed of [1, 2, 3]) {
+    const line = markedStrip(0.05, true, seed);
+    const lineProf = membraneProfile(line.s, line.win)!;
+    const lineRead = readMembrane(lineProf, 0.06 * lineProf.a.length);
+    assert.ok(seesTestLine(lineRead), `seed ${seed}, line across: ${JSON.stringify(lineRead.test)}`);
+    const spot = markedStrip(0.15, false, seed);
+    const spotProf = membraneProfile(spot.s, spot.win)!;
+    // on the whole membrane's profile alone the spot passes for a line
+    assert.ok(seesTestLine(readProfile(spotProf.a, 0.06 * spotProf.a.length, spotProf.valid)), `seed ${seed}`);
+    const spotRead = readMembrane(spotProf, 0.06 * spotProf.a.length);
+    assert.ok(!seesTestLine(spotRead), `seed ${seed}, spot over one half: ${JSON.stringify(spotRead.test)}`);
+  }
+});
+
+test('wet or dry from darkness and pinkness against the plastic, as measured on real membranes', () => {
+  const cases: [string, number, number, boolean][] = [
+    ['a dry membrane as light and white as its plastic', 0, 0.005, false],
+    ['a dry make with a membrane darker and pinker than its plastic', 0.16, 0.15, false],
+    ['a dry membrane in a shadow over the window', 0.7, 0.06, false],
+    ['a pink cast on a membrane no darker than its plastic', -0.05, 0.25, false],
+    ['the least wet membrane measured that is caught', 0.24, 0.105, true],
+    ['a membrane wet all along', 0.6, 0.25, true],
+  ];
+  for (const [name, darkness, pinkness, wet] of cases)
+    assert.equal(wetScore(darkness, pinkness).wet, wet, `${name}: ${JSON.stringify(wetScore(darkness, pinkness))}`);
 });
 
 test('the running median is the middle of each sorted window, over the entries read only', () => {
