@@ -28,7 +28,7 @@ import {
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
 import { FRAME_MARGIN, findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
-import { findLineCandidates, windowFromLine } from './line-search';
+import { findLineCandidates, linesInWindow, windowFromLine } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -270,13 +270,18 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
  */
 export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
   let best: AnalysisDetail | null = null;
-  for (const cand of await findLineCandidates(img, gains)) {
+  let bestLines = 0;
+  const cands = await findLineCandidates(img, gains);
+  for (const cand of cands) {
     const lw = windowFromLine(img, cand, gains);
     // plastic that does not look like plastic rules the window out before it is read
     if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) continue;
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
     if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
-    if (rank(d) > rank(best) || (rank(d) === rank(best) && (d.cZ ?? 0) > (best?.cZ ?? 0))) best = d;
+    // of equal answers, the framing holding more of the photo's lines (see linesInWindow)
+    const lines = linesInWindow(lw, cands);
+    const order = rank(d) - rank(best) || (rank(d) > 0 ? lines - bestLines : 0) || (d.cZ ?? 0) - (best?.cZ ?? 0);
+    if (order > 0) [best, bestLines] = [d, lines];
   }
   return best;
 }

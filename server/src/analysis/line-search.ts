@@ -114,7 +114,30 @@ const BAND_PIXELS = 48;
  * membrane is light and not strongly coloured (as `FLANK`); `lineAbsorbance`, the least green a line's
  * column takes out (a faint T line's blurred rim).
  */
-const MEMBRANE = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
+const MEMBRANE: Tolerance = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
+/**
+ * The second look at a membrane `MEMBRANE` found too short for a window: a
+ * shaded or JPEG-blocked membrane steps by up to about 0.1 and drifts by a
+ * third along a long window, and a line is then told by a clear absorbance
+ * (a fainter one is crossed as membrane); a frame's bevel steps further.
+ */
+const SHADED: Tolerance = { step: 0.11, follow: 0.15, drift: 0.35, maxSaturation: 0.7, lineAbsorbance: 0.11 };
+
+interface Tolerance {
+  step: number;
+  follow: number;
+  drift: number;
+  maxSaturation: number;
+  lineAbsorbance: number;
+}
+
+/** The membrane's edges in the probe strip: first and last column, top and bottom row. */
+interface Bounds {
+  xl: number;
+  xr: number;
+  yt: number;
+  yb: number;
+}
 /**
  * A window is longer than wide by this much: a squarer one is a well, a logo,
  * or a window cut short where glare or print ends the membrane early (so its
@@ -434,22 +457,29 @@ function medianColour(sampler: StripSampler, idx: ArrayLike<number>, scratch: RG
  * channel strongly; anything else (the frame's bevel and shadow, a step to
  * the plastic) ends the membrane.
  */
-function classify(colour: RGB, ref: RGB, white: RGB, dark: boolean, gains: RGB): { kind: Kind; colour: RGB } {
+function classify(
+  colour: RGB,
+  ref: RGB,
+  white: RGB,
+  dark: boolean,
+  gains: RGB,
+  tol: Tolerance = MEMBRANE,
+): { kind: Kind; colour: RGB } {
   const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
   const coloured =
-    a[1] >= MEMBRANE.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
+    a[1] >= tol.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
   // on a strip of near-black lines, a line's neutral grey rim belongs to it too
-  const black = dark && Math.min(...a) >= MEMBRANE.step;
+  const black = dark && Math.min(...a) >= tol.step;
   // specular glare lifts every channel (its rim too): the membrane goes on
   // under it (the reading leaves glare out and may ask for a retake)
-  const glare = a.every((v) => v <= -MEMBRANE.step);
+  const glare = a.every((v) => v <= -tol.step);
   if (coloured || black || glare) return { kind: 'line', colour };
   const wb = colour.map((v, k) => v * gains[k]);
   const mx = Math.max(...wb);
   const sat = mx > 0 ? (mx - Math.min(...wb)) / mx : 1;
-  const steady = a.every((v) => Math.abs(v) <= MEMBRANE.step);
-  const nearWhite = colour.every((v, k) => Math.abs(Math.log((white[k] + EPS) / (v + EPS))) <= MEMBRANE.drift);
-  return { kind: steady && nearWhite && sat <= MEMBRANE.maxSaturation ? 'membrane' : 'other', colour };
+  const steady = a.every((v) => Math.abs(v) <= tol.step);
+  const nearWhite = colour.every((v, k) => Math.abs(Math.log((white[k] + EPS) / (v + EPS))) <= tol.drift);
+  return { kind: steady && nearWhite && sat <= tol.maxSaturation ? 'membrane' : 'other', colour };
 }
 
 /**
@@ -466,6 +496,7 @@ function follow(
   white: RGB,
   lineGap: number,
   otherGap: number,
+  tol: Tolerance = MEMBRANE,
 ): number | null {
   let last = from;
   const ref: RGB = [...white];
@@ -478,7 +509,7 @@ function follow(
       lines = 0;
       others = 0;
       // the reference follows slow changes of light across the membrane
-      for (let ch = 0; ch < 3; ch++) ref[ch] += MEMBRANE.follow * (c.colour[ch] - ref[ch]);
+      for (let ch = 0; ch < 3; ch++) ref[ch] += tol.follow * (c.colour[ch] - ref[ch]);
     } else if (c.kind === 'line' ? ++lines > lineGap : ++others > otherGap) return last;
   }
   return null;
@@ -541,34 +572,47 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     }
     return colour;
   };
-  const column = (x: number, ref: RGB) => classify(columnColour(x), ref, white, c.dark, gains);
   const lineGap = Math.max(3, Math.round(2.5 * bw));
   const otherGap = Math.max(1, Math.round(OTHER_GAP * c.length * s0), Math.round(0.5 * s0));
   // the band and its blurred flanks are passed over
   const skip = Math.ceil(bw);
-  const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap);
-  const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap);
-  if (xr === null || xl === null) return null;
-  // across: rows over the membrane's bare columns (lines left out)
-  const cols: number[] = [];
-  for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
-  if (cols.length < 4) return null;
-  const rowIdx = new Int32Array(cols.length);
-  const row = (y: number, ref: RGB) => {
-    for (let k = 0; k < cols.length; k++) rowIdx[k] = y * W + cols[k];
-    return classify(medianColour(sampler, rowIdx, scratch), ref, white, c.dark, gains);
+  /** The membrane's extent followed with tolerance `tol`: its edges, 'short' when too short for a window, or null. */
+  const bounds = (tol: Tolerance): Bounds | 'short' | null => {
+    const column = (x: number, ref: RGB) => classify(columnColour(x), ref, white, c.dark, gains, tol);
+    const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap, tol);
+    const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap, tol);
+    if (xr === null || xl === null) return null;
+    // across: rows over the membrane's bare columns (lines left out)
+    const cols: number[] = [];
+    for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
+    if (cols.length < 4) return 'short';
+    const rowIdx = new Int32Array(cols.length);
+    const row = (y: number, ref: RGB) => {
+      for (let k = 0; k < cols.length; k++) rowIdx[k] = y * W + cols[k];
+      return classify(medianColour(sampler, rowIdx, scratch), ref, white, c.dark, gains, tol);
+    };
+    const below = follow(row, ym, 1, H - 1, white, 0, otherGap, tol);
+    const above = follow(row, ym, -1, 0, white, 0, otherGap, tol);
+    if (below === null || above === null) return null;
+    // The band runs across the whole membrane: where shading across a wide
+    // membrane ends the rows' run early, the band's own ends are the edges.
+    const yb = Math.min(H - 1, Math.max(below, Math.round(ym + half)));
+    const yt = Math.max(0, Math.min(above, Math.round(ym - half)));
+    const len = xr - xl + 1;
+    const wid = yb - yt + 1;
+    if (len < WINDOW_ASPECT[0] * wid) return 'short';
+    if (len > WINDOW_ASPECT[1] * wid || 2 * half < MIN_SPAN * wid) return null;
+    return { xl, xr, yt, yb };
   };
-  const below = follow(row, ym, 1, H - 1, white, 0, otherGap);
-  const above = follow(row, ym, -1, 0, white, 0, otherGap);
-  if (below === null || above === null) return null;
-  // The band runs across the whole membrane: where shading across a wide
-  // membrane ends the rows' run early, the band's own ends are the edges.
-  const yb = Math.min(H - 1, Math.max(below, Math.round(ym + half)));
-  const yt = Math.max(0, Math.min(above, Math.round(ym - half)));
+  // A membrane cut short by a shading step, a smudge or JPEG blocks along a
+  // long window is followed again with the shaded tolerance: its frame, a
+  // sharp step well beyond that, still ends it.
+  let found = bounds(MEMBRANE);
+  if (found === 'short') found = bounds(SHADED);
+  if (found === null || found === 'short') return null;
+  const { xl, xr, yt, yb } = found;
   const len = xr - xl + 1;
   const wid = yb - yt + 1;
-  if (len < WINDOW_ASPECT[0] * wid || len > WINDOW_ASPECT[1] * wid) return null;
-  if (2 * half < MIN_SPAN * wid) return null;
 
   // the reading frame: centred on the window, the well and letters around it
   const wcx = (xl + xr) / 2 + 0.5 - W / 2;
@@ -644,3 +688,30 @@ function bodyColour(
   const light = idx.filter((i) => L[i] >= Lmed);
   return [med(light.map((i) => s.r[i])), med(light.map((i) => s.g[i])), med(light.map((i) => s.b[i]))];
 }
+
+/**
+ * How many distinct lines of `cands` the window `lw` holds: bands across
+ * its axis whose centres lie inside it and that span it, a line found at several scales
+ * counted once. Two framings of one window disagree where one was cut
+ * short at a line (the strip's other line, taken for its frame): the one
+ * that holds more of the strip's lines is the whole window.
+ */
+export function linesInWindow(lw: LineWindow, cands: LineCandidate[]): number {
+  const { frame: f, window: w, scale, strip } = lw;
+  const at: number[] = [];
+  for (const c of cands) {
+    // a band across the axis runs along the frame's normal
+    if (Math.abs(c.vx * f.ux + c.vy * f.uy) > MAX_TILT) continue;
+    const u = ((c.cx - f.cx) * f.ux + (c.cy - f.cy) * f.uy) * scale + strip.width / 2;
+    const v = (-(c.cx - f.cx) * f.uy + (c.cy - f.cy) * f.ux) * scale + strip.height / 2;
+    if (u < w.x0 || u > w.x1 || v < w.y0 || v > w.y1) continue;
+    // and spans it, as the band it was followed from does (MIN_SPAN)
+    if (c.length * scale < MIN_SPAN * (w.y1 - w.y0)) continue;
+    if (at.every((a) => Math.abs(a - u) > SAME_LINE * Math.max(1, c.width * scale))) at.push(u);
+  }
+  return at.length;
+}
+/** Most a band may lean from the window's normal (cosine against its axis) and still cross it. */
+const MAX_TILT = 0.2;
+/** Bands closer than this many band widths along the axis are one line. */
+const SAME_LINE = 1.5;

@@ -1,11 +1,20 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { analyzePhoto, readLineFirst, type AnalysisResult } from '../../src/analysis/index';
+import { analyzePhoto, readLineFirst, windowOutline, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
-import { findLineCandidates, middleValue } from '../../src/analysis/line-search';
-import { expectedForSemi, renderSemiSynthetic, semiSyntheticScene, type SemiOptions } from './semi-synthetic';
+import { findLineCandidates, middleValue, windowFromLine } from '../../src/analysis/line-search';
+import { quadIoU, type Point } from './cassette-annotations';
+import {
+  expectedForSemi,
+  renderSemiSynthetic,
+  semiSyntheticScene,
+  semiSyntheticSet,
+  windowsInPhoto,
+  type SemiOptions,
+  type SemiScene,
+} from './semi-synthetic';
 
 const outcome = (r: AnalysisResult | undefined) =>
   !r ? 'none' : r.kind === 'accepted' ? (r.index > 0 ? 'positive' : 'negative') : `err${r.errCode}`;
@@ -80,25 +89,21 @@ describe('the line-first search alone reads used cassettes of several makes, col
   }
 });
 
-test(
-  'the line-first search reads a narrow window (a cassette seen at a tenth of the photo) right',
-  { todo: 'the window is framed too long at its C end and T is missed' },
-  async () => {
-    const misread = await lineFirstMisreads([
-      [
-        103,
-        {
-          template: 'unused-templates/covid19_greenspring_ref_v0.jpg',
-          tRatio: 1,
-          colour: 'purple-red',
-          background: 'black',
-          scale: 'large',
-        },
-      ],
-    ]);
-    assert.deepEqual(misread, []);
-  },
-);
+test('the line-first search reads a narrow window (a cassette seen at a tenth of the photo) right', async () => {
+  const misread = await lineFirstMisreads([
+    [
+      103,
+      {
+        template: 'unused-templates/covid19_greenspring_ref_v0.jpg',
+        tRatio: 1,
+        colour: 'purple-red',
+        background: 'black',
+        scale: 'large',
+      },
+    ],
+  ]);
+  assert.deepEqual(misread, []);
+});
 
 /** A noisy photo drawn pixel by pixel: `paint(x, y)` gives the sRGB colour 0..255. */
 async function photo(w: number, h: number, paint: (x: number, y: number) => [number, number, number]) {
@@ -183,5 +188,47 @@ test('the middle value by selection is the one a full sort puts in the middle, t
     const v = Float32Array.from({ length: len + 2 }, () => Math.floor(random() * levels) / levels);
     const sorted = Array.from(v.subarray(0, len)).sort((p, q) => p - q);
     assert.equal(middleValue(v, len), sorted[len >> 1]);
+  }
+});
+
+/** A sample of the semi-synthetic bench set, with its true windows on the working copy. */
+async function benchPhoto(seed: number) {
+  const scene = semiSyntheticSet(seed - 20_000 + 1)[seed - 20_000] as SemiScene;
+  const img = await decodePhoto(await renderSemiSynthetic(scene));
+  assert.ok(img);
+  const f = img.width / scene.width;
+  const windows = windowsInPhoto(scene).map((w) => w.quad.map(([x, y]) => [x * f, y * f] as Point));
+  return { scene, img, windows, gains: whiteGains(img) };
+}
+
+describe('the follower frames whole windows of cassettes that fill the photo, shaded along their length', () => {
+  // wood, white paper and cloth under a light gradient; near-black and purple-red lines
+  for (const seed of [20025, 20037, 20051, 20118])
+    test(`bench photo ${seed}`, async () => {
+      const { img, windows, gains } = await benchPhoto(seed);
+      let best = 0;
+      for (const c of await findLineCandidates(img, gains)) {
+        const lw = windowFromLine(img, c, gains);
+        if (!lw) continue;
+        const strip = { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale };
+        const outline = windowOutline({
+          result: { kind: 'accepted', index: 0 },
+          cassette: lw.frame,
+          strip,
+          window: lw.window,
+        });
+        assert.ok(outline);
+        best = Math.max(best, ...windows.map((w) => quadIoU(outline, w)));
+      }
+      assert.ok(best >= 0.5, `best framing IoU ${best.toFixed(2)}`);
+    });
+});
+
+test('of two framings of one window, the one holding both lines is read (not the one cut short at T)', async () => {
+  // strong T lines (T/C 1 and 0.5): followed from T, the window stops at C
+  for (const seed of [20055, 20093]) {
+    const { img, gains } = await benchPhoto(seed);
+    const d = await readLineFirst(img, gains);
+    assert.equal(outcome(d?.result), 'positive', `bench photo ${seed}`);
   }
 });
