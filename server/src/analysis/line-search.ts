@@ -695,17 +695,27 @@ function bodyColour(
   L: Float32Array,
 ): [number, number, number] {
   const pad = Math.max(2, Math.round(0.1 * (win.y1 - win.y0)));
-  const idx: number[] = [];
+  // every other pixel of every other row, the window and its rim left out
+  const idx = new Int32Array(Math.ceil(s.height / 2) * Math.ceil(s.width / 2));
+  let n = 0;
   for (let y = 0; y < s.height; y += 2)
     for (let x = 0; x < s.width; x += 2) {
       if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
       const i = y * s.width + x;
-      if (s.r[i] + s.g[i] + s.b[i] > 0) idx.push(i);
+      if (s.r[i] + s.g[i] + s.b[i] > 0) idx[n++] = i;
     }
-  const med = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[v.length >> 1] : 0);
-  const Lmed = med(idx.map((i) => L[i]));
-  const light = idx.filter((i) => L[i] >= Lmed);
-  return [med(light.map((i) => s.r[i])), med(light.map((i) => s.g[i])), med(light.map((i) => s.b[i]))];
+  if (!n) return [0, 0, 0];
+  // medians by selection (`middleValue`): the values a sort would put in the middle
+  const v = new Float32Array(n);
+  for (let k = 0; k < n; k++) v[k] = L[idx[k]];
+  const Lmed = middleValue(v, n);
+  let m = 0;
+  for (let k = 0; k < n; k++) if (L[idx[k]] >= Lmed) idx[m++] = idx[k];
+  const med = (ch: Float32Array) => {
+    for (let k = 0; k < m; k++) v[k] = ch[idx[k]];
+    return middleValue(v, m);
+  };
+  return [med(s.r), med(s.g), med(s.b)];
 }
 
 /**
