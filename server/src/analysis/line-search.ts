@@ -152,6 +152,14 @@ const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 const MIN_STRIP_WIDTH = 90;
 const MAX_STRIP_SCALE = 3;
 /**
+ * Most strip pixels along the reading frame: a long band (a line across a
+ * window that fills the photo, or a long stroke taken for one) makes a frame
+ * larger than the photo, and such a frame is resampled coarser (its window
+ * still spans some 400 strip pixels, lines some 20) rather than into
+ * millions of pixels.
+ */
+const MAX_STRIP_LENGTH = 1100;
+/**
  * How sure the C end is when it comes from the band followed: letters still
  * overrule it, and below one half the reading is turned round when the
  * other end holds the only control-like line.
@@ -647,7 +655,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     width: WINDOW_FRAME.across * winWid,
     fill: 1,
   };
-  const scale = Math.min(MAX_STRIP_SCALE, Math.max(1, MIN_STRIP_WIDTH / frame.width));
+  const scale = Math.min(
+    MAX_STRIP_SCALE,
+    Math.max(1, MIN_STRIP_WIDTH / frame.width),
+    MAX_STRIP_LENGTH / (frame.length * (1 + 2 * FRAME_MARGIN)),
+  );
   const strip = sampleCassette(img, frame, FRAME_MARGIN, scale);
   const x0 = Math.round(strip.width / 2 - (winLen * scale) / 2);
   const x1 = Math.round(strip.width / 2 + (winLen * scale) / 2);
