@@ -68,6 +68,8 @@ export interface AnalysisDetail {
   /** Significance of the C and T lines. */
   cZ?: number;
   tZ?: number;
+  /** The search whose reading this is (cassette outline, line first, window first, fallback). */
+  stage?: 'cassette' | 'line' | 'window' | 'fallback';
 }
 
 /** Integration half width: lines are about 5 % of the window's length wide. */
@@ -297,6 +299,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
     const d = readCassette(img, c, 1, sample);
+    if (d) d.stage = 'cassette';
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
@@ -305,6 +308,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
   const lineFirst = await readLineFirst(img, gains);
+  if (lineFirst) lineFirst.stage = 'line';
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette is
   const windows = await findWindowCandidates(img);
@@ -314,7 +318,8 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     for (const { frame, scale } of framesFor(w)) {
       const d = readCassette(img, frame, scale, sample, (win) => looksLikePlastic(win.body, gains));
       if (!d) continue;
-      if (!plausibleWithoutOutline(d, gains)) continue;
+      if (!plausibleWithoutOutline(d, gains, true)) continue;
+      d.stage = 'window';
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) return d;
       if (better(d, best)) best = d;
     }
@@ -329,6 +334,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     windows,
     sample,
   });
+  if (best && !best.stage) best.stage = 'fallback';
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 

@@ -119,7 +119,7 @@ test('the explained photo is the working copy with the profile plot under it, ma
   assert.ok(green > 0, 'no window outline at its corner');
 });
 
-describe('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative and a missing C line', () => {
+describe('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative, a missing C line, clutter alone', () => {
   let set: SemiSample[];
   before(() => {
     set = semiSyntheticSet(320, 20_000);
@@ -130,6 +130,9 @@ describe('real cassettes with drawn lines in made scenes: positives with faint T
     [20075, 'T/C 0.10, a malaria cassette filling the photo on white cloth, JPEG 60-69'],
     [20011, 'negative, sideways on clutter, JPEG 60-69'],
     [20164, 'no C line, upright on white cloth'],
+    // no test at all: a printed strip read as a window with a faint line, a squarish light patch as an empty window
+    [20080, 'clutter only, no cassette'],
+    [20240, 'clutter only, no cassette'],
   ];
   for (const [seed, about] of cases) {
     test(`seed ${seed}: ${about}`, async () => {
