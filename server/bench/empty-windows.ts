@@ -30,7 +30,7 @@ function line(name: string, d: AnalysisDetail): string {
     (d.stage ?? '-').padEnd(9),
     `framed ${w ? f(Math.min(1, w.edgeRun / len)) : '-'}`,
     `aspect ${w ? f(len / hgt, 1) : '-'}`,
-    `across ${f(w?.acrossRange, 3)}`,
+    `across ${f((w as { acrossRange?: number } | undefined)?.acrossRange, 3)}`,
     `cZ ${f(d.cZ, 1)}`,
     `sat ${f(m?.saturation)}`,
     `grain ${f(m?.grain, 4)}`,

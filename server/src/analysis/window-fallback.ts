@@ -158,8 +158,17 @@ export async function readFallback(
 function plausibleWithoutOutline(d: AnalysisDetail): boolean {
   if (!d.membrane || !looksLikeMembrane(d.membrane)) return false;
   // with no line either, the window's shape is all that tells it from a light patch in clutter
-  return !(d.result.kind === 'rejected' && d.result.errCode === ERR_NO_CONTROL) || windowAspect(d) >= MIN_EMPTY_ASPECT;
+  return emptyWindowShaped(d);
 }
+
+/**
+ * Whether reading `d`, when it is an empty window (no control line), has a
+ * result window's shape: with no line, the shape is all that tells a
+ * window found without a cassette outline from a light patch in clutter
+ * or the moulding round a sample well.
+ */
+export const emptyWindowShaped = (d: AnalysisDetail) =>
+  !(d.result.kind === 'rejected' && d.result.errCode === ERR_NO_CONTROL) || windowAspect(d) >= MIN_EMPTY_ASPECT;
 
 /**
  * Least length over width of an empty window found without a cassette
