@@ -129,7 +129,7 @@ export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale:
     detail.result = { kind: 'rejected', errCode: ERR_WET };
     return detail;
   }
-  if (!controlLineSeen(reading.first)) {
+  if (!controlLineSeen(reading.first, reading.halfWidth)) {
     detail.result = { kind: 'rejected', errCode: ERR_NO_CONTROL };
     return detail;
   }

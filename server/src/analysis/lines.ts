@@ -44,6 +44,8 @@ export interface Peak {
   z: number;
   /** Mean absorbance over the line width. */
   height: number;
+  /** Width at half its height above the background, profile samples (a line's is about its half width). */
+  width: number;
 }
 
 export interface ProfileReading {
@@ -376,7 +378,7 @@ export function readProfile(
   const peak = (at: number): Peak => {
     const read = Number.isFinite(S[at]) && usable[at];
     const area = read ? S[at] : 0;
-    return { at, area, z: read ? D[at] / noise : 0, height: area / (2 * hw + 1) };
+    return { at, area, z: read ? D[at] / noise : 0, height: area / (2 * hw + 1), width: halfHeightWidth(residual, at) };
   };
   const first = peak(p1);
   const second = peak(p2);
@@ -633,4 +635,21 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
     return { amount: half.amount, spread: half.z !== 0 ? Math.abs(half.amount / half.z) : Infinity };
   });
   return reading;
+}
+
+/**
+ * Width of the bump of `r` at `at` where it stays above half its value
+ * there (samples), from its steeper side: twice the shorter of the two
+ * stretches from the peak down to half height, so that a line beside a
+ * window's dark end or a shadow's edge, which keep one side high, still
+ * measures as narrow as it is.
+ */
+function halfHeightWidth(r: Float64Array, at: number): number {
+  const half = r[at] / 2;
+  if (!(half > 0)) return 0;
+  let lo = at;
+  let hi = at;
+  while (lo > 0 && r[lo - 1] >= half) lo--;
+  while (hi < r.length - 1 && r[hi + 1] >= half) hi++;
+  return 2 * Math.min(at - lo, hi - at) + 1;
 }

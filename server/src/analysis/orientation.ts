@@ -102,7 +102,12 @@ export function settleByLetters(s: Strip, win: Window, cassetteWidth: number): L
  */
 export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) => ProfileReading): ProfileReading {
   const reading = read(prof);
-  if (controlLineSeen(reading.first) || !controlLineSeen(reading.second) || win.sideConfidence >= 0.5) return reading;
+  if (
+    controlLineSeen(reading.first, reading.halfWidth) ||
+    !controlLineSeen(reading.second, reading.halfWidth) ||
+    win.sideConfidence >= 0.5
+  )
+    return reading;
   prof.a.reverse();
   prof.r.reverse();
   prof.g.reverse();

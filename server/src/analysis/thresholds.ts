@@ -20,8 +20,17 @@ import type { Peak, ProfileReading } from './lines';
 export const C_MIN_Z = 7;
 export const C_MIN_HEIGHT = 0.02;
 
+/**
+ * Widest control line, in integration half widths at half its height. The
+ * control lines of the generated set read 0.6 to 1.5; a glare fall-off
+ * across the window or a sample well taken for part of a window, which
+ * stand out of the noise as a broad bump, read 2.8 and 3.2.
+ */
+export const C_MAX_WIDTH = 2.2;
+
 /** Whether the strongest candidate of the C half is a control line. */
-export const controlLineSeen = (p: Peak) => p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT;
+export const controlLineSeen = (p: Peak, halfWidth: number) =>
+  p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT && p.width <= C_MAX_WIDTH * halfWidth;
 
 /**
  * Test line: minimum significance `tZ` of a candidate with the control

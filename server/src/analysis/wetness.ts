@@ -26,7 +26,7 @@ export function measureWetness(prof: Profile, reading: ProfileReading, body: [nu
   const n = prof.a.length;
   const hw = reading.halfWidth;
   const lines = [reading.first.at];
-  if (controlLineSeen(reading.second)) lines.push(reading.second.at);
+  if (controlLineSeen(reading.second, reading.halfWidth)) lines.push(reading.second.at);
   if (seesTestLine(reading)) lines.push(reading.test.at);
   let sr = 0;
   let sg = 0;

@@ -253,7 +253,7 @@ function pinkSpread(d: AnalysisDetail): number {
   const prof = d.profile!;
   const reading = d.reading!;
   const lines = [reading.first.at];
-  if (controlLineSeen(reading.second)) lines.push(reading.second.at);
+  if (controlLineSeen(reading.second, reading.halfWidth)) lines.push(reading.second.at);
   if (seesTestLine(reading)) lines.push(reading.test.at);
   const hw = reading.halfWidth;
   const n = prof.a.length;
@@ -287,7 +287,7 @@ function pinkSpread(d: AnalysisDetail): number {
 /** The answer for a dry membrane, decided as the main reading decides it past its wetness check. */
 function decideDry(d: AnalysisDetail): void {
   const reading = d.reading!;
-  if (!controlLineSeen(reading.first)) {
+  if (!controlLineSeen(reading.first, reading.halfWidth)) {
     d.result = { kind: 'rejected', errCode: ERR_NO_CONTROL };
     return;
   }
