@@ -99,6 +99,21 @@ const MEMBRANE_COLUMN_SPREAD = 0.25;
 const PRINT_WEIGHT = 0.7;
 /** Least share of a window's columns that are even down: a bar of a screen with a row of text in it has fewer. */
 const MIN_MEMBRANE_SHARE = 0.5;
+/**
+ * Where a window sits in its frame: its centre line within this share of
+ * the frame's width off the axis (a frame placed around a window is off
+ * by up to 0.08, a window lies near the axis of a whole cassette), its
+ * centre within this share of the frame's length of the middle (the
+ * windows of our whole cassettes sit 0.37 to 0.47 along, a sample well's
+ * moulding nearer an end), at most this share of the frame long (a window
+ * is 0.2 to 0.3 of its cassette's length and under 0.45 of a frame placed
+ * around it), and at least this many times as long as wide before it
+ * counts fully (windows are 2.9 to 9).
+ */
+const CENTRED_ACROSS = 0.1;
+const CENTRED_ALONG = 0.2;
+const LONGEST_WINDOW = 0.45;
+const SLIM_ASPECT = 2.5;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
 
@@ -430,7 +445,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
       run.across = acrossRange(run);
       // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
       const flat = 1 / (1 + run.across / EVEN_ACROSS);
-      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len);
+      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len) * placement(a, z, h, lt, lb);
       runs.push(run);
     };
     for (let k = 0; k < n; k++) {
@@ -475,6 +490,27 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     if (!chosen.some((c) => overlap(c, r))) chosen.push(r);
   }
   return chosen.map((run) => windowOfRun(run));
+
+  /**
+   * How well a run of columns `a`..`z`, `h` across between the edges `t`
+   * and `b`, sits where a result window sits in its frame (1 at best, lower
+   * the further off): across the middle of the cassette (a whole cassette's
+   * frame and a frame placed around a window are both centred on it),
+   * between the sample well and the far end rather than at an end, no
+   * longer than a window is on a cassette, and long for its width, where
+   * the moulding round a sample well is nearly round.
+   */
+  function placement(a: number, z: number, h: number, t: Line, b: Line): number {
+    const kc = (a + z) / 2;
+    const offAcross = Math.abs((at(t, kc) + at(b, kc)) / 2 - mid) / cw;
+    const offAlong = Math.abs((xa + kc - geo.marginX) / cl - 0.5);
+    const len = z - a + 1;
+    const across = offAcross > CENTRED_ACROSS ? 1 / (1 + (offAcross - CENTRED_ACROSS) / CENTRED_ACROSS) : 1;
+    const along = offAlong > CENTRED_ALONG ? 1 / (1 + (offAlong - CENTRED_ALONG) / 0.1) : 1;
+    const long = len > LONGEST_WINDOW * cl ? ((LONGEST_WINDOW * cl) / len) ** 3 : 1;
+    const slim = Math.min(1, len / (SLIM_ASPECT * h));
+    return across * along * long * slim;
+  }
 
   function acrossRange(run: Run): number {
     const kc = (run.x0 + run.x1) / 2;

@@ -114,6 +114,33 @@ describe('the window inside a cassette frame', () => {
         paint: code({ x0: 70, x1: 230, y0: mid - 60, y1: mid + 60 }, 8, 3),
       },
     ],
+    [
+      "the sample well's moulding near an end, wider and darker-framed than the faint window",
+      {
+        ...whole,
+        window: { x0: 230, x1: 370, y0: mid - 12, y1: mid + 12 },
+        plastic: 0.75,
+        membrane: 0.85,
+        bevel: 0.55,
+        paint: (x: number, y: number, v: number) => {
+          const inWell = x >= 440 && x < 600 && y >= mid - 40 && y < mid + 40;
+          const inRim = x >= 434 && x < 606 && y >= mid - 46 && y < mid + 46;
+          return inWell ? 0.8 : inRim ? 0.15 : v;
+        },
+      },
+    ],
+    [
+      'a dark band ruled along most of the cassette round a short window',
+      {
+        ...whole,
+        window: { x0: 280, x1: 400, y0: mid - 12, y1: mid + 12 },
+        plastic: 0.75,
+        membrane: 0.85,
+        bevel: 0.5,
+        paint: (x: number, y: number, v: number) =>
+          x >= 130 && x < 520 && ((y >= mid - 36 && y < mid - 30) || (y >= mid + 30 && y < mid + 36)) ? 0.45 : v,
+      },
+    ],
   ];
   for (const [about, o] of cases) {
     test(about, () => {
