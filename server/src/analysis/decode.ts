@@ -24,19 +24,6 @@ export const MAX_INPUT_PIXELS = Number(process.env.MAX_PIXELS) || DEFAULT_MAX_PI
  */
 export const WORK_SIDE = 1000;
 
-/**
- * Photos whose longer side is at most `SMALL_SIDE` (thumbnails, shared
- * copies) are enlarged to `ENLARGED_SIDE`. The stages measure in working
- * pixels, and in a 400 px photo a small cassette's window is 4 to 9 pixels
- * wide and its lines shorter than the shortest band the line search takes,
- * so it would never be found; enlarged, it has about the size those stages
- * are made for (the photo's detail is what it was; only the sampling is
- * finer). Photos between the two are read as they are: enlarging them
- * found no more windows and framed large cassettes worse.
- */
-export const SMALL_SIDE = 400;
-export const ENLARGED_SIDE = 800;
-
 /** Interleaved linear-light RGB, values 0..1. */
 export interface RGBImage {
   width: number;
@@ -92,23 +79,7 @@ export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBI
       .toBuffer({ resolveWithObject: true });
     const { width, height, channels } = info;
     if (width < 16 || height < 16) return null;
-    const long = Math.max(width, height);
-    if (long > SMALL_SIDE || side < ENLARGED_SIDE)
-      return { width, height, ...linearCopy(data, width * height, channels) };
-    // enlarged from the decoded pixels (the EXIF turn already applied);
-    // Mitchell's filter overshoots little, so no ringing beside a line
-    // looks like a lighter membrane or a second, fainter line
-    const up = await sharp(data, { raw: { width, height, channels } })
-      .resize({
-        width: Math.round((width * ENLARGED_SIDE) / long),
-        height: Math.round((height * ENLARGED_SIDE) / long),
-        fit: 'fill',
-        kernel: 'mitchell',
-      })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const u = up.info;
-    return { width: u.width, height: u.height, ...linearCopy(up.data, u.width * u.height, u.channels) };
+    return { width, height, ...linearCopy(data, width * height, channels) };
   } catch {
     return null;
   }

@@ -66,8 +66,8 @@ const MIN_ABSORBANCE = 0.1;
  * Most green absorbance of a line (median along it): a dye line in the
  * membrane, seen through its scattering surface, leaves well over a tenth of
  * the membrane's light even when blurred to its core; a band darker than
- * that (about 8 %) is ink (print, pen) or a solid part, which small or
- * enlarged photos otherwise offer as short, line-like dashes.
+ * that (about 8 %) is ink (print, pen) or a solid part, which small photos
+ * offer as short, line-like dashes.
  */
 const MAX_ABSORBANCE = 2.5;
 /** Red and purple lines absorb green at least this many times more than red. */
