@@ -19,7 +19,7 @@
 import { LINEAR, type RGBImage } from './decode';
 import { FRAME_MARGIN, sampleCassette, StripSampler, type Cassette, type Strip } from './cassette';
 import { logLuma, type Window } from './window';
-import { openCV, withMats } from './cv';
+import { openCV, withMats, type CV } from './cv';
 import { whiteGains } from './window-search';
 
 type RGB = [number, number, number];
@@ -160,6 +160,14 @@ const WINDOW_FRAME = { along: 2.6, across: 3.2 };
 const MIN_STRIP_WIDTH = 90;
 const MAX_STRIP_SCALE = 3;
 /**
+ * Most strip pixels along the reading frame: a long band (a line across a
+ * window that fills the photo, or a long stroke taken for one) makes a frame
+ * larger than the photo, and such a frame is resampled coarser (its window
+ * still spans some 400 strip pixels, lines some 20) rather than into
+ * millions of pixels.
+ */
+const MAX_STRIP_LENGTH = 1100;
+/**
  * How sure the C end is when it comes from the band followed: letters still
  * overrule it, and below one half the reading is turned round when the
  * other end holds the only control-like line.
@@ -202,15 +210,16 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
   const minWhite = MIN_LOCAL_WHITE * bright;
   const out: LineCandidate[] = [];
   withMats((keep) => {
-    const toMat = (a: Float32Array) => {
-      const m = keep(new cv.Mat(H, W, cv.CV_32FC1));
-      m.data32F.set(a);
-      return m;
-    };
-    const full = [toMat(R), toMat(G), toMat(B)];
+    // the three channels travel together through each resize and closing
+    // (OpenCV works on each channel of a multi-channel Mat on its own, with
+    // the same arithmetic, so the values are those of one channel at a time)
+    const full = keep(new cv.Mat(H, W, cv.CV_32FC3));
+    full.data32F.set(img.data);
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
-    const small = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
-    const closed = [keep(new cv.Mat()), keep(new cv.Mat()), keep(new cv.Mat())];
+    const small = keep(new cv.Mat());
+    const closed = keep(new cv.Mat());
+    const smallPlanes = keep(new cv.MatVector());
+    const closedPlanes = keep(new cv.MatVector());
     const bytes = keep(new cv.Mat(H, W, cv.CV_8UC1));
     const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
@@ -219,28 +228,43 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
       const sw = Math.round(W * f);
       const sh = Math.round(H * f);
       if (sw < 32 || sh < 32) continue;
-      let r: Float32Array, g: Float32Array, b: Float32Array;
-      let cr: Float32Array, cg: Float32Array, cb: Float32Array;
+      let maps: ScaleMaps;
       if (sw === W && sh === H && img.planes) {
         // At full size the resize is a plain copy, and the closing (a
         // maximum, then a minimum) commutes with the increasing transfer
         // function: closing the 8-bit planes and mapping the result through
         // it gives the very values closing the linear copy gives, cheaper.
-        [r, g, b] = [R, G, B];
-        [cr, cg, cb] = img.planes.map((plane) => {
+        const [cr, cg, cb] = img.planes.map((plane) => {
           bytes.data.set(plane);
           cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
           return throughTable(closedBytes.data, LINEAR);
         });
+        maps = { w: sw, h: sh, r: R, g: G, b: B, cr, cg, cb };
       } else {
-        for (let c = 0; c < 3; c++) cv.resize(full[c], small[c], new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
-        cv.morphologyEx(small[0], closed[0], cv.MORPH_CLOSE, kernel);
-        cv.morphologyEx(small[1], closed[1], cv.MORPH_CLOSE, kernel);
-        cv.morphologyEx(small[2], closed[2], cv.MORPH_CLOSE, kernel);
-        [r, g, b] = [small[0].data32F, small[1].data32F, small[2].data32F];
-        [cr, cg, cb] = [closed[0].data32F, closed[1].data32F, closed[2].data32F];
+        cv.resize(full, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+        cv.morphologyEx(small, closed, cv.MORPH_CLOSE, kernel);
+        cv.split(small, smallPlanes);
+        cv.split(closed, closedPlanes);
+        const plane = (v: OpenCVMatVector, c: number) => {
+          const m = v.get(c);
+          try {
+            return m.data32F.slice();
+          } finally {
+            m.delete();
+          }
+        };
+        maps = {
+          w: sw,
+          h: sh,
+          r: plane(smallPlanes, 0),
+          g: plane(smallPlanes, 1),
+          b: plane(smallPlanes, 2),
+          cr: plane(closedPlanes, 0),
+          cg: plane(closedPlanes, 1),
+          cb: plane(closedPlanes, 2),
+        };
       }
-      const mask = lineMask({ w: sw, h: sh, r, g, b, cr, cg }, cb, minWhite);
+      const mask = lineMask(maps, minWhite);
       const bin = keep(cv.matFromArray(sh, sw, cv.CV_8UC1, mask as unknown as number[]));
       cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
       for (let k = 0; k < contours.size(); k++) {
@@ -264,7 +288,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
           const { x: cx, y: cy } = rect.center;
-          const cand = bandOk(cx, cy, vx, vy, long, short, { w: sw, h: sh, r, g, b, cr, cg }, gains);
+          const cand = bandOk(cx, cy, vx, vy, long, short, maps, gains);
           if (cand === null) continue;
           out.push({
             // pixel centres lie at half-integer coordinates in the resampling
@@ -299,6 +323,8 @@ function sameBand(a: LineCandidate, b: LineCandidate): boolean {
   return near && Math.abs(a.vx * b.vx + a.vy * b.vy) >= 0.9;
 }
 
+type OpenCVMatVector = InstanceType<CV['MatVector']>;
+
 /** The three channels of interleaved RGB `data` of `n` pixels, each on its own. */
 function channelsOf(data: Float32Array, n: number): [Float32Array, Float32Array, Float32Array] {
   const R = new Float32Array(n);
@@ -324,8 +350,8 @@ function throughTable(bytes: Uint8Array, table: Float32Array): Float32Array {
  * local white `cb`/`cg`/`cr` (the closing), over light membrane (at least
  * `minWhite`), red and purple dyes or near-black ones, not yellow to brown.
  */
-function lineMask(m: ScaleMaps, cb: Float32Array, minWhite: number): Uint8Array {
-  const { r, g, b, cr, cg } = m;
+function lineMask(m: ScaleMaps, minWhite: number): Uint8Array {
+  const { r, g, b, cr, cg, cb } = m;
   const mask = new Uint8Array(m.w * m.h);
   for (let i = 0; i < mask.length; i++) {
     // the cheap tests first: most pixels fail them, and the logarithms
@@ -352,6 +378,7 @@ interface ScaleMaps {
   b: Float32Array;
   cr: Float32Array;
   cg: Float32Array;
+  cb: Float32Array;
 }
 
 /**
@@ -648,7 +675,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     width: WINDOW_FRAME.across * winWid,
     fill: 1,
   };
-  const scale = Math.min(MAX_STRIP_SCALE, Math.max(1, MIN_STRIP_WIDTH / frame.width));
+  const scale = Math.min(
+    MAX_STRIP_SCALE,
+    Math.max(1, MIN_STRIP_WIDTH / frame.width),
+    MAX_STRIP_LENGTH / (frame.length * (1 + 2 * FRAME_MARGIN)),
+  );
   const strip = sampleCassette(img, frame, FRAME_MARGIN, scale);
   const x0 = Math.round(strip.width / 2 - (winLen * scale) / 2);
   const x1 = Math.round(strip.width / 2 + (winLen * scale) / 2);
@@ -696,17 +727,27 @@ function bodyColour(
   L: Float32Array,
 ): [number, number, number] {
   const pad = Math.max(2, Math.round(0.1 * (win.y1 - win.y0)));
-  const idx: number[] = [];
+  // every other pixel of every other row, the window and its rim left out
+  const idx = new Int32Array(Math.ceil(s.height / 2) * Math.ceil(s.width / 2));
+  let n = 0;
   for (let y = 0; y < s.height; y += 2)
     for (let x = 0; x < s.width; x += 2) {
       if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
       const i = y * s.width + x;
-      if (s.r[i] + s.g[i] + s.b[i] > 0) idx.push(i);
+      if (s.r[i] + s.g[i] + s.b[i] > 0) idx[n++] = i;
     }
-  const med = (v: number[]) => (v.sort((p, q) => p - q), v.length ? v[v.length >> 1] : 0);
-  const Lmed = med(idx.map((i) => L[i]));
-  const light = idx.filter((i) => L[i] >= Lmed);
-  return [med(light.map((i) => s.r[i])), med(light.map((i) => s.g[i])), med(light.map((i) => s.b[i]))];
+  if (!n) return [0, 0, 0];
+  // medians by selection (`middleValue`): the values a sort would put in the middle
+  const v = new Float32Array(n);
+  for (let k = 0; k < n; k++) v[k] = L[idx[k]];
+  const Lmed = middleValue(v, n);
+  let m = 0;
+  for (let k = 0; k < n; k++) if (L[idx[k]] >= Lmed) idx[m++] = idx[k];
+  const med = (ch: Float32Array) => {
+    for (let k = 0; k < m; k++) v[k] = ch[idx[k]];
+    return middleValue(v, m);
+  };
+  return [med(s.r), med(s.g), med(s.b)];
 }
 
 /**

@@ -116,6 +116,8 @@ const LONGEST_WINDOW = 0.45;
 const SLIM_ASPECT = 2.5;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
+/** Linear level of the plastic's brightest channel at which it counts as clipped itself. */
+const CLIPPED_BODY = 0.97;
 
 interface Line {
   a: number; // value at k = 0
@@ -544,19 +546,22 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     const hgt = at(run.b, (run.x0 + run.x1) / 2) - at(run.t, (run.x0 + run.x1) / 2);
     const carry = Math.round(Math.min(0.5 * (run.x1 - run.x0), MAX_WINDOW_ASPECT * hgt - (run.x1 - run.x0 + 1)));
     // Only a run that ends under clipped glare is carried on: a window's own
-    // end is a dark bevel, and an exposed plastic body is not clipped.
-    const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
-    if (underGlare(run.x1) && underGlare(run.x1 - 1))
-      for (let ext = 0; run.x1 + 1 < n && ext < carry && underGlare(run.x1 + 1); ext++) run.x1++;
-    if (underGlare(run.x0) && underGlare(run.x0 + 1))
-      for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
-    const kc = (run.x0 + run.x1) / 2;
-    const win = {
-      x0: xa + run.x0,
-      x1: xa + run.x1,
-      y0: Math.round(at(run.t, kc)),
-      y1: Math.round(at(run.b, kc)),
+    // end is a dark bevel. Where the plastic itself is clipped (an
+    // overexposed photo of a white cassette), glare cannot be told from the
+    // bare plastic beyond the window's end, and the run is not carried.
+    const runWindow = () => {
+      const kc = (run.x0 + run.x1) / 2;
+      return { x0: xa + run.x0, x1: xa + run.x1, y0: Math.round(at(run.t, kc)), y1: Math.round(at(run.b, kc)) };
     };
+    const plastic = bodyAround(s, geo, runWindow(), L);
+    const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
+    if (Math.max(...plastic) < CLIPPED_BODY) {
+      if (underGlare(run.x1) && underGlare(run.x1 - 1))
+        for (let ext = 0; run.x1 + 1 < n && ext < carry && underGlare(run.x1 + 1); ext++) run.x1++;
+      if (underGlare(run.x0) && underGlare(run.x0 + 1))
+        for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
+    }
+    const win = runWindow();
     const body = bodyAround(s, geo, win, L);
     const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);
     return {
