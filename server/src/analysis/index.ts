@@ -34,7 +34,7 @@ import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
-import { readFallback } from './window-fallback';
+import { emptyWindowShaped, readFallback } from './window-fallback';
 import { openCV } from './cv';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
@@ -68,6 +68,8 @@ export interface AnalysisDetail {
   /** Significance of the C and T lines. */
   cZ?: number;
   tZ?: number;
+  /** The search whose reading this is (cassette outline, line first, window first, fallback). */
+  stage?: 'cassette' | 'line' | 'window' | 'fallback';
 }
 
 /** Integration half width: lines are about 5 % of the window's length wide. */
@@ -231,6 +233,12 @@ const clearerRead = (best: AnalysisDetail | null, d: AnalysisDetail) =>
   best?.result.kind === 'accepted' && (d.cZ ?? 0) < CLEARER_C * (best.cZ ?? 0);
 /** How much weaker a framed window's control line may be than the line-first reading's and still win. */
 const CLEARER_C = 0.5;
+/**
+ * Significance of a control line clear enough to end the window-first
+ * search: real control lines read from 21 (thresholds.ts), while print and
+ * edges taken for a line stay near the 7 a control line needs.
+ */
+const CLEAR_C_Z = 21;
 
 /**
  * The full analysis with its intermediate measurements. Bytes that are not
@@ -247,12 +255,14 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
 
 /**
  * Without a cassette outline to go by, the plastic around a window must look
- * like plastic and a window without a line like a bare membrane; with
+ * like plastic and a window without a line like a bare membrane, and have
+ * a window's shape (`emptyWindowShaped`); with
  * `evenIfRead` (a window framed by nothing but its line) a window that was
  * read must too, its lines left out.
  */
 function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, number], evenIfRead = false): boolean {
   if (d.window && !looksLikePlastic(d.window.body, gains)) return false;
+  if (d.window && !emptyWindowShaped(d)) return false;
   if (d.profile && d.reading && (evenIfRead || d.result.kind === 'rejected')) {
     const r = d.reading;
     d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
@@ -297,6 +307,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
     const d = readCassette(img, c, 1, sample);
+    if (d) d.stage = 'cassette';
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
@@ -305,8 +316,13 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
   const lineFirst = await readLineFirst(img, gains);
+  if (lineFirst) lineFirst.stage = 'line';
   if (better(lineFirst, best)) best = lineFirst;
-  // window first: the membrane strip in its recess, wherever the cassette is
+  // window first: the membrane strip in its recess, wherever the cassette
+  // is. An accepted reading whose control line is clear ends the search; one
+  // whose line is faint (print, a moulded edge, a label's rule read as a
+  // line) is kept while the other candidates are read.
+  let faint: AnalysisDetail | null = null;
   const windows = await findWindowCandidates(img);
   for (const w of windows) {
     // A candidate is a window (read in a frame around it) or, at the larger
@@ -314,21 +330,32 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     for (const { frame, scale } of framesFor(w)) {
       const d = readCassette(img, frame, scale, sample, (win) => looksLikePlastic(win.body, gains));
       if (!d) continue;
-      if (!plausibleWithoutOutline(d, gains)) continue;
-      if (d.result.kind === 'accepted' && !clearerRead(best, d)) return d;
+      if (!plausibleWithoutOutline(d, gains, true)) continue;
+      d.stage = 'window';
+      if (d.result.kind === 'accepted' && !clearerRead(best, d)) {
+        if ((d.cZ ?? 0) >= CLEAR_C_Z) return d;
+        if ((d.cZ ?? 0) > (faint?.cZ ?? -Infinity)) faint = d;
+        continue;
+      }
       if (better(d, best)) best = d;
     }
   }
-  // nothing read: several windows per frame, the most window-like read
-  // (window-fallback.ts), of the same cassettes and window candidates
-  best ??= await readFallback(img, gains, {
-    read: readWindowInStrip,
-    framesFor,
-    outline: windowOutline,
-    cassettes,
-    windows,
-    sample,
-  });
+  // Nothing read, or only a faint line in a window framed by nothing but
+  // itself: several windows per frame are read and the most window-like
+  // decides (window-fallback.ts), of the same cassettes and window
+  // candidates; a faint line's own window is among them.
+  if (faint || !best) {
+    const framed = await readFallback(img, gains, {
+      read: readWindowInStrip,
+      framesFor,
+      outline: windowOutline,
+      cassettes,
+      windows,
+      sample,
+    });
+    if (framed) framed.stage = 'fallback';
+    best = framed ?? faint;
+  }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }
 

@@ -152,11 +152,37 @@ export async function readFallback(
  * the table for the body; checked before the reading, by `readFrame`), and
  * the membrane, its lines left out, like a bare membrane, whether a line
  * was read or not: printed letters and a logo read as strong lines, and the
- * print between them is what gives them away.
+ * print between them is what gives them away. An empty window must also
+ * have a window's shape (`MIN_EMPTY_ASPECT`).
  */
 function plausibleWithoutOutline(d: AnalysisDetail): boolean {
-  return !!d.membrane && looksLikeMembrane(d.membrane);
+  if (!d.membrane || !looksLikeMembrane(d.membrane)) return false;
+  // with no line either, the window's shape is all that tells it from a light patch in clutter
+  return emptyWindowShaped(d);
 }
+
+/**
+ * Whether reading `d`, when it is an empty window (no control line), has a
+ * result window's shape: with no line, the shape is all that tells a
+ * window found without a cassette outline from a light patch in clutter
+ * or the moulding round a sample well.
+ */
+export const emptyWindowShaped = (d: AnalysisDetail) =>
+  !(d.result.kind === 'rejected' && d.result.errCode === ERR_NO_CONTROL) || windowAspect(d) >= MIN_EMPTY_ASPECT;
+
+/**
+ * Least length over width of an empty window found without a cassette
+ * outline: result windows are 2.9 to 7.6 times as long as wide, and the
+ * fallback reads the unused templates' at 2.3 and more (a little short,
+ * the bevel at an end left out); squarer light patches in clutter (a cap,
+ * a label's blank corner) read 1.8 and less.
+ */
+const MIN_EMPTY_ASPECT = 2;
+
+const windowAspect = (d: AnalysisDetail) => {
+  const w = d.window!;
+  return (w.x1 - w.x0 + 1) / Math.max(1, w.y1 - w.y0);
+};
 
 /**
  * Every window read in the frame `c` resampled at `scale`, with its

@@ -67,9 +67,9 @@ function onWindow(found: [number, number][], quad: [number, number][]): string |
  * reported all the same): bright membranes with no darker frame around
  * them in a tight crop, a recess wall's shadow across the membrane, dark
  * membranes, the bare dipstick, a window cut by the photo's edge,
- * cassettes of a few pixels, a second window on a dual kit, and two
- * whole cassettes whose sample well's slot is read as a window before the
- * window itself.
+ * cassettes of a few pixels, a second window on a dual kit, and a whole
+ * cassette whose sample well's slot is read as a window before the window
+ * itself.
  */
 const NOT_YET = new Set([
   'hotgen/hotgen_covid-19_86.jpg',
@@ -77,7 +77,6 @@ const NOT_YET = new Set([
   'unused-templates/covid19_bad_3.jpg',
   'unused-templates/covid19_bad_4.jpg',
   'unused-templates/covid19ag_joysbio_ref_v0.JPG',
-  'unused-templates/covid19ag_redpharm_ref_v0.JPG',
   'unused-templates/experimental_rdt_v1.jpg',
   'unused-templates/flu_quickvue_ref_v0.jpg',
   'unused-templates/remel_flu_ref.jpg',
@@ -119,7 +118,7 @@ test('the explained photo is the working copy with the profile plot under it, ma
   assert.ok(green > 0, 'no window outline at its corner');
 });
 
-describe('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative and a missing C line', () => {
+describe('real cassettes with drawn lines in made scenes: positives with faint T lines, a negative, a missing C line, clutter alone', () => {
   let set: SemiSample[];
   before(() => {
     set = semiSyntheticSet(320, 20_000);
@@ -130,6 +129,9 @@ describe('real cassettes with drawn lines in made scenes: positives with faint T
     [20075, 'T/C 0.10, a malaria cassette filling the photo on white cloth, JPEG 60-69'],
     [20011, 'negative, sideways on clutter, JPEG 60-69'],
     [20164, 'no C line, upright on white cloth'],
+    // no test at all: a printed strip read as a window with a faint line, a squarish light patch as an empty window
+    [20080, 'clutter only, no cassette'],
+    [20240, 'clutter only, no cassette'],
   ];
   for (const [seed, about] of cases) {
     test(`seed ${seed}: ${about}`, async () => {
