@@ -62,6 +62,14 @@ const SCALES = [1, 0.5, 0.25, 0.125];
 const KERNEL = 11;
 /** Green absorbance against the local white that makes a pixel line-like (a faint C line still reaches it). */
 const MIN_ABSORBANCE = 0.1;
+/**
+ * Most green absorbance of a line (median along it): a dye line in the
+ * membrane, seen through its scattering surface, leaves well over a tenth of
+ * the membrane's light even when blurred to its core; a band darker than
+ * that (about 8 %) is ink (print, pen) or a solid part, which small photos
+ * offer as short, line-like dashes.
+ */
+const MAX_ABSORBANCE = 2.5;
 /** Red and purple lines absorb green at least this many times more than red. */
 const COLOUR_RATIO = 1.6;
 /**
@@ -300,7 +308,19 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
     }
   });
   out.sort((p, q) => q.strength - p.strength);
-  return out.slice(0, MAX_CANDIDATES);
+  // Ink keeps its place among the strongest bands (a photo full of print
+  // does not let its weakest bands, shading and folds, in instead), and is
+  // dropped with the same band found at a coarser scale, where it is
+  // thinner than a pixel and its darkness diluted.
+  const top = out.slice(0, MAX_CANDIDATES);
+  const ink = top.filter((c) => c.strength > MAX_ABSORBANCE);
+  return top.filter((c) => c.strength <= MAX_ABSORBANCE && !ink.some((k) => sameBand(c, k)));
+}
+
+/** Whether bands `a` and `b` lie on one another (one band found at two scales). */
+function sameBand(a: LineCandidate, b: LineCandidate): boolean {
+  const near = Math.hypot(a.cx - b.cx, a.cy - b.cy) <= Math.max(a.width, b.width, 0.25 * Math.min(a.length, b.length));
+  return near && Math.abs(a.vx * b.vx + a.vy * b.vy) >= 0.9;
 }
 
 type OpenCVMatVector = InstanceType<CV['MatVector']>;

@@ -232,3 +232,28 @@ test('of two framings of one window, the one holding both lines is read (not the
     assert.equal(outcome(d?.result), 'positive', `bench photo ${seed}`);
   }
 });
+
+describe('ink is no line', () => {
+  /** A light grey card of 800 x 600 with one band of 36 x 6 px in sRGB colour `band`. */
+  const card = (band: [number, number, number]) => {
+    const [W, H] = [800, 600];
+    const raw = Buffer.alloc(W * H * 3, 230);
+    for (let y = 297; y < 303; y++) for (let x = 382; x < 418; x++) raw.set(band, 3 * (y * W + x));
+    return sharp(raw, { raw: { width: W, height: H, channels: 3 } })
+      .png()
+      .toBuffer();
+  };
+  test('a red dye line is a candidate, a printed black dash of the same shape is not', async () => {
+    for (const [what, band, found] of [
+      ['red line', [220, 120, 150], true],
+      ['grey-black line', [90, 80, 85], true],
+      ['black ink', [20, 20, 20], false],
+    ] as const) {
+      const img = await decodePhoto(await card([...band]));
+      assert.ok(img);
+      const cands = await findLineCandidates(img);
+      const atBand = cands.some((c) => Math.hypot(c.cx - 400, c.cy - 300) < 6 && c.length > 25);
+      assert.equal(atBand, found, what);
+    }
+  });
+});
