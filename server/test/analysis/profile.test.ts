@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readMembrane, readProfile, runningMedian } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
-import { seesTestLine, wetScore } from '../../src/analysis/thresholds';
+import { C_MIN_HEIGHT, C_MIN_Z, controlLineSeen, seesTestLine, wetScore } from '../../src/analysis/thresholds';
 import { rng } from './generator';
 import type { Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
@@ -223,5 +223,24 @@ test('the running median is the middle of each sorted window, over the entries r
       return win.length ? win[win.length >> 1] : 0;
     });
     assert.deepEqual(Array.from(runningMedian(v, ok, span)), want);
+  }
+});
+
+describe('a control line is as narrow as a line', () => {
+  // a broad bump where C is sought: a glare fall-off, or a sample well framed as part of the window
+  const bump = (i: number) => 0.12 * gaussAt(i, 0.3 * N, 0.09 * N);
+  const cases: { name: string; c: number; extra?: (i: number) => number; seen: boolean }[] = [
+    { name: 'a control line', c: 0.12, seen: true },
+    { name: 'a faint control line', c: 0.06, seen: true },
+    { name: 'a control line beside a dark window end', c: 0.12, extra: (i) => (i < 0.26 * N ? 0.3 : 0), seen: true },
+    { name: 'a broad bump of the same height', c: 0, extra: bump, seen: false },
+  ];
+  for (const { name, c, extra, seen } of cases) {
+    test(name, () => {
+      const rd = readProfile(profile({ c, extra }), HW);
+      assert.equal(controlLineSeen(rd.first, rd.halfWidth), seen, `z ${rd.first.z}, width ${rd.first.width}`);
+      // the bump stands out of the noise as much as a line: only its width tells it apart
+      if (!seen) assert.ok(rd.first.z >= C_MIN_Z && rd.first.height >= C_MIN_HEIGHT, `z ${rd.first.z}`);
+    });
   }
 });
