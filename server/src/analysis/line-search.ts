@@ -18,6 +18,7 @@
  */
 import { LINEAR, type RGBImage } from './decode';
 import { FRAME_MARGIN, sampleCassette, StripSampler, type Cassette, type Strip } from './cassette';
+import { middleValue } from './select';
 import { logLuma, type Window } from './window';
 import { openCV, withMats, type CV } from './cv';
 import { whiteGains } from './window-search';
@@ -443,37 +444,6 @@ function bandOk(
 }
 
 type Kind = 'membrane' | 'line' | 'other';
-
-/**
- * The middle value (the upper one of an even count) of `v`'s first `len`
- * entries, which it reorders: a selection (Hoare's), the same value a full
- * sort would put at `len >> 1`, without sorting the rest.
- */
-export function middleValue(v: Float32Array, len: number): number {
-  const k = len >> 1;
-  let lo = 0;
-  let hi = len - 1;
-  while (lo < hi) {
-    const pivot = v[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (v[i] < pivot) i++;
-      while (v[j] > pivot) j--;
-      if (i <= j) {
-        const t = v[i];
-        v[i] = v[j];
-        v[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else break;
-  }
-  return v[k];
-}
 
 /** Scratch channels for `medianColour`, `size` entries each. */
 const scratchColours = (size: number): RGBScratch => [

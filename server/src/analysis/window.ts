@@ -15,6 +15,7 @@
  * columns are framed, how even the membrane is across and how little of it
  * is print (`findWindows`), and `findWindow` takes the first.
  */
+import { middleValue } from './select';
 import type { Strip } from './cassette';
 import { cEndFromLayout } from './orientation';
 
@@ -143,37 +144,9 @@ function fitLine(ks: number[], ys: Int32Array): Line {
   return { a: (sy - s * sk) / m, s };
 }
 
-/**
- * Median of `xs` (the upper one of an even count): the value at the middle
- * of the sorted values, selected (Hoare's partition) without sorting them all.
- */
+/** Median of `xs` (the upper one of an even count), selected without sorting them all. */
 export function median(xs: ArrayLike<number>): number {
-  const n = xs.length;
-  if (!n) return 0;
-  const v = Float64Array.from(xs);
-  const k = n >> 1;
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const pivot = v[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (v[i] < pivot) i++;
-      while (v[j] > pivot) j--;
-      if (i <= j) {
-        const t = v[i];
-        v[i] = v[j];
-        v[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else break;
-  }
-  return v[k];
+  return xs.length ? middleValue(Float64Array.from(xs), xs.length) : 0;
 }
 
 /**

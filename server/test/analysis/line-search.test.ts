@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { analyzePhoto, readLineFirst, windowOutline, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
-import { findLineCandidates, middleValue, windowFromLine } from '../../src/analysis/line-search';
+import { findLineCandidates, windowFromLine } from '../../src/analysis/line-search';
 import { quadIoU, type Point } from './cassette-annotations';
 import {
   expectedForSemi,
@@ -176,18 +176,6 @@ test('the searches give the same candidates from the 8-bit planes as from the li
     assert.ok(lines.length > 0);
     assert.deepEqual(lines, await findLineCandidates(linearOnly, gains));
     assert.deepEqual(await findWindowCandidates(img), await findWindowCandidates(linearOnly));
-  }
-});
-
-test('the middle value by selection is the one a full sort puts in the middle, ties and all', () => {
-  let seed = 7;
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let t = 0; t < 2000; t++) {
-    const len = 1 + Math.floor(random() * 30);
-    const levels = 1 + Math.floor(random() * 6);
-    const v = Float32Array.from({ length: len + 2 }, () => Math.floor(random() * levels) / levels);
-    const sorted = Array.from(v.subarray(0, len)).sort((p, q) => p - q);
-    assert.equal(middleValue(v, len), sorted[len >> 1]);
   }
 });
 

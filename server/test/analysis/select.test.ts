@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { middleValue } from '../../src/analysis/select';
 import { median } from '../../src/analysis/window';
 
 test('the median selected without sorting is the middle of the sorted values', () => {
@@ -18,5 +19,17 @@ test('the median selected without sorting is the middle of the sorted values', (
   for (let t = 0; t < 500; t++) {
     const xs = Array.from({ length: 1 + (t % 41) }, () => (t % 3 ? Math.floor(next()) : next()));
     assert.equal(median(xs), xs.slice().sort((a, b) => a - b)[xs.length >> 1]);
+  }
+});
+
+test('the middle value by selection is the one a full sort puts in the middle, ties and all', () => {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let t = 0; t < 2000; t++) {
+    const len = 1 + Math.floor(random() * 30);
+    const levels = 1 + Math.floor(random() * 6);
+    const v = Float32Array.from({ length: len + 2 }, () => Math.floor(random() * levels) / levels);
+    const sorted = Array.from(v.subarray(0, len)).sort((p, q) => p - q);
+    assert.equal(middleValue(v, len), sorted[len >> 1]);
   }
 });
