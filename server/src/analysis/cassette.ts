@@ -438,23 +438,7 @@ export class StripSampler {
         const u = (i + 0.5 - halfW) / scale;
         const x = cx + u * ux + vx - 0.5;
         const y = cy + u * uy + vy - 0.5;
-        if (x < 0 || y < 0 || x >= iw - 1 || y >= ih - 1) {
-          r[o] = g[o] = b[o] = 0;
-          continue;
-        }
-        const xi = x | 0;
-        const yi = y | 0;
-        const fx = x - xi;
-        const fy = y - yi;
-        const p = (yi * iw + xi) * 3;
-        const q = p + iw * 3;
-        const w00 = (1 - fx) * (1 - fy);
-        const w10 = fx * (1 - fy);
-        const w01 = (1 - fx) * fy;
-        const w11 = fx * fy;
-        r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
-        g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
-        b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+        bilinearInto(d, iw, ih, x, y, r, g, b, o);
       }
     }
   }
@@ -466,24 +450,37 @@ export class StripSampler {
     const u = (i + 0.5 - this.width / 2) / scale;
     const x = c.cx + u * c.ux + v * -c.uy - 0.5;
     const y = c.cy + u * c.uy + v * c.ux - 0.5;
-    const iw = img.width;
-    if (x < 0 || y < 0 || x >= iw - 1 || y >= img.height - 1) {
-      r[o] = g[o] = b[o] = 0;
-      return;
-    }
-    const d = img.data;
-    const xi = x | 0;
-    const yi = y | 0;
-    const fx = x - xi;
-    const fy = y - yi;
-    const p = (yi * iw + xi) * 3;
-    const q = p + iw * 3;
-    const w00 = (1 - fx) * (1 - fy);
-    const w10 = fx * (1 - fy);
-    const w01 = (1 - fx) * fy;
-    const w11 = fx * fy;
-    r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
-    g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
-    b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+    bilinearInto(img.data, img.width, img.height, x, y, r, g, b, o);
   }
+}
+
+/** Image point (x, y) of interleaved RGB `d` (`iw` by `ih`) into entry `o` of `r`, `g`, `b`: bilinear, 0 outside it. */
+function bilinearInto(
+  d: Float32Array,
+  iw: number,
+  ih: number,
+  x: number,
+  y: number,
+  r: Float32Array,
+  g: Float32Array,
+  b: Float32Array,
+  o: number,
+): void {
+  if (x < 0 || y < 0 || x >= iw - 1 || y >= ih - 1) {
+    r[o] = g[o] = b[o] = 0;
+    return;
+  }
+  const xi = x | 0;
+  const yi = y | 0;
+  const fx = x - xi;
+  const fy = y - yi;
+  const p = (yi * iw + xi) * 3;
+  const q = p + iw * 3;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  r[o] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+  g[o] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+  b[o] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
 }

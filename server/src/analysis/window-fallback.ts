@@ -25,6 +25,7 @@ import { findWindows, windowLikeness, type FramedWindow } from './window-candida
 import {
   gray8,
   looksLikeMembrane,
+  longSideFirst,
   looksLikePlastic,
   MAX_ASPECT,
   MAX_LONG,
@@ -392,26 +393,11 @@ async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[]> {
           cv.convexHull(c, hull, false, true);
           const area = cv.contourArea(hull);
           if (area < MIN_OUTLINE_AREA) continue;
-          const r = cv.minAreaRect(c);
-          let { width: rw, height: rh } = r.size;
-          let ang = (r.angle * Math.PI) / 180;
-          if (rh > rw) {
-            [rw, rh] = [rh, rw];
-            ang += Math.PI / 2;
-          }
+          const { rw, rh, onPhoto } = longSideFirst(cv.minAreaRect(c), back);
           const fill = area / (rw * rh);
           if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < MIN_FILL) continue;
           if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
-          raw.push({
-            cx: (r.center.x + 0.5) * back - 0.5,
-            cy: (r.center.y + 0.5) * back - 0.5,
-            ux: Math.cos(ang),
-            uy: Math.sin(ang),
-            length: rw * back,
-            width: rh * back,
-            fill,
-            score: 0,
-          });
+          raw.push({ ...onPhoto, fill, score: 0 });
         } finally {
           hull.delete();
           c.delete();

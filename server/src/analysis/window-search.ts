@@ -133,28 +133,14 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
           try {
             const area = cv.contourArea(c);
             if (area < 12) continue;
-            const r = cv.minAreaRect(c);
-            let { width: rw, height: rh } = r.size;
-            let ang = (r.angle * Math.PI) / 180;
-            if (rh > rw) {
-              [rw, rh] = [rh, rw];
-              ang += Math.PI / 2;
-            }
+            const { rw, rh, onPhoto } = longSideFirst(cv.minAreaRect(c), back);
             // the width this scale is made for (a kernel's width or less, not a speck)
             if (rh < 0.2 * KERNEL || rh > KERNEL) continue;
             const aspect = rw / rh;
             const fill = area / (rw * rh);
             if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || fill < MIN_FILL) continue;
             if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
-            raw.push({
-              cx: (r.center.x + 0.5) * back - 0.5,
-              cy: (r.center.y + 0.5) * back - 0.5,
-              ux: Math.cos(ang),
-              uy: Math.sin(ang),
-              length: rw * back,
-              width: rh * back,
-              fill,
-            });
+            raw.push({ ...onPhoto, fill });
           } finally {
             c.delete();
           }
@@ -335,3 +321,36 @@ export const looksLikeMembrane = (m: MembraneLook) =>
 // Start compiling OpenCV as soon as the analysis is loaded (a pool thread
 // loads it before its first photo), so no photo waits for the compilation.
 openCV().catch(() => undefined);
+
+/**
+ * A rotated rectangle found on a copy of the photo scaled down by `back`,
+ * its long side first: its sides there (`rw` along, `rh` across) and its
+ * centre, axis and size on the photo.
+ */
+export function longSideFirst(
+  r: { center: { x: number; y: number }; size: { width: number; height: number }; angle: number },
+  back: number,
+): {
+  rw: number;
+  rh: number;
+  onPhoto: { cx: number; cy: number; ux: number; uy: number; length: number; width: number };
+} {
+  let { width: rw, height: rh } = r.size;
+  let ang = (r.angle * Math.PI) / 180;
+  if (rh > rw) {
+    [rw, rh] = [rh, rw];
+    ang += Math.PI / 2;
+  }
+  return {
+    rw,
+    rh,
+    onPhoto: {
+      cx: (r.center.x + 0.5) * back - 0.5,
+      cy: (r.center.y + 0.5) * back - 0.5,
+      ux: Math.cos(ang),
+      uy: Math.sin(ang),
+      length: rw * back,
+      width: rh * back,
+    },
+  };
+}
