@@ -306,7 +306,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
-    const d = readCassette(img, c, 1, sample);
+    const d = readCassette(img, c, stripScale(c), sample);
     if (d) d.stage = 'cassette';
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
