@@ -106,12 +106,6 @@ const MAX_REACH_ALONG = 7;
 /** How far across, in band lengths each way from the band's centre (the band spans most of the membrane). */
 const MAX_REACH_ACROSS = 1.2;
 /**
- * And this many band widths further: a short band (a line across a window
- * a few pixels wide) is blurred shorter than the membrane it spans, and
- * the frame's edge beyond it is blurred over a band's width or two.
- */
-const BLUR_REACH = 2;
-/**
  * Longest run of columns (rows) that are neither membrane nor line the
  * membrane is followed across, in band lengths: a smudge, a speck of print
  * or a shading step on the membrane does not end the window, while its
@@ -554,7 +548,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     ux,
     uy,
     length: 2 * MAX_REACH_ALONG * c.length,
-    width: 2 * (MAX_REACH_ACROSS * c.length + BLUR_REACH * c.width),
+    width: 2 * MAX_REACH_ACROSS * c.length,
     fill: 1,
   };
   // the probe is large and only the rows around the band and the columns
