@@ -26,9 +26,9 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassettes, outlineScale, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
-import { findLineCandidates, linesInWindow, windowFromLine } from './line-search';
+import { findLineCandidates, findLinesInSmallFrames, linesInWindow, windowFromLine } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -278,12 +278,20 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
  * differently each time: of the readings with the best answer, the one
  * whose control line stands out most clearly (the best-framed) is kept.
  */
-export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
+export async function readLineFirst(
+  img: RGBImage,
+  gains: [number, number, number],
+  cassettes: Cassette[] = [],
+): Promise<AnalysisDetail | null> {
   let best: AnalysisDetail | null = null;
   let bestLines = 0;
-  const cands = await findLineCandidates(img, gains);
-  for (const cand of cands) {
-    const lw = windowFromLine(img, cand, gains);
+  const whole = await findLineCandidates(img, gains);
+  // the whole photo's lines, then those of small cassettes searched enlarged
+  const found = [
+    ...whole.map((cand) => ({ window: windowFromLine(img, cand, gains), cands: whole })),
+    ...(await findLinesInSmallFrames(img, cassettes, gains)),
+  ];
+  for (const { window: lw, cands } of found) {
     // plastic that does not look like plastic rules the window out before it is read
     if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) continue;
     const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
@@ -306,7 +314,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
-    const d = readCassette(img, c, stripScale(c), sample);
+    const d = readCassette(img, c, outlineScale(c), sample);
     if (d) d.stage = 'cassette';
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
@@ -315,7 +323,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
-  const lineFirst = await readLineFirst(img, gains);
+  const lineFirst = await readLineFirst(img, gains, cassettes);
   if (lineFirst) lineFirst.stage = 'line';
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette

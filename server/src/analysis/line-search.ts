@@ -746,3 +746,93 @@ export function linesInWindow(lw: LineWindow, cands: LineCandidate[]): number {
 const MAX_TILT = 0.2;
 /** Bands closer than this many band widths along the axis are one line. */
 const SAME_LINE = 1.5;
+
+/**
+ * A line found in an enlarged copy of a small frame (`findLinesInSmallFrames`),
+ * with the candidates of that copy it is compared with (`linesInWindow`),
+ * all mapped back onto the working image.
+ */
+export interface SmallFrameWindow {
+  window: LineWindow;
+  cands: LineCandidate[];
+}
+
+/**
+ * Cassette outlines narrower than this (working pixels) are searched again
+ * enlarged: their window is a few pixels across, its lines shorter than
+ * `MIN_LENGTH`, and too few pixels wide for the follower to tell its edges.
+ */
+const SMALL_FRAME_WIDTH = 100;
+/** Pixels across a small frame once enlarged, and the most it is enlarged by. */
+const ENLARGED_WIDTH = 120;
+const MAX_ENLARGEMENT = 5;
+/** Smallest window worth reading, working pixels: a line across it spans a few pixels, the profile along it some 16. */
+const MIN_WINDOW = { length: 16, width: 3 };
+/** Least cosine between a window's axis and its outline's (the copy's x axis). */
+const MIN_ALONG = 0.9;
+/** Margin round the outline in the enlarged copy (a share of its size each side): the window's frame, the letters. */
+const ENLARGED_MARGIN = 0.15;
+
+/**
+ * The line-first search inside each small frame, on a copy of the frame
+ * resampled finer (bilinear): the band and window tests are the same and
+ * count in the copy's pixels, so they scale with the frame, and only what
+ * lies inside an outline already taken for a cassette is looked at (the
+ * rest of the photo is not enlarged, so clutter is held to the tests at
+ * its own scale). Windows and candidates come back on the working image.
+ */
+export async function findLinesInSmallFrames(
+  img: RGBImage,
+  frames: Cassette[],
+  gains: RGB = whiteGains(img),
+): Promise<SmallFrameWindow[]> {
+  const out: SmallFrameWindow[] = [];
+  for (const f of frames) {
+    if (f.width >= SMALL_FRAME_WIDTH) continue;
+    const k = Math.min(MAX_ENLARGEMENT, ENLARGED_WIDTH / f.width);
+    const strip = sampleCassette(img, f, ENLARGED_MARGIN, k);
+    const copy = stripImage(strip);
+    // back onto the working image: the copy's pixel (x, y) is the frame's point (x - W/2, y - H/2) / k
+    const toImage = (x: number, y: number): [number, number] => {
+      const u = (x - strip.width / 2) / k;
+      const v = (y - strip.height / 2) / k;
+      return [f.cx + u * f.ux - v * f.uy, f.cy + u * f.uy + v * f.ux];
+    };
+    const turn = (x: number, y: number): [number, number] => [x * f.ux - y * f.uy, x * f.uy + y * f.ux];
+    const mapCand = (c: LineCandidate): LineCandidate => {
+      const [cx, cy] = toImage(c.cx, c.cy);
+      const [vx, vy] = turn(c.vx, c.vy);
+      return { ...c, cx, cy, vx, vy, length: c.length / k, width: c.width / k };
+    };
+    const found = await findLineCandidates(copy, gains);
+    const cands = found.map(mapCand);
+    for (const c of found) {
+      // Near-black bands are left out: a dash of print a pixel or two wide,
+      // diluted by the working copy's scale, reads as a near-black line
+      // once enlarged, and at this size nothing tells the two apart.
+      if (c.dark) continue;
+      const lw = windowFromLine(copy, c, gains);
+      // too small a window to be read (a logo's box, a speck of print taken for one)
+      if (!lw || lw.window.x1 - lw.window.x0 < MIN_WINDOW.length * k * lw.scale) continue;
+      if (lw.window.y1 - lw.window.y0 < MIN_WINDOW.width * k * lw.scale) continue;
+      // a window runs along its cassette: the band across the outline's axis
+      if (Math.abs(lw.frame.ux) < MIN_ALONG) continue;
+      const [cx, cy] = toImage(lw.frame.cx, lw.frame.cy);
+      const [ux, uy] = turn(lw.frame.ux, lw.frame.uy);
+      const frame = { ...lw.frame, cx, cy, ux, uy, length: lw.frame.length / k, width: lw.frame.width / k };
+      out.push({ window: { ...lw, frame, scale: lw.scale * k }, cands });
+    }
+  }
+  return out;
+}
+
+/** A resampled strip as an image of its own (interleaved linear RGB). */
+function stripImage(s: Strip): RGBImage {
+  const data = new Float32Array(3 * s.width * s.height);
+  for (let i = 0; i < s.width * s.height; i++) {
+    data[3 * i] = s.r[i];
+    data[3 * i + 1] = s.g[i];
+    data[3 * i + 2] = s.b[i];
+  }
+  return { width: s.width, height: s.height, data };
+}
