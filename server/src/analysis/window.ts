@@ -119,19 +119,6 @@ const LONGEST_WINDOW = 0.45;
 const SLIM_ASPECT = 2.5;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
-/**
- * Range of row means across a window (log luminance) above which it may be
- * a recess holding its membrane beside a wall's shadow (an even membrane
- * stays well below).
- */
-const UNEVEN_RECESS = 0.12;
-/**
- * How much darker than the plastic (log luminance) a window may be before
- * its rank falls, and the darkness over that which halves it: a membrane
- * is white, a bit shaded in its recess; a wall's shadow beside it is darker.
- */
-const SHADE_FREE = 0.1;
-const SHADE_SCALE = 0.2;
 /** Linear level of the plastic's brightest channel at which it counts as clipped itself. */
 const CLIPPED_BODY = 0.97;
 
@@ -227,9 +214,9 @@ export function stripEdges(s: Strip, cl: number): StripEdges {
   return edges;
 }
 
-/** The most window-like window of a strip (`findWindows`, a membrane inside an uneven recess sought too), or null. */
+/** The most window-like window of a strip (`findWindows`), or null. */
 export function findWindow(s: Strip, geo: StripGeometry): FramedWindow | null {
-  return findWindows(s, geo, 1, true)[0] ?? null;
+  return findWindows(s, geo, 1)[0] ?? null;
 }
 
 /**
@@ -240,12 +227,9 @@ export function findWindow(s: Strip, geo: StripGeometry): FramedWindow | null {
  * well-agreeing pair of heights gives a run of columns, and runs are
  * ranked by how many columns are framed, how even the membrane is across
  * and how many of its columns are even down (print and codes beside a
- * window are not). With `inRecess`, a membrane beside a wall's shadow in
- * the best window is sought too; the fallback search, which weighs many
- * candidates of a frame against each other, goes without: a window framed
- * inside another multiplies what clutter offers it.
+ * window are not).
  */
-export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, inRecess = false): FramedWindow[] {
+export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): FramedWindow[] {
   const W = s.width;
   const H = s.height;
   const L = logLuma(s);
@@ -281,8 +265,8 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
     for (let k = 0; k < n; k += 2) mxs.push(strongest(xa + k, from, to, step));
     return median(mxs);
   };
-  let typicalT = 0;
-  let typicalB = 0;
+  const typicalT = typical(Math.floor(mid) - bandIn, bandLo, -1);
+  const typicalB = typical(Math.ceil(mid) + bandIn, bandHi, 1);
   const edgesFrom = (x: number, from: number, to: number, step: number, out: Int32Array, k: number) => {
     const mx = Math.min(strongest(x, from, to, step), step > 0 ? typicalB : typicalT);
     const thr = Math.max(MIN_EDGE, EDGE_SHARE * mx);
@@ -305,18 +289,11 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
   };
   const nT = new Uint8Array(n);
   const nB = new Uint8Array(n);
-  /** The edges of every column going out from the row `centre` (the frame's centre line, or a line off it). */
-  const edgesAbout = (centre: number) => {
-    const from = Math.floor(centre) - bandIn;
-    const to = Math.ceil(centre) + bandIn;
-    typicalT = typical(from, bandLo, -1);
-    typicalB = typical(to, bandHi, 1);
-    for (let k = 0; k < n; k++) {
-      const x = xa + k;
-      nT[k] = edgesFrom(x, from, bandLo, -1, yT, k);
-      nB[k] = edgesFrom(x, to, bandHi, 1, yB, k);
-    }
-  };
+  for (let k = 0; k < n; k++) {
+    const x = xa + k;
+    nT[k] = edgesFrom(x, Math.floor(mid) - bandIn, bandLo, -1, yT, k);
+    nB[k] = edgesFrom(x, Math.ceil(mid) + bandIn, bandHi, 1, yB, k);
+  }
   /** The edge of column k nearest to height y on one side (-1 if none). */
   const nearest = (ys: Int32Array, cnt: Uint8Array, k: number, y: number) => {
     let best = -1;
@@ -380,7 +357,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
     const m = y1 - y0 + 1;
     return Math.sqrt(Math.max(0, sq / m - (sum / m) ** 2));
   };
-  type Run = { x0: number; x1: number; t: Line; b: Line; score: number; rank: number; across: number; level: number };
+  type Run = { x0: number; x1: number; t: Line; b: Line; score: number; rank: number; across: number };
   const runs: Run[] = [];
   const cT = new Int32Array(n);
   const cB = new Int32Array(n);
@@ -388,7 +365,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
   // Pairs of heights: the most frequent over the whole strip, and over
   // stretches of it as long as a window may be (on a whole cassette the
   // window is a fifth of its length, and print elsewhere outnumbers it).
-  let pairs: [number, number][] = [];
+  const pairs: [number, number][] = [];
   const addPairs = (k0: number, k1: number, count: number) => {
     histT.fill(0);
     histB.fill(0);
@@ -401,106 +378,74 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
       for (const b of modes(histB, count))
         if (!pairs.some(([pt, pb]) => Math.abs(pt - t) <= tol && Math.abs(pb - b) <= tol)) pairs.push([t, b]);
   };
+  addPairs(0, n, MODES);
   const stretch = Math.round(STRETCH * n);
-  // the plastic's level: the light quarter of the frame's band (print, shadows and background below it)
-  const sampled: number[] = [];
-  for (let y = bandLo; y <= bandHi; y += 3) for (let x = xa; x < xb; x += 3) sampled.push(L[y * W + x]);
-  sampled.sort((p, q) => p - q);
-  const plasticLevel = sampled[Math.floor(0.75 * (sampled.length - 1))];
-  /** Every run of columns framed by a pair of the edges found last (`edgesAbout`), added to `runs`. */
-  const runsFromEdges = () => {
-    pairs = [];
-    addPairs(0, n, MODES);
-    for (let k0 = 0; k0 + stretch <= n; k0 += stretch >> 1) addPairs(k0, k0 + stretch, STRETCH_MODES);
-    for (const [t, b] of pairs) {
-      const hgt = b - t;
-      if (hgt < MIN_WINDOW_ACROSS * cw || hgt > MAX_WINDOW_ACROSS * cw) continue;
-      // edges may slant with perspective: fit a line to each edge over the
-      // loosely agreeing columns, then keep the columns close to both lines
-      let lt: Line = { a: t, s: 0 };
-      let lb: Line = { a: b, s: 0 };
-      let loose = 3 * tol;
-      for (let pass = 0; pass < 2; pass++) {
-        const ks: number[] = [];
-        for (let k = 0; k < n; k++) {
-          cT[k] = nearest(yT, nT, k, at(lt, k));
-          cB[k] = nearest(yB, nB, k, at(lb, k));
-          if (cT[k] >= 0 && cB[k] >= 0 && Math.abs(cT[k] - at(lt, k)) <= loose && Math.abs(cB[k] - at(lb, k)) <= loose)
-            ks.push(k);
-        }
-        if (ks.length < 8) break;
-        lt = fitLine(ks, cT);
-        lb = fitLine(ks, cB);
-        loose = 1.5 * tol;
-      }
-      if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
-      let runStart = -1;
-      let last = -1;
-      const consider = (a: number, z: number) => {
-        const len = z - a + 1;
-        const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
-        if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > MAX_WINDOW_ASPECT * h || len > 0.7 * cl) return;
-        let c = 0;
-        let membrane = 0;
-        for (let k = a; k <= z; k++) {
-          c += weight[k];
-          if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
-        }
-        if (c < 0.6 * len) return; // the run must be mostly agreeing columns
-        if (membrane < MIN_MEMBRANE_SHARE * len) return;
-        const score = c * Math.min(1, len / (2 * h));
-        const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0, level: 0 };
-        run.across = acrossRange(run);
-        // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
-        const flat = 1 / (1 + run.across / EVEN_ACROSS);
-        // a membrane is about as light as the plastic; a wall's shadow or a dark band of a recess is not
-        const shade = Math.max(0, plasticLevel - run.level - SHADE_FREE);
-        run.rank =
-          (score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len) * placement(a, z, h, lt, lb)) /
-          (1 + shade / SHADE_SCALE);
-        runs.push(run);
-      };
+  for (let k0 = 0; k0 + stretch <= n; k0 += stretch >> 1) addPairs(k0, k0 + stretch, STRETCH_MODES);
+  for (const [t, b] of pairs) {
+    const hgt = b - t;
+    if (hgt < MIN_WINDOW_ACROSS * cw || hgt > MAX_WINDOW_ACROSS * cw) continue;
+    // edges may slant with perspective: fit a line to each edge over the
+    // loosely agreeing columns, then keep the columns close to both lines
+    let lt: Line = { a: t, s: 0 };
+    let lb: Line = { a: b, s: 0 };
+    let loose = 3 * tol;
+    for (let pass = 0; pass < 2; pass++) {
+      const ks: number[] = [];
       for (let k = 0; k < n; k++) {
-        const yt = nearest(yT, nT, k, at(lt, k));
-        const yb = nearest(yB, nB, k, at(lb, k));
-        const okT = yt >= 0 && Math.abs(yt - at(lt, k)) <= tol;
-        const okB = yb >= 0 && Math.abs(yb - at(lb, k)) <= tol;
-        const ok = okT && okB;
-        // A glare spot over one side of the frame hides that edge for a
-        // stretch; a column under glare where the other edge holds belongs
-        // to the run (at either of its ends too) and counts as half an
-        // agreeing column.
-        const half = (okT || okB) && glared(k, lt, lb);
-        weight[k] = ok ? 1 : half ? 0.5 : 0;
-        if (!ok && !half) continue;
-        if (runStart >= 0 && k - last > gap) {
-          consider(runStart, last);
-          runStart = -1;
-        }
-        if (runStart < 0) runStart = k;
-        last = k;
+        cT[k] = nearest(yT, nT, k, at(lt, k));
+        cB[k] = nearest(yB, nB, k, at(lb, k));
+        if (cT[k] >= 0 && cB[k] >= 0 && Math.abs(cT[k] - at(lt, k)) <= loose && Math.abs(cB[k] - at(lb, k)) <= loose)
+          ks.push(k);
       }
-      if (runStart >= 0) consider(runStart, last);
+      if (ks.length < 8) break;
+      lt = fitLine(ks, cT);
+      lb = fitLine(ks, cB);
+      loose = 1.5 * tol;
     }
-  };
-  edgesAbout(mid);
-  runsFromEdges();
-  // A membrane beside a wall's shadow in a wider recess lies to one side of
-  // the frame's centre line, its inner edge too near it to be met going out
-  // from it: the recess is framed instead, uneven across. The edges are
-  // sought again from lines through either half of such a window, where
-  // the membrane's own pair of edges is met.
-  const widest = runs.reduce<Run | null>((p, q) => (!p || q.rank > p.rank ? q : p), null);
-  if (inRecess && widest && widest.across > UNEVEN_RECESS) {
-    const kc = (widest.x0 + widest.x1) / 2;
-    const y0 = at(widest.t, kc);
-    const y1 = at(widest.b, kc);
-    for (const f of [0.25, 0.75]) {
-      const centre = y0 + f * (y1 - y0);
-      if (centre - bandIn <= bandLo + 2 || centre + bandIn >= bandHi - 2) continue;
-      edgesAbout(centre);
-      runsFromEdges();
+    if (Math.abs(lt.s) > 0.15 || Math.abs(lb.s) > 0.15) continue;
+    let runStart = -1;
+    let last = -1;
+    const consider = (a: number, z: number) => {
+      const len = z - a + 1;
+      const h = at(lb, (a + z) / 2) - at(lt, (a + z) / 2);
+      if (h < MIN_WINDOW_ACROSS * cw || len < 1.3 * h || len > MAX_WINDOW_ASPECT * h || len > 0.7 * cl) return;
+      let c = 0;
+      let membrane = 0;
+      for (let k = a; k <= z; k++) {
+        c += weight[k];
+        if (columnSpread(k, lt, lb) <= MEMBRANE_COLUMN_SPREAD) membrane++;
+      }
+      if (c < 0.6 * len) return; // the run must be mostly agreeing columns
+      if (membrane < MIN_MEMBRANE_SHARE * len) return;
+      const score = c * Math.min(1, len / (2 * h));
+      const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
+      run.across = acrossRange(run);
+      // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
+      const flat = 1 / (1 + run.across / EVEN_ACROSS);
+      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len) * placement(a, z, h, lt, lb);
+      runs.push(run);
+    };
+    for (let k = 0; k < n; k++) {
+      const yt = nearest(yT, nT, k, at(lt, k));
+      const yb = nearest(yB, nB, k, at(lb, k));
+      const okT = yt >= 0 && Math.abs(yt - at(lt, k)) <= tol;
+      const okB = yb >= 0 && Math.abs(yb - at(lb, k)) <= tol;
+      const ok = okT && okB;
+      // A glare spot over one side of the frame hides that edge for a
+      // stretch; a column under glare where the other edge holds belongs
+      // to the run (at either of its ends too) and counts as half an
+      // agreeing column.
+      const half = (okT || okB) && glared(k, lt, lb);
+      weight[k] = ok ? 1 : half ? 0.5 : 0;
+      if (!ok && !half) continue;
+      if (runStart >= 0 && k - last > gap) {
+        consider(runStart, last);
+        runStart = -1;
+      }
+      if (runStart < 0) runStart = k;
+      last = k;
     }
+    if (runStart >= 0) consider(runStart, last);
   }
   // the most window-like runs that are not the same window found twice
   runs.sort((p, q) => q.rank - p.rank);
@@ -544,7 +489,6 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
     return across * along * long * slim;
   }
 
-  /** Range of the run's row means across it (`acrossRange`); `run.level` is set to their mean. */
   function acrossRange(run: Run): number {
     const kc = (run.x0 + run.x1) / 2;
     const y0 = at(run.t, kc);
@@ -552,8 +496,6 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
     const inset = 0.15 * (y1 - y0);
     let lo = Infinity;
     let hi = -Infinity;
-    let sum = 0;
-    let rows = 0;
     for (let f = y0 + inset; f <= y1 - inset; f++) {
       let acc = 0;
       let cnt = 0;
@@ -567,10 +509,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number, in
       if (!cnt) continue;
       lo = Math.min(lo, acc / cnt);
       hi = Math.max(hi, acc / cnt);
-      sum += acc / cnt;
-      rows++;
     }
-    run.level = rows ? sum / rows : -Infinity;
     return hi >= lo ? hi - lo : 0;
   }
 

@@ -173,29 +173,6 @@ describe('the window inside a cassette frame', () => {
     for (let i = 1; i < wins.length; i++) assert.ok(wins[i].rank <= wins[i - 1].rank);
   });
 
-  test('a membrane beside a wall shadow in a wider recess, its inner edge on the centre line', () => {
-    // the recess spans rows 34-66 around the centre line (50.5); the membrane
-    // fills its upper part down to the centre line, the wall's shadow the rest
-    const membrane = { x0: 120, x1: 200, y0: 34, y1: 51 };
-    const o = {
-      length: 320,
-      width: 90,
-      window: { x0: 115, x1: 205, y0: 34, y1: 66 },
-      plastic: 0.75,
-      membrane: 0.85,
-      bevel: 0.3,
-      paint: (x: number, y: number, v: number) =>
-        x >= 115 && x < 205 && y >= 34 && y < 66 && !(x >= membrane.x0 && x < membrane.x1 && y < membrane.y1)
-          ? 0.62
-          : v,
-    };
-    const { strip, geo } = makeStrip(o, 9);
-    assert.ok(Math.abs(strip.height / 2 - membrane.y1) < 1);
-    const win = findWindow(strip, geo);
-    assert.ok(win, 'no window found');
-    assert.ok(iou(win, membrane) >= 0.6, `found ${JSON.stringify([win.x0, win.x1, win.y0, win.y1])}`);
-  });
-
   test('plain plastic, or plastic with only print on it, has no window', () => {
     const plain = makeStrip({
       ...whole,
