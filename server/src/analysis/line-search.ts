@@ -216,6 +216,7 @@ export async function findLineBands(
   img: RGBImage,
   gains: RGB,
   scales: readonly number[] = LINE_SCALES,
+  closedPlanes8: readonly (Uint8Array | null)[] = [],
 ): Promise<LineCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
@@ -256,8 +257,11 @@ export async function findLineBands(
         // maximum, then a minimum) commutes with the increasing transfer
         // function: closing the 8-bit planes and mapping the result through
         // it gives the very values closing the linear copy gives, cheaper.
+        // (`closedPlanes8` may bring some closings, made on other threads)
         const planes = img.planes;
-        const closed8 = planes.map((plane) => {
+        const closed8 = planes.map((plane, c) => {
+          const given = closedPlanes8[c];
+          if (given) return given;
           bytes.data.set(plane);
           cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
           return closedBytes.data.slice();
@@ -332,6 +336,22 @@ export async function findLineBands(
     }
   });
   return out;
+}
+
+/**
+ * The closing `findLineBands` makes of a full-size 8-bit plane (`w` by
+ * `h`), into `out`: one plane's closing may be made on another thread.
+ */
+export async function closeFullPlane(plane: Uint8Array, w: number, h: number, out: Uint8Array): Promise<void> {
+  const { cv } = await openCV();
+  withMats((keep) => {
+    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
+    const bytes = keep(new cv.Mat(h, w, cv.CV_8UC1));
+    const closed = keep(new cv.Mat());
+    bytes.data.set(plane);
+    cv.morphologyEx(bytes, closed, cv.MORPH_CLOSE, kernel);
+    out.set(closed.data);
+  });
 }
 
 /** The bands to follow, strongest first, of all the bands found (`findLineBands` over every scale, in order). */
