@@ -23,7 +23,6 @@ import {
   looksLikeMembrane,
   looksLikePlastic,
   membraneLook,
-  whiteGains,
   type MembraneLook,
   type WindowCandidate,
 } from './window-search';
@@ -330,7 +329,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // the line and window-first candidates go to the helper threads (when
   // started) now, while the cassette search runs here
   const searches = startSearches(img);
-  const gains = whiteGains(img);
+  const gains = searches.gains;
   const sample = frameMemo();
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
@@ -346,8 +345,9 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
+  const lineCandidates = await searches.lines();
   const windows = await searches.windows();
-  const lineFirst = await readLineFirst(img, gains, await searches.lines(gains), (cands) =>
+  const lineFirst = await readLineFirst(img, gains, lineCandidates, (cands) =>
     searches.readLines(cands, gains, (c) => readLineCandidate(img, c, cands, gains)),
   );
   if (lineFirst) lineFirst.stage = 'line';

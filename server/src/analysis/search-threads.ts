@@ -17,21 +17,32 @@
 import { Worker } from 'node:worker_threads';
 import type { RGBImage } from './decode';
 import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
-import { findWindowCandidates, type WindowCandidate } from './window-search';
+import { findWindowCandidates, whiteGains, type WindowCandidate } from './window-search';
 import type { LineReading } from './index';
 
 type RGB = [number, number, number];
 
 /**
- * A share of the work: the line bands at some scales, the window-first
- * candidates, or the reading of some of the line candidates (`cands` at
- * `indices`, see `readLineCandidate`).
+ * Closings of the full-size 8-bit planes made by other helpers (shared
+ * memory; null for a plane the helper closes itself), each marked done in
+ * `done` (1 at the plane's index) once written.
+ */
+export type SharedClosings = { planes: (Uint8Array | null)[]; done: Int32Array };
+/** The photo's `whiteGains`, found on the calling thread while the helpers begin (shared memory; `done[0]` 1 once written). */
+export type SharedGains = { values: Float64Array; done: Int32Array };
+
+/**
+ * A share of the work: the line bands at some scales (full size with the
+ * closings of some planes made elsewhere), the closing of one full-size
+ * plane for them, the window-first candidates, or the reading of some of
+ * the line candidates (`cands` at `indices`, see `readLineCandidate`).
  */
 export type SearchShare =
-  | { kind: 'lines'; scales: readonly number[] }
+  | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
+  | { kind: 'close-plane'; plane: number; closings: SharedClosings }
   | { kind: 'windows' }
   | { kind: 'line-readings'; cands: LineCandidate[]; indices: number[]; gains: RGB };
-/** A share of one photo's search (the line search's white balance, `whiteGains`, is found on the helper too). */
+/** A share of one photo's search. */
 export type SearchRequest = {
   id: number;
   image: Pick<RGBImage, 'width' | 'height' | 'data' | 'planes'>;
@@ -48,16 +59,24 @@ export type SearchAnswer =
   | { ready: true };
 
 /**
- * The shares, one helper each: the full-size line map (three 8-bit closings
- * of the whole working copy) costs about as much as the three coarser
- * scales together, and about twice the window-first candidates.
+ * The shares with fewer than three helpers, one each (the rest found on the
+ * calling thread): the full-size line map costs about as much as the three
+ * coarser scales together, and about twice the window-first candidates.
  */
-const LINE_SHARES: readonly SearchShare[] = [
-  { kind: 'lines', scales: LINE_SCALES.slice(0, 1) },
-  { kind: 'lines', scales: LINE_SCALES.slice(1) },
+const LINE_SHARES: readonly (readonly number[])[] = [LINE_SCALES.slice(0, 1), LINE_SCALES.slice(1)];
+const MOST_HELPERS = LINE_SHARES.length + 1;
+/**
+ * With three: the full-size map's three closings (most of its cost) are
+ * made one on each helper at once, then the first finishes the full-size
+ * map, the second maps the half-size scale, the third finds the
+ * window-first candidates, and the calling thread, once its cassette search
+ * is done, maps the two coarsest scales.
+ */
+const SPREAD_LINE_SHARES: readonly (readonly number[])[] = [
+  LINE_SCALES.slice(0, 1),
+  LINE_SCALES.slice(1, 2),
+  LINE_SCALES.slice(2),
 ];
-const WINDOW_SHARE: SearchShare = { kind: 'windows' };
-const SHARES = [...LINE_SHARES, WINDOW_SHARE];
 
 /**
  * Helper threads per analysis thread, at most one per share (the costliest
@@ -68,8 +87,8 @@ const SHARES = [...LINE_SHARES, WINDOW_SHARE];
 const threadCount = () => {
   const n = Number(process.env.SEARCH_THREADS);
   return process.env.SEARCH_THREADS === undefined || !Number.isInteger(n)
-    ? SHARES.length
-    : Math.max(0, Math.min(SHARES.length, n));
+    ? MOST_HELPERS
+    : Math.max(0, Math.min(MOST_HELPERS, n));
 };
 
 /** Longest a helper may take over its share (a few hundred milliseconds on a loaded machine) before it is given up. */
@@ -174,8 +193,10 @@ export async function stopSearchThreads(): Promise<void> {
 
 /** The searches of one photo, started: each gives what its search on this thread would. */
 export interface Searches {
-  /** `findLineCandidates`'s very list (`gains`, the photo's `whiteGains`, for any share found here). */
-  lines(gains: RGB): Promise<LineCandidate[]>;
+  /** The photo's `whiteGains`. */
+  gains: RGB;
+  /** `findLineCandidates`'s very list. */
+  lines(): Promise<LineCandidate[]>;
   /** `findWindowCandidates`'s very list. */
   windows(): Promise<WindowCandidate[]>;
   /**
@@ -191,24 +212,60 @@ export interface Searches {
 
 /**
  * Starts the candidate searches of `img`: the shares of ready helpers begin
- * at once; whatever no helper found is found here when it is asked for.
+ * at once, then the photo's white balance is found here; whatever no helper
+ * found is found here when it is asked for.
  */
 export function startSearches(img: RGBImage): Searches {
-  const sent = SHARES.map((share, i) => {
-    const h = helpers[i];
-    return h && h.ready && !h.stopped ? h.find(img, share) : null;
-  });
+  const ready = helpers.filter((h) => h.ready && !h.stopped);
+  const send = (h: Helper | undefined, share: SearchShare) => (h ? h.find(img, share) : null);
+  const shared: SharedGains = {
+    values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
+    done: new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)),
+  };
+  let lineShares: { scales: readonly number[]; found: Promise<Found | null> | null }[];
+  let windows: Promise<Found | null> | null;
+  if (ready.length === MOST_HELPERS && img.planes) {
+    const n = img.width * img.height;
+    const memory = new SharedArrayBuffer(3 * n);
+    const closings: SharedClosings = {
+      planes: [0, 1, 2].map((c) => new Uint8Array(memory, c * n, n)),
+      done: new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT)),
+    };
+    ready.forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
+    const [first, second, third] = ready;
+    const [full, half, coarse] = SPREAD_LINE_SHARES;
+    lineShares = [
+      { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
+      { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
+      { scales: coarse, found: null },
+    ];
+    windows = send(third, { kind: 'windows' });
+  } else {
+    lineShares = LINE_SHARES.map((scales, i) => ({
+      scales,
+      found: send(ready[i], { kind: 'lines', scales, gains: shared }),
+    }));
+    windows = send(ready[LINE_SHARES.length], { kind: 'windows' });
+  }
+  // the helpers need the white balance only once their maps are made
+  const gains = whiteGains(img);
+  shared.values.set(gains);
+  Atomics.store(shared.done, 0, 1);
+  Atomics.notify(shared.done, 0);
   return {
-    async lines(gains) {
+    gains,
+    async lines() {
+      // the shares no helper took first, while the helpers' are still coming
+      const here = await Promise.all(
+        lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gains, scales))),
+      );
       const bands: LineCandidate[] = [];
-      for (const [i, share] of LINE_SHARES.entries()) {
-        const found = (await sent[i])?.lines;
-        bands.push(...(found ?? (await findLineBands(img, gains, share.kind === 'lines' ? share.scales : []))));
-      }
+      for (const [i, { scales, found }] of lineShares.entries())
+        bands.push(...(here[i] ?? (await found)?.lines ?? (await findLineBands(img, gains, scales))));
       return strongestBands(bands);
     },
     async windows() {
-      return (await sent[LINE_SHARES.length])?.windows ?? findWindowCandidates(img);
+      return (await windows)?.windows ?? findWindowCandidates(img);
     },
     async readLines(cands, gains, read) {
       // candidate k to part k mod parts (they come strongest first, so each part has strong and weak ones)

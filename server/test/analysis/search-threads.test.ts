@@ -43,7 +43,7 @@ test('the helper threads give the very candidates and answers of the searches on
     const windows = await findWindowCandidates(img);
     assert.ok(lines.length > 0 && windows.length > 0);
     const searches = startSearches(img);
-    assert.deepEqual(await searches.lines(gains), lines);
+    assert.deepEqual(await searches.lines(), lines);
     assert.deepEqual(await searches.windows(), windows);
     const read = (c: LineCandidate) => readLineCandidate(img, c, lines, gains);
     const readings = lines.map(read);
@@ -66,11 +66,11 @@ test('a share whose helper has stopped is found on the calling thread', async ()
   const during = startSearches(img);
   await stopSearchThreads();
   assert.equal(searchThreadsReady(), 0);
-  assert.deepEqual(await during.lines(gains), lines);
+  assert.deepEqual(await during.lines(), lines);
   assert.deepEqual(await during.windows(), windows);
   const read = (c: LineCandidate) => readLineCandidate(img, c, lines, gains);
   assert.deepEqual(await during.readLines(lines, gains, read), lines.map(read));
   const later = startSearches(img);
-  assert.deepEqual(await later.lines(gains), lines);
+  assert.deepEqual(await later.lines(), lines);
   assert.deepEqual(await later.windows(), windows);
 });
