@@ -17,7 +17,7 @@
  */
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed, prepareAnalysis } from '../src/analysis/index';
-import { searchThreadsReady } from '../src/analysis/search-threads';
+import { searchThreadsReady, stopSearchThreads } from '../src/analysis/search-threads';
 import * as thresholds from '../src/analysis/thresholds';
 import { evaluationSet, expectedFor, randomCassette } from '../test/analysis/generator';
 import { renderAll } from '../test/analysis/render-pool';
@@ -323,6 +323,24 @@ async function timing(): Promise<void> {
   // drawn at T/C 0.3: a photo read otherwise runs the searches a read one stops before
   const read = !answer ? '-' : answer.kind === 'accepted' ? `index ${answer.index}` : `err_code ${answer.errCode}`;
   console.log(`  read as: ${read} (drawn positive, T/C 0.3)`);
+  // what an analysis thread without helpers gets (the server's pool starts
+  // none when it has a thread on every core but one, its default)
+  const helpers = searchThreadsReady();
+  await stopSearchThreads();
+  const alone: number[] = [];
+  const aloneDec: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    t = performance.now();
+    await sharp(photo).raw().toBuffer();
+    aloneDec.push(performance.now() - t);
+    t = performance.now();
+    await analyzePhoto(photo);
+    alone.push(performance.now() - t);
+  }
+  const aloneRatio = quantile(alone, 0.5) / quantile(aloneDec, 0.5);
+  console.log(
+    `  without the ${helpers} helper threads: analysis median ${quantile(alone, 0.5).toFixed(1)} ms against decode ${quantile(aloneDec, 0.5).toFixed(1)} ms, ratio ${aloneRatio.toFixed(2)} (7 runs)`,
+  );
 }
 
 async function generated(): Promise<void> {
