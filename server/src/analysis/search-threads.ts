@@ -68,15 +68,11 @@ const MOST_HELPERS = LINE_SHARES.length + 1;
 /**
  * With three: the full-size map's three closings (most of its cost) are
  * made one on each helper at once, then the first finishes the full-size
- * map, the second maps the half-size scale, the third finds the
- * window-first candidates, and the calling thread, once its cassette search
- * is done, maps the two coarsest scales.
+ * map and maps the quarter-size scale, the second maps the half-size scale,
+ * the third finds the window-first candidates, and the calling thread,
+ * once its cassette search is done, maps the coarsest scale.
  */
-const SPREAD_LINE_SHARES: readonly (readonly number[])[] = [
-  LINE_SCALES.slice(0, 1),
-  LINE_SCALES.slice(1, 2),
-  LINE_SCALES.slice(2),
-];
+const SPREAD_LINE_SHARES: readonly (readonly number[])[] = LINE_SCALES.map((f) => [f]);
 
 /**
  * Helper threads per analysis thread, at most one per share (the costliest
@@ -233,11 +229,12 @@ export function startSearches(img: RGBImage): Searches {
     };
     ready.forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
     const [first, second, third] = ready;
-    const [full, half, coarse] = SPREAD_LINE_SHARES;
+    const [full, half, quarter, eighth] = SPREAD_LINE_SHARES;
     lineShares = [
       { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
       { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
-      { scales: coarse, found: null },
+      { scales: quarter, found: send(first, { kind: 'lines', scales: quarter, gains: shared }) },
+      { scales: eighth, found: null },
     ];
     windows = send(third, { kind: 'windows' });
   } else {
