@@ -4,8 +4,9 @@
  * From the cassette's layout: the sample well (a dark or coloured blob on
  * the axis) lies beyond the T end; failing that, the window sits nearer the
  * C end of the cassette. The printed "C" and "T", when they can be read,
- * settle it (letters.ts); and a reading with a single strong line in the T
- * half and no clear layout is turned round (`turnIfBackwards`).
+ * settle it (letters.ts); failing them, a reading whose only control-like
+ * line, or far stronger line, lies beyond the C end's reach is turned round
+ * (`turnIfBackwards`).
  */
 import type { Strip } from './cassette';
 import type { StripGeometry, Window } from './window';
@@ -90,24 +91,59 @@ export function settleByLetters(s: Strip, win: Window, cassetteWidth: number): L
   if (letters) {
     win.cAtStart = letters.cAtStart;
     win.sideConfidence = 1;
+    win.cEndByLetters = true;
   }
   return letters;
 }
 
 /**
+ * How much stronger than the line at the C end the line beyond it must be
+ * for the reading to be turned round: C is made to stay strong while T
+ * fades with the sample, and a test line more than twice the control's is
+ * far rarer than a C end taken from the wrong sign.
+ */
+const CONTROL_STRONGER = 2;
+/**
+ * Farthest a test line lies along its window from the C end (0.72 on the
+ * kits we have): a lone line beyond it is a control line seen from the
+ * wrong end whatever the layout says, while one within it may be a test
+ * line without its control line (the layout, when sure, decides).
+ */
+const FARTHEST_TEST = 0.75;
+
+/**
  * Reads the profile, and reads it again from the other end when that is
- * the likelier way round: a single strong line in the T half with no clear
- * sample well or letters is more likely a C line read from the wrong end
- * than a missing control. `prof` and `win` are turned in place.
+ * the likelier way round, unless the printed letters settled the C end:
+ * the control line sits within the first half of every window (0.09 to
+ * 0.37 along on the kits we have). A line beyond the C end's reach far
+ * stronger than the one at the C end is the control line read from the
+ * wrong end. So is a single control-like line beyond that reach, unless
+ * the layout is sure and the line lies where a test line may (a test line
+ * without its control line reads "no control line"); the layout alone is
+ * not trusted further: a QR code, print or a sticker beyond the C end looks
+ * like a sample well as much as the well does. The turned reading is kept
+ * only when it sees its control line. `prof` and `win` are turned in place.
  */
 export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) => ProfileReading): ProfileReading {
   const reading = read(prof);
+  const seen = (p: ProfileReading['first']) => controlLineSeen(p, reading.halfWidth);
+  if (win.cEndByLetters || !seen(reading.second)) return reading;
+  const lone = !seen(reading.first);
+  const along = reading.second.at / Math.max(1, prof.a.length - 1);
   if (
-    controlLineSeen(reading.first, reading.halfWidth) ||
-    !controlLineSeen(reading.second, reading.halfWidth) ||
-    win.sideConfidence >= 0.5
+    lone
+      ? win.sideConfidence >= 0.5 && along <= FARTHEST_TEST
+      : !(reading.second.area > CONTROL_STRONGER * reading.first.area)
   )
     return reading;
+  turnRound(prof, win);
+  const turned = read(prof);
+  if (controlLineSeen(turned.first, turned.halfWidth)) return turned;
+  turnRound(prof, win);
+  return reading;
+}
+
+function turnRound(prof: Profile, win: Window): void {
   prof.a.reverse();
   prof.r.reverse();
   prof.g.reverse();
@@ -116,5 +152,4 @@ export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) =
   prof.column.reverse();
   for (const h of prof.halves ?? []) h.reverse();
   win.cAtStart = !win.cAtStart;
-  return read(prof);
 }

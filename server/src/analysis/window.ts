@@ -32,6 +32,8 @@ export interface Window {
   cAtStart: boolean;
   /** Confidence of the C-end decision, 0..1. */
   sideConfidence: number;
+  /** True when the printed letters decided the C end (nothing in the reading overrules them). */
+  cEndByLetters?: boolean;
   /** Median linear RGB of the plastic body around the window. */
   body: [number, number, number];
   /** Columns along which both long edges agree (strip pixels): how clearly this is a framed window. */

@@ -1,0 +1,106 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { turnIfBackwards } from '../../src/analysis/orientation';
+import { readMembrane, type Profile } from '../../src/analysis/lines';
+import type { Window } from '../../src/analysis/window';
+import { rng } from './semi-synthetic';
+
+const N = 120;
+
+/** A membrane profile with lines (fraction along from index 0, peak absorbance) over grain. */
+function profileWith(lines: [number, number][], seed = 7): Profile {
+  const r = rng(seed);
+  const a = new Float64Array(N);
+  for (let k = 0; k < N; k++) {
+    a[k] = 0.004 * (r() - 0.5);
+    for (const [at, amp] of lines) a[k] += amp * Math.exp(-(((k - at * N) / 2.2) ** 2) / 2);
+  }
+  const lin = Float64Array.from(a, (v) => 0.85 * Math.exp(-v));
+  return {
+    a,
+    r: Float64Array.from(lin),
+    g: Float64Array.from(lin),
+    b: Float64Array.from(lin),
+    valid: new Uint8Array(N).fill(1),
+    column: Int32Array.from({ length: N }, (_, k) => 10 + k),
+  };
+}
+
+const windowWith = (w: Partial<Window>): Window => ({
+  x0: 10,
+  x1: 10 + N - 1,
+  y0: 20,
+  y1: 40,
+  slope0: 0,
+  slope1: 0,
+  cAtStart: true,
+  sideConfidence: 1,
+  body: [0.8, 0.8, 0.8],
+  edgeRun: N,
+  ...w,
+});
+
+const read = (p: Profile) => readMembrane(p, 6);
+
+describe('the C end settled by the reading', () => {
+  const cases: { name: string; lines: [number, number][]; win: Partial<Window>; turned: boolean }[] = [
+    // the layout (a QR code taken for the sample well) was sure, and wrong
+    { name: 'a lone line farther out than a test line, the layout sure', lines: [[0.85, 0.15]], win: {}, turned: true },
+    // a test line without its control line
+    { name: 'a lone line where a test line lies, the layout sure', lines: [[0.66, 0.15]], win: {}, turned: false },
+    {
+      name: 'a lone line where a test line lies, the layout unsure',
+      lines: [[0.66, 0.15]],
+      win: { sideConfidence: 0.3 },
+      turned: true,
+    },
+    { name: 'a lone line near the C end', lines: [[0.25, 0.15]], win: { sideConfidence: 0.2 }, turned: false },
+    {
+      name: 'two lines, the far one several times the stronger',
+      lines: [
+        [0.35, 0.04],
+        [0.75, 0.2],
+      ],
+      win: {},
+      turned: true,
+    },
+    {
+      name: 'two lines of like strength (a strong positive)',
+      lines: [
+        [0.25, 0.15],
+        [0.6, 0.13],
+      ],
+      win: { sideConfidence: 0.2 },
+      turned: false,
+    },
+    {
+      name: 'a lone line beyond reach, the letters read',
+      lines: [[0.75, 0.15]],
+      win: { cEndByLetters: true },
+      turned: false,
+    },
+  ];
+  for (const c of cases)
+    test(c.name, () => {
+      const win = windowWith(c.win);
+      const prof = profileWith(c.lines);
+      const reading = turnIfBackwards(prof, win, read);
+      assert.equal(win.cAtStart, !c.turned);
+      if (c.turned) {
+        // the reading is of the turned profile: its control line is now within the C end's reach
+        assert.ok(reading.first.at < 0.47 * N, `control line at ${reading.first.at}`);
+        assert.equal(prof.column[0], 10 + N - 1);
+      }
+    });
+
+  test('a turned reading without a control line is not kept', () => {
+    // a lone strong line in the middle: read from either end it lies beyond the reach of C
+    const win = windowWith({});
+    const prof = profileWith([[0.5, 0.15]]);
+    const before = Array.from(prof.a);
+    const reading = turnIfBackwards(prof, win, read);
+    assert.equal(win.cAtStart, true);
+    assert.deepEqual(Array.from(prof.a), before);
+    assert.ok(reading.second.at > 0.47 * N);
+  });
+});
