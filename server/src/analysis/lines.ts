@@ -31,8 +31,8 @@ export interface Profile {
   valid: Uint8Array;
   /** Strip column each entry was read from. */
   column: Int32Array;
-  /** Green absorbance of the membrane's two halves, either side of its centre line (same order). */
-  halves?: [Float64Array, Float64Array];
+  /** Green absorbance of bands across the membrane, edge to edge (same order along). */
+  bands?: Float64Array[];
 }
 
 export interface Peak {
@@ -67,6 +67,12 @@ export interface ProfileReading {
   tZ: number;
 }
 
+export interface LineInBand {
+  amount: number;
+  spread: number;
+  offset: number;
+}
+
 export interface TestLine {
   /** Position, profile index. */
   at: number;
@@ -88,10 +94,13 @@ export interface TestLine {
   /** Part of the window beyond the control line, as long as a line's core, could not be read (glare). */
   hidden: boolean;
   /**
-   * The same line read on each half of the membrane across (`readMembrane`):
-   * its amount there and the spread of that amount without a line.
+   * The same line read on each band of the membrane across (`readMembrane`):
+   * its amount there, the spread of that amount without a line, and its
+   * distance from the band's own control line (profile samples).
    */
-  across?: { amount: number; spread: number }[];
+  across?: LineInBand[];
+  /** The same on each band across (`Profile.bands`), for the line's straightness. */
+  bands?: LineInBand[];
 }
 
 /** Weighted least-squares polynomial (degree 2) through (i, y[i]) with weights w[i]. */
@@ -192,6 +201,16 @@ export function fitBaseline(a: Float64Array, usable?: Uint8Array, below = 4): Fl
 export const SYSTEMATIC = 0.02;
 
 /**
+ * The misfit a test line is allowed without counting against its shape:
+ * this quantile of the misfit of the same fit at the line-free positions of
+ * the profile. Noise alone gives a faint line a misfit of that size (the
+ * median let a faint line's own noise count as a wrong shape: on real
+ * membranes a third of the lines at T/C 5 to 15 % failed on it), while
+ * structure of another shape than a line still misfits far beyond it.
+ */
+export const MISFIT_USUAL = 0.95;
+
+/**
  * How far into the window, from its C end, the control line is sought (a
  * fraction of its length). Kits print C between 0.1 and 0.37 of the way
  * along and their first test line from 0.33 on (multi-line kits put it
@@ -205,18 +224,27 @@ export const C_REACH = 0.47;
 export const C_EARLIER = 0.4;
 
 /**
+ * How far beyond the control line the test line is sought (a fraction of
+ * the profile's length). Kits print their first test line 0.16 to 0.51 of
+ * the window's length past C; beyond that lie the window's far end, its
+ * shading and the bevel, which read as lines on real membranes.
+ */
+export const T_REACH = 0.58;
+
+/**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
  * marks the columns that were read (glare-covered ones are left out of the
  * background fit and the noise, and no line is sought over them). With
- * `at`, the control line is taken at `at.c` and the test line read at
- * `at.t` (within a column), as found on another profile of the same membrane.
+ * `at`, the control line and the test line are read within `at.radius`
+ * (default 1) of `at.c` and `at.t`, as found on another profile of the same
+ * membrane.
  */
 export function readProfile(
   a: Float64Array,
   halfWidth: number,
   valid?: Uint8Array,
-  at?: { c: number; t: number },
+  at?: { c: number; t: number; radius?: number },
 ): ProfileReading {
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
@@ -308,7 +336,13 @@ export function readProfile(
       }
       return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
-    let p1 = at ? at.c : argmax(0, cReach);
+    const near = (c: number, r: number) => {
+      let best = c;
+      for (let i = Math.max(edge, c - r); i <= Math.min(n - edge - 1, c + r); i++)
+        if (usable[i] && D[i] > (usable[best] ? D[best] : -Infinity)) best = i;
+      return best;
+    };
+    let p1 = at ? near(at.c, at.radius ?? 0) : argmax(0, cReach);
     const p0 = argmax(0, p1 - 3 * hw);
     if (!at && p0 < p1 - 3 * hw && D[p0] >= C_EARLIER * D[p1]) p1 = p0;
     const p2 = argmax(p1 + 3 * hw, n, p1, 3 * hw);
@@ -382,7 +416,15 @@ export function readProfile(
   };
   const first = peak(p1);
   const second = peak(p2);
-  const test = matchTestLine(residual, quiet, ok, p1, hw, Math.min(n - 1, p1 + 3 * hw), at?.t);
+  const test = matchTestLine(
+    residual,
+    quiet,
+    ok,
+    p1,
+    hw,
+    Math.min(n - 1, p1 + 3 * hw),
+    at && { at: at.t, radius: at.radius ?? 1 },
+  );
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
 }
 
@@ -489,7 +531,7 @@ function matchTestLine(
   p1: number,
   hw: number,
   testFrom: number,
-  near?: number,
+  near?: { at: number; radius: number },
 ): TestLine {
   const n = residual.length;
   const L = 2 * hw;
@@ -504,7 +546,8 @@ function matchTestLine(
   // as long as a line's core, it could hide a test line
   let run = 0;
   let longest = 0;
-  for (let i = testFrom; i < n; i++) {
+  const reach = Math.min(n, p1 + Math.ceil(T_REACH * n) + hw);
+  for (let i = testFrom; i < reach; i++) {
     run = ok[i] ? 0 : run + 1;
     longest = Math.max(longest, run);
   }
@@ -563,18 +606,19 @@ function matchTestLine(
   // allows: its own span and a little background beside it suffice
   const lo = Math.max(testFrom, L + 2);
   const hi = n - L - 2;
-  for (let i = lo; i < hi; i++)
-    if (Math.abs(i - p1) >= 3 * hw && (near === undefined || Math.abs(i - near) <= 1))
+  const searchHi = Math.min(hi, p1 + Math.ceil(T_REACH * n) + 1);
+  for (let i = lo; i < searchHi; i++)
+    if (Math.abs(i - p1) >= 3 * hw && (!near || Math.abs(i - near.at) <= near.radius))
       ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
   // the strongest peak of the fitted amount beyond the control line
   let best = -Infinity;
   let tAt = -1;
-  for (let i = lo; i < hi; i++) {
+  for (let i = lo; i < searchHi; i++) {
     // a line asked for at a place (`near`) is read there, peak or not
-    if (near !== undefined && Math.abs(i - near) > 1) continue;
+    if (near && Math.abs(i - near.at) > near.radius) continue;
     if (!(amount[i] > best)) continue;
     let peak = true;
-    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak && near === undefined; k++)
+    for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak && !near; k++)
       if (amount[k] > amount[i]) peak = false;
     if (peak) {
       best = amount[i];
@@ -598,9 +642,9 @@ function matchTestLine(
   freeMisfit.sort((p, q) => p - q);
   let energy = 0;
   for (const v of tpl) energy += v * v;
-  // the misfit beyond its usual size where there is no line (the median),
-  // against the line's own energy
-  const usual = freeMisfit.length ? freeMisfit[freeMisfit.length >> 1] : 0;
+  // the misfit beyond its usual size where there is no line, against the
+  // line's own energy
+  const usual = freeMisfit.length ? freeMisfit[Math.floor(MISFIT_USUAL * (freeMisfit.length - 1))] : 0;
   const mis = (misfit[tAt] - usual) / (best * best * energy);
   let tplArea = 0;
   for (const v of tpl) tplArea += v;
@@ -618,22 +662,38 @@ function matchTestLine(
 /**
  * Reads a membrane profile (`readProfile`) and then its test line on each
  * half of the membrane across, at the same place and with each half's own
- * control line as the template: a line runs across the whole membrane,
- * while a spot, a smudge or a short crease darkens one half far more than
- * the other (see `acrossTheWidth` in thresholds.ts). The halves are read
- * only when the test line would be seen on the whole membrane.
+ * control line as the template, and on each band across (`Profile.bands`)
+ * within a half width of that place: a line runs straight across the whole
+ * membrane, parallel to the control line, while a spot, a smudge or a
+ * short crease darkens one half far more than the other and a crease,
+ * residue or a stroke of ink wanders from band to band (see
+ * `acrossTheWidth` in thresholds.ts). The halves and bands are read only
+ * when the test line would be seen on the whole membrane.
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   const reading = readProfile(prof.a, halfWidth, prof.valid);
-  // only a test line that would be seen without it needs the halves read
+  // only a test line that would be seen without it needs the bands read
   // (most windows a search reads have none, and a reading costs time)
   const t = reading.test;
-  if (!prof.halves || !(t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0)) return reading;
-  const at = { c: reading.first.at, t: reading.test.at };
-  reading.test.across = prof.halves.map((h) => {
-    const half = readProfile(h, halfWidth, prof.valid, at).test;
-    return { amount: half.amount, spread: half.z !== 0 ? Math.abs(half.amount / half.z) : Infinity };
-  });
+  if (!prof.bands || !(t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0)) return reading;
+  // each half's and each band's own lines, sought within a half width of
+  // the whole membrane's
+  const hw = reading.halfWidth;
+  const readAt = (radius: number) => (h: Float64Array) => {
+    const band = readProfile(h, halfWidth, prof.valid, { c: reading.first.at, t: reading.test.at, radius });
+    const bt = band.test;
+    return {
+      amount: bt.amount,
+      spread: bt.z !== 0 ? Math.abs(bt.amount / bt.z) : Infinity,
+      offset: bt.at - band.first.at,
+    };
+  };
+  const bands = prof.bands;
+  const k = Math.floor(bands.length / 2);
+  const mean = (part: Float64Array[]) =>
+    Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
+  reading.test.across = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))].map(readAt(1));
+  reading.test.bands = bands.map(readAt(hw));
   return reading;
 }
 

@@ -114,7 +114,7 @@ export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) =
   prof.b.reverse();
   prof.valid.reverse();
   prof.column.reverse();
-  for (const h of prof.halves ?? []) h.reverse();
+  for (const h of prof.bands ?? []) h.reverse();
   win.cAtStart = !win.cAtStart;
   return read(prof);
 }

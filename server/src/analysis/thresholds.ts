@@ -94,10 +94,39 @@ export const T_MAX_MISFIT = 0.1;
  */
 export const ACROSS_MIN = 0.5;
 
-/** Whether each half of the membrane across shows at least `ACROSS_MIN` of the test line (true when not measured). */
+/**
+ * Test line: largest spread of its distance from the control line over the
+ * bands across the membrane (`TestLine.bands`), in integration half widths,
+ * leaving out the one band that strays most when there are four or more (a
+ * frame wall's shadow along one edge of the membrane can move a band's
+ * reading). A printed line keeps its place from edge to edge, parallel to
+ * the control line; a crease, residue or a stroke of ink does not. Measured
+ * with the true window on the two sets of 304 semi-synthetic photos (seeds
+ * 20000 and 40000 on), among the readings whose halves passed `ACROSS_MIN`
+ * and `T_MAX_MISFIT`: 192 of 195 real lines (T/C 0.05 to 1) spread at most
+ * 0.33, the largest 0.67; of 20 blank readings 9 spread 0.43 to 1.0 (a
+ * crease across the membrane of one make among them). At 0.35 (about half
+ * a line's width) the two sets read 254 and 258 of 304 right, against 257
+ * and 254 without it: specificity 0.875 to 0.902 and 0.884 to 0.938,
+ * sensitivity 0.773 to 0.727 and 0.766 to 0.750.
+ */
+export const ALIGN_MAX = 0.35;
+
+/**
+ * Whether the test line runs across the membrane: each half shows at least
+ * `ACROSS_MIN` of it and it keeps its place across the bands (`ALIGN_MAX`);
+ * true when not measured.
+ */
 export function acrossTheWidth(reading: ProfileReading): boolean {
   const t = reading.test;
-  return !t.across || t.across.every((h) => h.amount >= ACROSS_MIN * t.amount);
+  if (!t.across) return true;
+  const even = t.across.every((h) => h.amount >= ACROSS_MIN * t.amount);
+  if (!t.bands || t.bands.length < 2) return even;
+  const offsets = t.bands.map((b) => b.offset).sort((p, q) => p - q);
+  const drop = offsets.length >= 4 ? 1 : 0;
+  let spread = Infinity;
+  for (let i = 0; i <= drop; i++) spread = Math.min(spread, offsets[offsets.length - 1 - drop + i] - offsets[i]);
+  return even && spread <= ALIGN_MAX * reading.halfWidth;
 }
 
 /**
