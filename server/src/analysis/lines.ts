@@ -546,8 +546,7 @@ function matchTestLine(
   // as long as a line's core, it could hide a test line
   let run = 0;
   let longest = 0;
-  const reach = Math.min(n, p1 + Math.ceil(T_REACH * n) + hw);
-  for (let i = testFrom; i < reach; i++) {
+  for (let i = testFrom; i < n; i++) {
     run = ok[i] ? 0 : run + 1;
     longest = Math.max(longest, run);
   }
