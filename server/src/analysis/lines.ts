@@ -234,6 +234,13 @@ export const C_EARLIER = 0.4;
 export const T_REACH = 0.58;
 
 /**
+ * Nearest a test line is sought to the control line, in integration half
+ * widths: the closest kits print T 0.16 of the window's length past C
+ * (about 2.7 half widths).
+ */
+export const T_NEAREST = 2.5;
+
+/**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
  * marks the columns that were read (glare-covered ones are left out of the
@@ -424,7 +431,7 @@ export function readProfile(
     ok,
     p1,
     hw,
-    Math.min(n - 1, p1 + 3 * hw),
+    Math.min(n - 1, p1 + Math.round(T_NEAREST * hw)),
     at && { at: at.t, radius: at.radius ?? 1 },
   );
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
@@ -562,7 +569,10 @@ function matchTestLine(
     out[1] = k / M;
     out[2] = Math.abs(k) <= L ? tpl[k + L] : 0;
   };
-  const used = (j: number) => j >= 0 && j < n && ok[j] === 1 && Math.abs(j - p1) > L;
+  // the control line's core is no part of a test line's background (its
+  // template's flanks, out to L, may hold a close test line's own flank)
+  const core = Math.round(1.25 * hw);
+  const used = (j: number) => j >= 0 && j < n && ok[j] === 1 && Math.abs(j - p1) > core;
   // amount of the template at i, and the squared misfit over the line's span
   const fit = (y: Float64Array, i: number): { amount: number; misfit: number; area: number } => {
     const Mx = new Float64Array(9);
@@ -609,29 +619,27 @@ function matchTestLine(
   const hi = n - L - 2;
   const searchHi = Math.min(hi, p1 + Math.ceil(T_REACH * n) + 1);
   for (let i = lo; i < searchHi; i++)
-    if (Math.abs(i - p1) >= 3 * hw && (!near || Math.abs(i - near.at) <= near.radius))
+    if (i >= testFrom && (!near || Math.abs(i - near.at) <= near.radius))
       ({ amount: amount[i], misfit: misfit[i], area: area[i] } = fit(residual, i));
-  // the strongest peak of the fitted amount beyond the control line
-  let best = -Infinity;
-  let tAt = -1;
+  // the peaks of the fitted amount beyond the control line, strongest first
+  // (a line asked for at a place, `near`, is read there, peak or not)
+  const peaks: number[] = [];
   for (let i = lo; i < searchHi; i++) {
-    // a line asked for at a place (`near`) is read there, peak or not
     if (near && Math.abs(i - near.at) > near.radius) continue;
-    if (!(amount[i] > best)) continue;
+    if (!Number.isFinite(amount[i])) continue;
     let peak = true;
     for (let k = Math.max(0, i - hw); k <= Math.min(n - 1, i + hw) && peak && !near; k++)
       if (amount[k] > amount[i]) peak = false;
-    if (peak) {
-      best = amount[i];
-      tAt = i;
-    }
+    if (peak) peaks.push(i);
   }
-  if (tAt < 0) return none;
+  if (!peaks.length) return none;
+  peaks.sort((p, q) => amount[q] - amount[p]);
   // spread of the fit where there is no line
+  const strongest = peaks[0];
   const free: number[] = [];
   const freeMisfit: number[] = [];
   for (let i = L + 2; i < hi; i++) {
-    if (Math.abs(i - p1) <= L || Math.abs(i - tAt) <= hw) continue;
+    if (Math.abs(i - p1) <= L || Math.abs(i - strongest) <= hw) continue;
     const f = fit(quiet, i);
     if (Number.isFinite(f.amount)) {
       free.push(f.amount);
@@ -639,14 +647,17 @@ function matchTestLine(
     }
   }
   const spread = free.length >= 8 ? robustSD(free) : Infinity;
-  const z = best / Math.hypot(spread, SYSTEMATIC);
   freeMisfit.sort((p, q) => p - q);
   let energy = 0;
   for (const v of tpl) energy += v * v;
   // the misfit beyond its usual size where there is no line, against the
   // line's own energy
   const usual = freeMisfit.length ? freeMisfit[Math.floor(MISFIT_USUAL * (freeMisfit.length - 1))] : 0;
-  const mis = (misfit[tAt] - usual) / (best * best * energy);
+  const misfitAt = (i: number) => (misfit[i] - usual) / (amount[i] * amount[i] * energy);
+  const tAt = strongest;
+  const best = amount[tAt];
+  const mis = misfitAt(tAt);
+  const z = best / Math.hypot(spread, SYSTEMATIC);
   let tplArea = 0;
   for (const v of tpl) tplArea += v;
   const ratio = tplArea > 0 ? area[tAt] / tplArea : 0;

@@ -244,10 +244,14 @@ test('a crease at a slant where the control line would be is not one; a control 
   }
 });
 
-test('a test line is sought within its reach of the control line, not at the far end of the window', () => {
+test('a test line is sought from close beside the control line to its reach, not at the far end of the window', () => {
   for (const seed of [1, 2, 3]) {
-    const within = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt: 0.68, seed }), HW);
-    assert.ok(seesTestLine(within), `seed ${seed}, T half the window past C: ${JSON.stringify(within.test)}`);
+    for (const tAt of [0.35, 0.68]) {
+      const within = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt, seed }), HW);
+      const past = (tAt - 0.18).toFixed(2);
+      assert.ok(seesTestLine(within), `seed ${seed}, T ${past} of the window past C: ${JSON.stringify(within.test)}`);
+      assert.ok(Math.abs(within.test.at - tAt * N) <= 2, `seed ${seed}, T ${past} past C read at ${within.test.at}`);
+    }
     const beyond = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt: 0.84, seed }), HW);
     assert.ok(!seesTestLine(beyond), `seed ${seed}, a line 0.66 of the window past C: ${JSON.stringify(beyond.test)}`);
   }
