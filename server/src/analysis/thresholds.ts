@@ -48,29 +48,28 @@ export const controlLineSeen = (p: Peak, halfWidth: number) =>
  * C line (0 for a candidate whose shape is not a line's or that does not
  * run across the membrane), 300 generated negatives apart from the
  * evaluation set (`npm run bench:analysis` measures and prints them). Last
- * measurement: 290 blank readings, mean 0.15, SD 0.34; the largest three
- * 3.93, 1.96, 1.65.
+ * measurement: 293 blank readings, mean 0.24, SD 0.30; the largest three
+ * 2.35, 1.69, 1.44.
  *
- * - Limit of blank, mean + 1.645 SD: 0.71. By construction about 5 % of
- *   blank readings lie above it (12 of the 290 do), so as a cut-off it
+ * - Limit of blank, mean + 1.645 SD: 0.74. By construction about 5 % of
+ *   blank readings lie above it (20 of the 293 do), so as a cut-off it
  *   would call about one negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.95, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.94, but the blank readings are skewed with a long
  *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
  *   quantisation step apart can take a line's place and shape). The
- *   cut-off in use is therefore the empirical 99th percentile of the blank
- *   readings (the 288th of 290 in order, 1.65), rounded up to 1.66 so that
- *   it lies above that reading.
+ *   empirical 99th percentile of the blank readings is 1.44; the cut-off
+ *   in use, 1.66, lies above it (2 of the 293 reach it).
  *
  * On real membranes (semi-synthetic photos read with their true window)
- * the blank readings reach further: creases, reagent ghosts at the test
- * line's place and the far end's shading put the 90th percentile of the
- * 108 negatives read in each of two sets of 304 photos at 1.3 and 1.4 and
- * their largest at 3.8 and 12.7, while lines at T/C 10 % read a median of
- * 2.5 and 2.9; at this cut-off 94 to 96 % of those negatives read negative
- * and 58 % of the 10 % lines are found (without the test across the
- * membrane, `ACROSS_MIN`, 85 % and 58 to 62 %).
+ * the blank readings reach further: creases, residue at the test line's
+ * place and the far end's shading put the 90th percentile of the 110
+ * negatives read in each of two sets of 304 photos at 1.65 and 1.48 and
+ * their largest at 7.0 and 3.2, while lines at T/C 10 % read a median of
+ * 2.9 and 3.1; at this cut-off 92.7 and 95.5 % of those negatives read
+ * negative and 18 and 17 of 24 lines at 10 % are found. Swept over 1.3 to
+ * 2.5 on both sets together, 1.66 reads the most photos right.
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
@@ -78,10 +77,13 @@ export const controlLineSeen = (p: Peak, halfWidth: number) =>
 export const T_MIN_Z = 1.66;
 
 /**
- * Test line: largest misfit of the control line's shape (`TestLine.misfit`).
- * Real test lines on the generated set: median 0.005, 98th percentile 0.06;
- * the blank candidates that stood out of the noise (tZ above 1) were all
- * above 0.13 but one (a JPEG block run, whose shape is a line's).
+ * Test line: largest misfit of the control line's shape (`TestLine.misfit`,
+ * beyond what noise gives: `MISFIT_USUAL` in lines.ts). Measured with the
+ * true window on the two sets of 304 semi-synthetic photos (seeds 20000
+ * and 40000 on): of 216 real test lines with tZ at least `T_MIN_Z`, median
+ * 0.00, 90th percentile 0.04, 9 above 0.1; of 67 blank candidates as
+ * significant, 15 above 0.1 (0.11 to 0.6: shading humps, the far end's
+ * bevel), the rest passing for a line by shape alone.
  */
 export const T_MAX_MISFIT = 0.1;
 
