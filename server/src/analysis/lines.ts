@@ -281,7 +281,6 @@ export function readProfile(
   const d0 = hw;
   const d1 = 2 * hw;
   const edge = f1 + 1;
-  const start = hw + 1;
   // Two passes: the second takes the running median with the lines found in
   // the first bridged over (a straight line across each), so a strong line
   // does not lift the background beside itself.
@@ -305,70 +304,55 @@ export function readProfile(
     // at all (D) is judged against the higher of the two near flanks (d0..d1),
     // so the high side of a shadow edge or the rim
     // of a glare dip, which stand above one flank only, is not taken for a
-    // line. The noise is measured only where both flanks lie inside the
-    // window; lines are sought there too and, at the C end, as close to the
-    // window's end as the line's own width allows, against the flanks that
-    // lie inside (kits print C as close as 0.1 of the window's length to
-    // its end, nearer than a line's flanks reach). Only read columns count.
+    // line. Lines are sought, and the noise measured, only where both flanks
+    // lie inside the window and the columns were read.
     const S = new Float64Array(n).fill(NaN);
     const D = new Float64Array(n).fill(NaN);
     const usable = new Uint8Array(n);
-    // mean residual over the offsets from..to on either side of i, inside the profile
-    const flanks = (i: number, from: number, to: number): [number, number, number] => {
-      let a = 0;
-      let ca = 0;
-      let z = 0;
-      let cz = 0;
-      let bad = 0;
-      for (let k = from; k <= to; k++) {
-        if (i - k >= 0) {
-          a += residual[i - k];
-          ca++;
-          bad += 1 - ok[i - k];
-        }
-        if (i + k < n) {
-          z += residual[i + k];
-          cz++;
-          bad += 1 - ok[i + k];
-        }
-      }
-      const ma = ca ? a / ca : z / cz;
-      const mz = cz ? z / cz : ma;
-      return [ma, mz, bad];
-    };
-    for (let i = start; i < n - edge; i++) {
+    for (let i = edge; i < n - edge; i++) {
       let acc = 0;
       let bad = 0;
       for (let k = -hw; k <= hw; k++) {
         acc += residual[i + k];
         bad += 1 - ok[i + k];
       }
-      const [fa, fz, badF] = flanks(i, f0, f1);
-      S[i] = acc - ((fa + fz) / 2) * (2 * hw + 1);
-      const [ga, gz] = flanks(i, d0, d1);
-      D[i] = acc - Math.max(ga, gz) * (2 * hw + 1);
-      usable[i] = bad + badF <= hw ? 1 : 0;
+      let fa = 0;
+      let fz = 0;
+      for (let k = f0; k <= f1; k++) {
+        fa += residual[i - k];
+        fz += residual[i + k];
+        bad += 2 - ok[i - k] - ok[i + k];
+      }
+      S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
+      let ga = 0;
+      let gz = 0;
+      for (let k = d0; k <= d1; k++) {
+        ga += residual[i - k];
+        gz += residual[i + k];
+      }
+      D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
+      usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
       let best = -Infinity;
       let at = -1;
-      for (let i = Math.max(start, lo); i < Math.min(n - edge, hi); i++) {
+      for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
         if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart) || !(D[i] > best)) continue;
         // a line is a peak: highest within a half width on both sides (a
         // maximum on the edge of the searched stretch belongs to the next one)
         let peak = true;
-        for (let k = Math.max(start, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
+        for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
           if (D[k] > D[i]) peak = false;
         if (peak) {
           best = D[i];
           at = i;
         }
       }
-      return at >= 0 ? at : Math.max(start, Math.min(n - edge - 1, lo));
+      return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
     const near = (c: number, r: number) => {
       let best = c;
-      for (let i = Math.max(start, c - r); i <= Math.min(n - edge - 1, c + r); i++)
+      for (let i = Math.max(edge, c - r); i <= Math.min(n - edge - 1, c + r); i++)
         if (usable[i] && D[i] > (usable[best] ? D[best] : -Infinity)) best = i;
       return best;
     };
