@@ -64,11 +64,11 @@ export const controlLineSeen = (p: Peak, halfWidth: number) =>
  *
  * On real membranes (semi-synthetic photos read with their true window)
  * the blank readings reach further: creases, residue at the test line's
- * place and the far end's shading put the 90th percentile of the 110
- * negatives read in each of two sets of 304 photos at 1.65 and 1.48 and
- * their largest at 7.0 and 3.2, while lines at T/C 10 % read a median of
- * 2.9 and 3.1; at this cut-off 92.7 and 95.5 % of those negatives read
- * negative and 18 and 17 of 24 lines at 10 % are found. Swept over 1.3 to
+ * place and the far end's shading put the 90th percentile of the 108 and
+ * 109 negatives read in two sets of 304 photos at 1.65 and 1.50 and their
+ * largest at 7.0 and 3.2, while lines at T/C 10 % read a median of 2.7
+ * and 3.0; at this cut-off 92.6 and 94.5 % of those negatives read
+ * negative and 17 and 16 of 24 lines at 10 % are found. Swept over 1.3 to
  * 2.5 on both sets together, 1.66 reads the most photos right.
  *
  * Rerun the benchmark and update this value and the figures above whenever
@@ -80,9 +80,9 @@ export const T_MIN_Z = 1.66;
  * Test line: largest misfit of the control line's shape (`TestLine.misfit`,
  * beyond what noise gives: `MISFIT_USUAL` in lines.ts). Measured with the
  * true window on the two sets of 304 semi-synthetic photos (seeds 20000
- * and 40000 on): of 216 real test lines with tZ at least `T_MIN_Z`, median
- * 0.00, 90th percentile 0.04, 9 above 0.1; of 67 blank candidates as
- * significant, 15 above 0.1 (0.11 to 0.6: shading humps, the far end's
+ * and 40000 on): of 213 real test lines with tZ at least `T_MIN_Z`, median
+ * 0.00, 90th percentile 0.03, 9 above 0.1; of 67 blank candidates as
+ * significant, 15 above 0.1 (up to 0.74: shading humps, the far end's
  * bevel), the rest passing for a line by shape alone.
  */
 export const T_MAX_MISFIT = 0.1;
@@ -129,6 +129,13 @@ export const ACROSS_MIN = 0.5;
 export const ALIGN_MAX = 0.35;
 
 /**
+ * Least spread allowed across the bands, profile samples: each band's
+ * place is read to a whole sample, so on a small photo (a half width of 3
+ * samples) two bands of a straight line can be two samples apart.
+ */
+export const ALIGN_MIN = 2;
+
+/**
  * Whether the test line runs across the membrane: each half shows at least
  * `ACROSS_MIN` of it and it keeps its place across the bands (`ALIGN_MAX`);
  * true when not measured.
@@ -158,7 +165,7 @@ export function straightAcross(places: number[], halfWidth: number): boolean {
   const drop = sorted.length >= 4 ? 1 : 0;
   let spread = Infinity;
   for (let i = 0; i <= drop; i++) spread = Math.min(spread, sorted[sorted.length - 1 - drop + i] - sorted[i]);
-  return spread <= ALIGN_MAX * halfWidth;
+  return spread <= Math.max(ALIGN_MAX * halfWidth, ALIGN_MIN);
 }
 
 /**
