@@ -2,7 +2,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readMembrane, readProfile, runningMedian } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
-import { C_MIN_HEIGHT, C_MIN_Z, controlLineSeen, seesTestLine, wetScore } from '../../src/analysis/thresholds';
+import {
+  C_MIN_HEIGHT,
+  C_MIN_Z,
+  controlLineSeen,
+  seesTestLine,
+  straightAcross,
+  wetScore,
+} from '../../src/analysis/thresholds';
 import { rng } from './generator';
 import type { Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
@@ -242,6 +249,17 @@ test('a crease at a slant where the control line would be is not one; a control 
     const read = readMembrane(prof, hw);
     assert.equal(controlLineSeen(read.first, read.halfWidth), seen, `slant ${slant}: ${JSON.stringify(read.first)}`);
   }
+});
+
+test('places of a line on the bands across the membrane: straight or not', () => {
+  const cases: [string, number[], number, boolean][] = [
+    ['the same place on every band', [0, 0, 0, 0], 9, true],
+    ['one band off (a shadow along one edge), the rest together', [0, 1, 0, 11], 9, true],
+    ['a slant from edge to edge', [0, 3, 6, 9], 9, false],
+    ['two bands two samples apart on a small photo', [2, 0], 3, true],
+    ['two bands a line width apart on a small photo', [5, 0], 3, false],
+  ];
+  for (const [name, places, hw, straight] of cases) assert.equal(straightAcross(places, hw), straight, name);
 });
 
 test('a test line is sought from close beside the control line to its reach, not at the far end of the window', () => {
