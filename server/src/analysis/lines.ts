@@ -231,16 +231,6 @@ export const C_REACH = 0.47;
 export const C_EARLIER = 0.4;
 
 /**
- * Largest red absorbance of a line beside the window's end, as a fraction
- * of its green absorbance: red and purple-red lines absorb red well under
- * green, a shadow or grey shading about as much (the shaded frame edge of
- * an unused cassette read 0.8 to 0.95; with the true window, 0.6 let 256
- * and 257 of two sets of 304 semi-synthetic photos read right, 0.8 let
- * 260 and 260, no limit 261 and 263).
- */
-export const LINE_RED = 0.8;
-
-/**
  * How far beyond the control line the test line is sought (a fraction of
  * the profile's length). Kits print their first test line 0.16 to 0.51 of
  * the window's length past C; beyond that lie the window's far end, its
@@ -269,7 +259,6 @@ export function readProfile(
   halfWidth: number,
   valid?: Uint8Array,
   at?: { c: number; t: number; radius?: number },
-  red?: Float64Array,
 ): ProfileReading {
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
@@ -292,7 +281,6 @@ export function readProfile(
   const d0 = hw;
   const d1 = 2 * hw;
   const edge = f1 + 1;
-  const start = hw + 1;
   // Two passes: the second takes the running median with the lines found in
   // the first bridged over (a straight line across each), so a strong line
   // does not lift the background beside itself.
@@ -316,85 +304,55 @@ export function readProfile(
     // at all (D) is judged against the higher of the two near flanks (d0..d1),
     // so the high side of a shadow edge or the rim
     // of a glare dip, which stand above one flank only, is not taken for a
-    // line. The noise is measured only where both flanks lie inside the
-    // window; lines are sought there too and, at the C end, as close to the
-    // window's end as the line's own width allows, against the flanks that
-    // lie inside (kits print C as close as 0.1 of the window's length to
-    // its end, nearer than a line's flanks reach). Only read columns count.
+    // line. Lines are sought, and the noise measured, only where both flanks
+    // lie inside the window and the columns were read.
     const S = new Float64Array(n).fill(NaN);
     const D = new Float64Array(n).fill(NaN);
     const usable = new Uint8Array(n);
-    // mean residual over the offsets from..to on either side of i, inside the profile
-    const flanks = (i: number, from: number, to: number): [number, number, number] => {
-      let a = 0;
-      let ca = 0;
-      let z = 0;
-      let cz = 0;
-      let bad = 0;
-      for (let k = from; k <= to; k++) {
-        if (i - k >= 0) {
-          a += residual[i - k];
-          ca++;
-          bad += 1 - ok[i - k];
-        }
-        if (i + k < n) {
-          z += residual[i + k];
-          cz++;
-          bad += 1 - ok[i + k];
-        }
-      }
-      const ma = ca ? a / ca : z / cz;
-      const mz = cz ? z / cz : ma;
-      return [ma, mz, bad];
-    };
-    // Beside the window's end, where only the inner flanks are seen, a line
-    // must also have a line's colour: red to purple dye absorbs green far
-    // more than red, while the shade of the frame's edge darkens both alike.
-    const bump = (v: Float64Array, i: number) => {
-      let acc = 0;
-      for (let k = -hw; k <= hw; k++) acc += v[i + k];
-      let fl = 0;
-      for (let k = d0; k <= d1; k++) fl += v[Math.min(n - 1, i + k)];
-      return acc - (fl / (d1 - d0 + 1)) * (2 * hw + 1);
-    };
-    const coloured = (i: number) => {
-      if (!red) return false;
-      const g = bump(a, i);
-      return g > 0 && bump(red, i) < LINE_RED * g;
-    };
-    for (let i = start; i < n - edge; i++) {
+    for (let i = edge; i < n - edge; i++) {
       let acc = 0;
       let bad = 0;
       for (let k = -hw; k <= hw; k++) {
         acc += residual[i + k];
         bad += 1 - ok[i + k];
       }
-      const [fa, fz, badF] = flanks(i, f0, f1);
-      S[i] = acc - ((fa + fz) / 2) * (2 * hw + 1);
-      const [ga, gz] = flanks(i, d0, d1);
-      D[i] = acc - Math.max(ga, gz) * (2 * hw + 1);
-      usable[i] = bad + badF <= hw && (i >= edge || coloured(i)) ? 1 : 0;
+      let fa = 0;
+      let fz = 0;
+      for (let k = f0; k <= f1; k++) {
+        fa += residual[i - k];
+        fz += residual[i + k];
+        bad += 2 - ok[i - k] - ok[i + k];
+      }
+      S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
+      let ga = 0;
+      let gz = 0;
+      for (let k = d0; k <= d1; k++) {
+        ga += residual[i - k];
+        gz += residual[i + k];
+      }
+      D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
+      usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
       let best = -Infinity;
       let at = -1;
-      for (let i = Math.max(start, lo); i < Math.min(n - edge, hi); i++) {
+      for (let i = Math.max(edge, lo); i < Math.min(n - edge, hi); i++) {
         if (!usable[i] || (avoid >= 0 && Math.abs(i - avoid) < apart) || !(D[i] > best)) continue;
         // a line is a peak: highest within a half width on both sides (a
         // maximum on the edge of the searched stretch belongs to the next one)
         let peak = true;
-        for (let k = Math.max(start, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
+        for (let k = Math.max(edge, i - hw); k <= Math.min(n - edge - 1, i + hw) && peak; k++)
           if (D[k] > D[i]) peak = false;
         if (peak) {
           best = D[i];
           at = i;
         }
       }
-      return at >= 0 ? at : Math.max(start, Math.min(n - edge - 1, lo));
+      return at >= 0 ? at : Math.max(edge, Math.min(n - edge - 1, lo));
     };
     const near = (c: number, r: number) => {
       let best = c;
-      for (let i = Math.max(start, c - r); i <= Math.min(n - edge - 1, c + r); i++)
+      for (let i = Math.max(edge, c - r); i <= Math.min(n - edge - 1, c + r); i++)
         if (usable[i] && D[i] > (usable[best] ? D[best] : -Infinity)) best = i;
       return best;
     };
@@ -721,8 +679,7 @@ function matchTestLine(
  * when the test line would be seen on the whole membrane.
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
-  const red = Float64Array.from(prof.r, (v) => -Math.log(Math.max(v, 1e-4)));
-  const reading = readProfile(prof.a, halfWidth, prof.valid, undefined, red);
+  const reading = readProfile(prof.a, halfWidth, prof.valid);
   // only a control line or a test line that would be seen without them
   // needs the bands read (most windows a search reads have neither, and a
   // reading costs time)
@@ -733,7 +690,7 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   if (!prof.bands || !(cSeen || tSeen)) return reading;
   // each band's own lines, sought within a half width of the whole membrane's
   const around = (radius: number) => ({ c: reading.first.at, t: t.at, radius });
-  const bandReads = prof.bands.map((h) => readProfile(h, halfWidth, prof.valid, around(hw), red));
+  const bandReads = prof.bands.map((h) => readProfile(h, halfWidth, prof.valid, around(hw)));
   // The control line's place on a band: the top of its residual, smoothed
   // over the line's own width, within a half width of its place on the
   // whole membrane (the line statistic is flat over a line narrower than
@@ -755,7 +712,7 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   const mean = (part: Float64Array[]) =>
     Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
   t.across = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))].map((h) =>
-    inBand(readProfile(h, halfWidth, prof.valid, around(1), red)),
+    inBand(readProfile(h, halfWidth, prof.valid, around(1))),
   );
   t.bands = bandReads.map(inBand);
   return reading;

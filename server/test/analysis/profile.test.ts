@@ -251,21 +251,6 @@ test('a crease at a slant where the control line would be is not one; a control 
   }
 });
 
-test('a control line beside the C end of the window is read when coloured like a line, not when grey like shade', () => {
-  for (const seed of [1, 2, 3]) {
-    const green = profile({ c: 0.4, cAt: 0.1, seed });
-    for (const [name, redShare, seen] of [
-      ['a red line', 0.3, true],
-      ['grey shade', 1, false],
-    ] as const) {
-      const red = profile({ c: 0.4 * redShare, cAt: 0.1, seed });
-      const rd = readProfile(green, HW, undefined, undefined, red);
-      const there = Math.abs(rd.first.at - 0.1 * N) <= 2 && controlLineSeen(rd.first, rd.halfWidth);
-      assert.equal(there, seen, `seed ${seed}, ${name}: ${JSON.stringify(rd.first)}`);
-    }
-  }
-});
-
 test('places of a line on the bands across the membrane: straight or not', () => {
   const cases: [string, number[], number, boolean][] = [
     ['the same place on every band', [0, 0, 0, 0], 9, true],
