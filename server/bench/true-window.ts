@@ -243,7 +243,6 @@ function jsonRow(r: { s: SemiScene; d: AnalysisDetail | null; right: boolean; tr
     cZ: d?.cZ,
     cAt: d?.reading?.first.at,
     cWidth: d?.reading?.first.width,
-    cBands: d?.reading?.first.bands,
     trueC: d ? profileIndexOf(d, tw.cAt) : NaN,
     trueT: d ? profileIndexOf(d, tw.tAt) : NaN,
     tZstat: d?.tZ,

@@ -18,7 +18,7 @@
  * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
-import { T_MAX_MISFIT, T_MIN_Z, controlLineSeen } from './thresholds';
+import { T_MAX_MISFIT, T_MIN_Z } from './thresholds';
 
 export interface Profile {
   /** Absorbance along the strip, index 0 at the C end. */
@@ -46,8 +46,6 @@ export interface Peak {
   height: number;
   /** Width at half its height above the background, profile samples (a line's is about its half width). */
   width: number;
-  /** Its place on each band across the membrane against its place on the whole (`readMembrane`). */
-  bands?: number[];
 }
 
 export interface ProfileReading {
@@ -680,27 +678,15 @@ function matchTestLine(
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   const reading = readProfile(prof.a, halfWidth, prof.valid);
-  // only a control line or a test line that would be seen without them
-  // needs the bands read (most windows a search reads have neither, and a
-  // reading costs time)
+  // only a test line that would be seen without them needs the bands read
+  // (most windows a search reads have none, and a reading costs time)
   const t = reading.test;
   const hw = reading.halfWidth;
-  const cSeen = controlLineSeen(reading.first, hw);
   const tSeen = t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0;
-  if (!prof.bands || !(cSeen || tSeen)) return reading;
+  if (!prof.bands || !tSeen) return reading;
   // each band's own lines, sought within a half width of the whole membrane's
   const around = (radius: number) => ({ c: reading.first.at, t: t.at, radius });
   const bandReads = prof.bands.map((h) => readProfile(h, halfWidth, prof.valid, around(hw)));
-  // The control line's place on a band: the top of its residual, smoothed
-  // over the line's own width, within a half width of its place on the
-  // whole membrane (the line statistic is flat over a line narrower than
-  // its integration window, so its maximum does not tell the place).
-  const box = Math.max(1, Math.round(reading.first.width / 2));
-  const cPlace = (res: Float64Array) => topNear(res, reading.first.at, hw, box);
-  const cWhole = cPlace(reading.residual);
-  const cBands = bandReads.map((b) => cPlace(b.residual));
-  reading.first.bands = cBands.map((c) => c - cWhole);
-  if (!tSeen) return reading;
   const inBand = (band: ProfileReading): LineInBand => ({
     amount: band.test.amount,
     spread: band.test.z !== 0 ? Math.abs(band.test.amount / band.test.z) : Infinity,
@@ -716,19 +702,6 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   );
   t.bands = bandReads.map(inBand);
   return reading;
-}
-
-/** Where the mean of `v` over 2 `box` + 1 entries is highest, within `radius` of `at`. */
-function topNear(v: Float64Array, at: number, radius: number, box: number): number {
-  const n = v.length;
-  let best = at;
-  let top = -Infinity;
-  for (let i = Math.max(0, at - radius); i <= Math.min(n - 1, at + radius); i++) {
-    let acc = 0;
-    for (let k = Math.max(0, i - box); k <= Math.min(n - 1, i + box); k++) acc += v[k];
-    if (acc > top) [top, best] = [acc, i];
-  }
-  return best;
 }
 
 /**

@@ -28,16 +28,9 @@ export const C_MIN_HEIGHT = 0.02;
  */
 export const C_MAX_WIDTH = 2.2;
 
-/**
- * Whether the strongest candidate of the C half is a control line: strong
- * enough, no wider than a line and, where its place on the bands across the
- * membrane was read (`Peak.bands`), straight across it (`straightAcross`).
- */
+/** Whether the strongest candidate of the C half is a control line. */
 export const controlLineSeen = (p: Peak, halfWidth: number) =>
-  p.z >= C_MIN_Z &&
-  p.height >= C_MIN_HEIGHT &&
-  p.width <= C_MAX_WIDTH * halfWidth &&
-  (!p.bands || straightAcross(p.bands, halfWidth));
+  p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT && p.width <= C_MAX_WIDTH * halfWidth;
 
 /**
  * Test line: minimum significance `tZ` of a candidate with the control
@@ -109,22 +102,19 @@ export const ACROSS_MIN = 0.5;
  * leaving out the one band that strays most when there are four or more (a
  * frame wall's shadow along one edge of the membrane can move a band's
  * reading). A printed line keeps its place from edge to edge, parallel to
- * the control line; a crease, residue or a stroke of ink does not. The
- * same holds for the control line (`Peak.bands`, its place against its
- * place on the whole membrane). Measured with the true window on the two
- * sets of 304 semi-synthetic photos (seeds 20000 and 40000 on):
- * - test lines, among the readings whose halves passed `ACROSS_MIN` and
- *   `T_MAX_MISFIT`: 192 of 195 real lines (T/C 0.05 to 1) spread at most
- *   0.33, the largest 0.67; of 20 blank readings 9 spread 0.43 to 1.0 (a
- *   crease across the membrane of one make among them). At 0.35 (about
- *   half a line's width) the two sets read 254 and 257 of 304 right,
- *   against 257 and 254 without it: specificity 0.875 to 0.902 and 0.884
- *   to 0.929, sensitivity 0.773 to 0.727 and 0.766 to 0.750;
- * - control lines: all 467 real ones spread at most 0.25; of the 8
- *   photos without one whose strongest candidate passed `C_MIN_Z`, 3 (the
- *   crease, at 0.43 to 0.78) are turned down and read err 3 (255 and 259
- *   right). The other 5 are a test line drawn without a control line and
- *   read as one, and residue in the C half: straight lines both.
+ * the control line; a crease, residue or a stroke of ink does not.
+ * Measured with the true window on the two sets of 304 semi-synthetic
+ * photos (seeds 20000 and 40000 on), among the readings whose halves
+ * passed `ACROSS_MIN` and `T_MAX_MISFIT`: 192 of 195 real lines (T/C 0.05
+ * to 1) spread at most 0.33, the largest 0.67; of 20 blank readings 9
+ * spread 0.43 to 1.0 (a crease across the membrane of one make among
+ * them). At 0.35 (about half a line's width) the two sets read 254 and 257
+ * of 304 right, against 257 and 254 without it: specificity 0.875 to 0.902
+ * and 0.884 to 0.929, sensitivity 0.773 to 0.727 and 0.766 to 0.750.
+ *
+ * The control line is not held to it: in windows framed by the searches
+ * (not the true one) a real control line read across a slightly turned
+ * frame strays from band to band, and 3 of 320 photos read err 3 for it.
  */
 export const ALIGN_MAX = 0.35;
 

@@ -227,30 +227,6 @@ test('a mark at a slant across the membrane is not a test line; a line straight 
   }
 });
 
-test('a crease at a slant where the control line would be is not one; a control line straight across is', () => {
-  for (const [slant, seen] of [
-    [0, true],
-    [SLANT, false],
-  ] as const) {
-    const { s, win } = strip(0, false);
-    // the membrane repainted: no line at 80, a mark there at the slant instead
-    for (let y = 0; y < s.height; y++)
-      for (let x = 0; x < s.width; x++) {
-        const i = y * s.width + x;
-        const mark = 0.3 * gaussAt(x, 80 + slant * (y - 30), 3);
-        s.r[i] = 0.7 * Math.exp(-0.28 * mark);
-        s.g[i] = 0.7 * Math.exp(-mark);
-        s.b[i] = 0.68 * Math.exp(-0.55 * mark);
-      }
-    const prof = membraneProfile(s, win)!;
-    const hw = 0.06 * prof.a.length;
-    const whole = readProfile(prof.a, hw, prof.valid);
-    assert.ok(controlLineSeen(whole.first, whole.halfWidth), `slant ${slant}: ${JSON.stringify(whole.first)}`);
-    const read = readMembrane(prof, hw);
-    assert.equal(controlLineSeen(read.first, read.halfWidth), seen, `slant ${slant}: ${JSON.stringify(read.first)}`);
-  }
-});
-
 test('places of a line on the bands across the membrane: straight or not', () => {
   const cases: [string, number[], number, boolean][] = [
     ['the same place on every band', [0, 0, 0, 0], 9, true],
