@@ -16,7 +16,8 @@
  *   against the hand annotations, and their answers.
  */
 import sharp from 'sharp';
-import { analyzePhoto, analyzePhotoDetailed } from '../src/analysis/index';
+import { analyzePhoto, analyzePhotoDetailed, prepareAnalysis } from '../src/analysis/index';
+import { searchThreadsReady, stopSearchThreads } from '../src/analysis/search-threads';
 import * as thresholds from '../src/analysis/thresholds';
 import { evaluationSet, expectedFor, randomCassette } from '../test/analysis/generator';
 import { renderAll } from '../test/analysis/render-pool';
@@ -265,23 +266,40 @@ async function timing(): Promise<void> {
   });
   const photo = await renderSemiSynthetic({ ...base, noise: 0.036, blur: 0 });
   const meta = await sharp(photo).metadata();
+  // as the server's analysis threads do when they start
+  let t = performance.now();
+  await prepareAnalysis();
+  const startUp = performance.now() - t;
   const runs = 11;
   const dec: number[] = [];
   const ana: number[] = [];
+  // CPU time of the whole process (every thread: sharp's, the helpers'), ms
+  const decCpu: number[] = [];
+  const anaCpu: number[] = [];
+  const cpuSince = (c: NodeJS.CpuUsage) => {
+    const u = process.cpuUsage(c);
+    return (u.user + u.system) / 1000;
+  };
   let first = 0;
   let answer: Read | null = null;
   for (let i = 0; i <= runs; i++) {
-    let t = performance.now();
+    let c = process.cpuUsage();
+    t = performance.now();
     await sharp(photo).raw().toBuffer();
     const d = performance.now() - t;
+    const dc = cpuSince(c);
+    c = process.cpuUsage();
     t = performance.now();
     answer = (await analyzePhoto(photo)) as Read;
     const a = performance.now() - t;
+    const ac = cpuSince(c);
     if (i === 0)
-      first = a; // the first run pays the one-time start-up
+      first = a; // the first run warms the code up
     else {
       dec.push(d);
       ana.push(a);
+      decCpu.push(dc);
+      anaCpu.push(ac);
     }
   }
   console.log(
@@ -291,12 +309,38 @@ async function timing(): Promise<void> {
     `  sharp full decode: median ${quantile(dec, 0.5).toFixed(1)} ms, p95 ${quantile(dec, 0.95).toFixed(1)} ms`,
   );
   console.log(
-    `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms (first call, with start-up: ${first.toFixed(0)} ms)`,
+    `  analysis:          median ${quantile(ana, 0.5).toFixed(1)} ms, p95 ${quantile(ana, 0.95).toFixed(1)} ms (first call: ${first.toFixed(0)} ms; start-up once per thread: ${startUp.toFixed(0)} ms)`,
   );
   console.log(`  ratio analysis / decode (medians): ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)}`);
+  // each run's decode and analysis follow one another, so their ratio shares the machine's load of the moment
+  const pairs = ana.map((a, i) => a / dec[i]);
+  console.log(
+    `  ratio run by run: median ${quantile(pairs, 0.5).toFixed(2)}, from ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)}`,
+  );
+  console.log(
+    `  CPU time, all threads (medians): decode ${quantile(decCpu, 0.5).toFixed(0)} ms, analysis ${quantile(anaCpu, 0.5).toFixed(0)} ms (${searchThreadsReady()} helper threads)`,
+  );
   // drawn at T/C 0.3: a photo read otherwise runs the searches a read one stops before
   const read = !answer ? '-' : answer.kind === 'accepted' ? `index ${answer.index}` : `err_code ${answer.errCode}`;
   console.log(`  read as: ${read} (drawn positive, T/C 0.3)`);
+  // what an analysis thread without helpers gets (the server's pool starts
+  // none when it has a thread on every core but one, its default)
+  const helpers = searchThreadsReady();
+  await stopSearchThreads();
+  const alone: number[] = [];
+  const aloneDec: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    t = performance.now();
+    await sharp(photo).raw().toBuffer();
+    aloneDec.push(performance.now() - t);
+    t = performance.now();
+    await analyzePhoto(photo);
+    alone.push(performance.now() - t);
+  }
+  const aloneRatio = quantile(alone, 0.5) / quantile(aloneDec, 0.5);
+  console.log(
+    `  without the ${helpers} helper threads: analysis median ${quantile(alone, 0.5).toFixed(1)} ms against decode ${quantile(aloneDec, 0.5).toFixed(1)} ms, ratio ${aloneRatio.toFixed(2)} (7 runs)`,
+  );
 }
 
 async function generated(): Promise<void> {

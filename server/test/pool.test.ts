@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { AnalysisPool } from '../src/pool';
+import { AnalysisPool, searchThreadsPerWorker } from '../src/pool';
 import { API_KEY, photo, photoFiles, post, register, start, submit } from './helpers';
 
 const scripted = path.join(__dirname, 'support', 'scripted-analysis.ts');
@@ -106,4 +106,16 @@ test('a group look-up during a burst of 50 submissions answers within 10 times i
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   }
+});
+
+test("the analysis threads' helpers take only the cores the pool leaves free", () => {
+  for (const [workers, cores, helpers] of [
+    [14, 15, 0], // the default: a thread per core but one
+    [1, 4, 3],
+    [4, 16, 3],
+    [5, 16, 2],
+    [8, 8, 0],
+    [0, 4, 3], // a pool of no threads runs one
+  ])
+    assert.equal(searchThreadsPerWorker(workers, cores), helpers, `${workers} threads on ${cores} cores`);
 });

@@ -357,6 +357,18 @@ export interface Strip {
   b: Float32Array;
 }
 
+/**
+ * Strip pixels per working pixel for reading a cassette outline: a narrow
+ * (small or distant) cassette is resampled finer, so that its window, a few
+ * pixels across, spans enough strip rows for its frame's edges to be told
+ * apart; a wider one is read at the working copy's own scale.
+ */
+export const outlineScale = (c: Cassette) =>
+  c.width >= NARROW_OUTLINE ? 1 : Math.min(MAX_OUTLINE_SCALE, NARROW_OUTLINE / c.width);
+/** Outlines narrower than this (working pixels) are read finer, at most by `MAX_OUTLINE_SCALE`. */
+const NARROW_OUTLINE = 64;
+const MAX_OUTLINE_SCALE = 3;
+
 /** Margin round a cassette frame when it is resampled for reading (a share of its size on each side). */
 export const FRAME_MARGIN = 0.06;
 

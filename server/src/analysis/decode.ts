@@ -85,10 +85,19 @@ export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBI
   }
 }
 
-/** The linear-light copy of `n` 8-bit sRGB pixels of `channels` each (grey ones made RGB), with their planes. */
+/**
+ * The linear-light copy of `n` 8-bit sRGB pixels of `channels` each (grey
+ * ones made RGB), with their planes. Both sit in shared memory, so that
+ * the analysis's helper threads read them without a copy.
+ */
 function linearCopy(data: Uint8Array, n: number, channels: number): Pick<RGBImage, 'data' | 'planes'> {
-  const out = new Float32Array(n * 3);
-  const planes: [Uint8Array, Uint8Array, Uint8Array] = [new Uint8Array(n), new Uint8Array(n), new Uint8Array(n)];
+  const out = new Float32Array(new SharedArrayBuffer(n * 3 * Float32Array.BYTES_PER_ELEMENT));
+  const shared = new SharedArrayBuffer(3 * n);
+  const planes: [Uint8Array, Uint8Array, Uint8Array] = [
+    new Uint8Array(shared, 0, n),
+    new Uint8Array(shared, n, n),
+    new Uint8Array(shared, 2 * n, n),
+  ];
   const [r8, g8, b8] = planes;
   if (channels >= 3) {
     for (let i = 0, j = 0, o = 0; i < n; i++, j += channels, o += 3) {

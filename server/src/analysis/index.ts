@@ -13,22 +13,30 @@
  * is C (orientation.ts, letters.ts); build the membrane's line profile
  * (membrane.ts); find and quantify the lines (lines.ts); judge wetness
  * (wetness.ts), the control line and the test line (thresholds.ts). The
- * rejection codes are in errors.ts; explain.ts draws what was seen.
+ * rejection codes are in errors.ts; explain.ts draws what was seen. The
+ * photo-wide candidate searches (line bands, window-first candidates, the
+ * windows the line candidates lead to) run on helper threads when they are
+ * started (search-threads.ts), with the same answers.
  */
 import { decodePhoto, type RGBImage } from './decode';
 import {
-  findWindowCandidates,
   looksLikeMembrane,
   looksLikePlastic,
   membraneLook,
-  whiteGains,
   type MembraneLook,
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassettes, sampleFrame, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassettes, outlineScale, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
-import { findLineCandidates, linesInWindow, windowFromLine } from './line-search';
+import {
+  findLineCandidates,
+  findLinesInSmallFrames,
+  linesInWindow,
+  windowFromLine,
+  type LineCandidate,
+  type LineWindow,
+} from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
@@ -36,6 +44,7 @@ import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
 import { emptyWindowShaped, readFallback } from './window-fallback';
 import { openCV } from './cv';
+import { startSearches, startSearchThreads } from './search-threads';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export { membraneProfile } from './membrane';
@@ -278,35 +287,79 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
  * differently each time: of the readings with the best answer, the one
  * whose control line stands out most clearly (the best-framed) is kept.
  */
-export async function readLineFirst(img: RGBImage, gains: [number, number, number]): Promise<AnalysisDetail | null> {
+export async function readLineFirst(
+  img: RGBImage,
+  gains: [number, number, number],
+  candidates?: LineCandidate[],
+  readAll: ReadLineCandidates = (cands) => cands.map((c) => readLineCandidate(img, c, cands, gains)),
+  cassettes: Cassette[] = [],
+): Promise<AnalysisDetail | null> {
+  const cands = candidates ?? (await findLineCandidates(img, gains));
+  const reads = await readAll(cands);
+  let best = bestLineReading(reads);
+  // small cassettes are searched again enlarged where the whole photo's lines read nothing
+  if (rank(best) < 3) {
+    const small = await findLinesInSmallFrames(img, cassettes, gains);
+    best = bestLineReading([...reads, ...small.map(({ window, cands: own }) => readLineWindow(window, own))]);
+  }
+  return best;
+}
+
+/** Of equal answers, the framing holding more of the photo's lines (see linesInWindow), then the clearer C. */
+function bestLineReading(reads: (LineReading | null)[]): AnalysisDetail | null {
   let best: AnalysisDetail | null = null;
   let bestLines = 0;
-  const cands = await findLineCandidates(img, gains);
-  for (const cand of cands) {
-    const lw = windowFromLine(img, cand, gains);
-    // plastic that does not look like plastic rules the window out before it is read
-    if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) continue;
-    const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
-    if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) continue;
-    // of equal answers, the framing holding more of the photo's lines (see linesInWindow)
-    const lines = linesInWindow(lw, cands);
+  for (const read of reads) {
+    if (!read) continue;
+    const { detail: d, lines } = read;
     const order = rank(d) - rank(best) || (rank(d) > 0 ? lines - bestLines : 0) || (d.cZ ?? 0) - (best?.cZ ?? 0);
     if (order > 0) [best, bestLines] = [d, lines];
   }
   return best;
 }
 
+/** A window found from a line candidate and read, with how many of the photo's line candidates lie in it. */
+export type LineReading = { detail: AnalysisDetail; lines: number };
+/** `readLineCandidate` of each candidate, in their order (here, or spread over helper threads). */
+export type ReadLineCandidates = (cands: LineCandidate[]) => (LineReading | null)[] | Promise<(LineReading | null)[]>;
+
+/**
+ * The window line candidate `cand` (one of the photo's `cands`) leads to,
+ * read; null when there is none or it is not plausibly a window. Each
+ * candidate is read on its own, so they may be read on several threads.
+ */
+export function readLineCandidate(
+  img: RGBImage,
+  cand: LineCandidate,
+  cands: LineCandidate[],
+  gains: [number, number, number],
+): LineReading | null {
+  return readLineWindow(windowFromLine(img, cand, gains), cands);
+}
+
+/** The line-first window `lw` read, when it is plausibly a window, with how many of `cands` lie in it. */
+function readLineWindow(lw: LineWindow | null, cands: LineCandidate[]): LineReading | null {
+  // plastic that does not look like plastic rules the window out before it is read
+  if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) return null;
+  const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
+  if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) return null;
+  return { detail: d, lines: linesInWindow(lw, cands) };
+}
+
 /** The best reading of a decoded photo. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
-  const gains = whiteGains(img);
+  // the line and window-first candidates go to the helper threads (when
+  // started) now, while the cassette search runs here
+  const searches = startSearches(img);
+  const gains = searches.gains;
   const sample = frameMemo();
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
-    const d = readCassette(img, c, 1, sample);
+    const d = readCassette(img, c, outlineScale(c), sample);
     if (d) d.stage = 'cassette';
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
@@ -315,7 +368,15 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
-  const lineFirst = await readLineFirst(img, gains);
+  const lineCandidates = await searches.lines();
+  const windows = await searches.windows();
+  const lineFirst = await readLineFirst(
+    img,
+    gains,
+    lineCandidates,
+    (cands) => searches.readLines(cands, gains, (c) => readLineCandidate(img, c, cands, gains)),
+    cassettes,
+  );
   if (lineFirst) lineFirst.stage = 'line';
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette
@@ -323,7 +384,6 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // whose line is faint (print, a moulded edge, a label's rule read as a
   // line) is kept while the other candidates are read.
   let faint: AnalysisDetail | null = null;
-  const windows = await findWindowCandidates(img);
   for (const w of windows) {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
@@ -361,10 +421,11 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
 
 /**
  * Loads what the analysis needs once per thread (OpenCV's WebAssembly
- * compilation, about half a second), so that no photo's analysis pays for it.
+ * compilation, about half a second) and starts the candidate searches'
+ * helper threads (search-threads.ts), so that no photo's analysis pays for them.
  */
 export async function prepareAnalysis(): Promise<void> {
-  await openCV();
+  await Promise.all([openCV(), startSearchThreads()]);
 }
 
 export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {

@@ -58,7 +58,7 @@ export interface LineWindow {
 }
 
 /** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
-const SCALES = [1, 0.5, 0.25, 0.125];
+export const LINE_SCALES: readonly number[] = [1, 0.5, 0.25, 0.125];
 /** Side of the closing kernel, pixels of a scale's copy: lines up to about this wide are filled in. */
 const KERNEL = 11;
 /** Green absorbance against the local white that makes a pixel line-like (a faint C line still reaches it). */
@@ -203,6 +203,21 @@ function quantile(xs: Float32Array, q: number): number {
 
 /** Candidate line bands of the photo, strongest first. */
 export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(img)): Promise<LineCandidate[]> {
+  return strongestBands(await findLineBands(img, gains));
+}
+
+/**
+ * Every band found at the downscale factors `scales` (a share of
+ * `LINE_SCALES`), scale by scale in their order: the scales are
+ * independent, so their shares may be found apart (on other threads) and
+ * joined in order before `strongestBands`.
+ */
+export async function findLineBands(
+  img: RGBImage,
+  gains: RGB,
+  scales: readonly number[] = LINE_SCALES,
+  closedPlanes8: readonly (Uint8Array | null)[] = [],
+): Promise<LineCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const n = W * H;
@@ -214,8 +229,15 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
     // the three channels travel together through each resize and closing
     // (OpenCV works on each channel of a multi-channel Mat on its own, with
     // the same arithmetic, so the values are those of one channel at a time)
-    const full = keep(new cv.Mat(H, W, cv.CV_32FC3));
-    full.data32F.set(img.data);
+    // the linear copy in OpenCV's memory, made when a scale below full size needs it
+    let full: InstanceType<CV['Mat']> | null = null;
+    const fullMat = () => {
+      if (!full) {
+        full = keep(new cv.Mat(H, W, cv.CV_32FC3));
+        full.data32F.set(img.data);
+      }
+      return full;
+    };
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
     const small = keep(new cv.Mat());
     const closed = keep(new cv.Mat());
@@ -225,7 +247,7 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
     const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
-    for (const f of SCALES) {
+    for (const f of scales) {
       const sw = Math.round(W * f);
       const sh = Math.round(H * f);
       if (sw < 32 || sh < 32) continue;
@@ -235,14 +257,19 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
         // maximum, then a minimum) commutes with the increasing transfer
         // function: closing the 8-bit planes and mapping the result through
         // it gives the very values closing the linear copy gives, cheaper.
-        const [cr, cg, cb] = img.planes.map((plane) => {
+        // (`closedPlanes8` may bring some closings, made on other threads)
+        const planes = img.planes;
+        const closed8 = planes.map((plane, c) => {
+          const given = closedPlanes8[c];
+          if (given) return given;
           bytes.data.set(plane);
           cv.morphologyEx(bytes, closedBytes, cv.MORPH_CLOSE, kernel);
-          return throughTable(closedBytes.data, LINEAR);
+          return closedBytes.data.slice();
         });
-        maps = { w: sw, h: sh, r: R, g: G, b: B, cr, cg, cb };
+        const [cr, cg, cb] = closed8;
+        maps = { w: sw, h: sh, r: R, g: G, b: B, cr, cg, cb, bytes: { planes, closed: closed8 } };
       } else {
-        cv.resize(full, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+        cv.resize(fullMat(), small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
         cv.morphologyEx(small, closed, cv.MORPH_CLOSE, kernel);
         cv.split(small, smallPlanes);
         cv.split(closed, closedPlanes);
@@ -308,7 +335,28 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
       }
     }
   });
-  out.sort((p, q) => q.strength - p.strength);
+  return out;
+}
+
+/**
+ * The closing `findLineBands` makes of a full-size 8-bit plane (`w` by
+ * `h`), into `out`: one plane's closing may be made on another thread.
+ */
+export async function closeFullPlane(plane: Uint8Array, w: number, h: number, out: Uint8Array): Promise<void> {
+  const { cv } = await openCV();
+  withMats((keep) => {
+    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
+    const bytes = keep(new cv.Mat(h, w, cv.CV_8UC1));
+    const closed = keep(new cv.Mat());
+    bytes.data.set(plane);
+    cv.morphologyEx(bytes, closed, cv.MORPH_CLOSE, kernel);
+    out.set(closed.data);
+  });
+}
+
+/** The bands to follow, strongest first, of all the bands found (`findLineBands` over every scale, in order). */
+export function strongestBands(bands: LineCandidate[]): LineCandidate[] {
+  const out = [...bands].sort((p, q) => q.strength - p.strength);
   // Ink keeps its place among the strongest bands (a photo full of print
   // does not let its weakest bands, shading and folds, in instead), and is
   // dropped with the same band found at a coarser scale, where it is
@@ -339,19 +387,13 @@ function channelsOf(data: Float32Array, n: number): [Float32Array, Float32Array,
   return [R, G, B];
 }
 
-/** `bytes` mapped through `table`. */
-function throughTable(bytes: Uint8Array, table: Float32Array): Float32Array {
-  const out = new Float32Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) out[i] = table[bytes[i]];
-  return out;
-}
-
 /**
  * Line-like pixels of one scale's maps (255): green absorbed against the
  * local white `cb`/`cg`/`cr` (the closing), over light membrane (at least
  * `minWhite`), red and purple dyes or near-black ones, not yellow to brown.
  */
 function lineMask(m: ScaleMaps, minWhite: number): Uint8Array {
+  if (m.bytes) return lineMaskOfBytes(m.bytes, minWhite);
   const { r, g, b, cr, cg, cb } = m;
   const mask = new Uint8Array(m.w * m.h);
   for (let i = 0; i < mask.length; i++) {
@@ -371,23 +413,70 @@ function lineMask(m: ScaleMaps, minWhite: number): Uint8Array {
   return mask;
 }
 
+/**
+ * `lineMask` of maps that are the 8-bit planes and their closings mapped
+ * through `LINEAR` (the full-size scale): each absorbance is a function of
+ * two bytes, looked up in `ABSORBANCE` (the same arithmetic, done once), so
+ * the mask is the very one `lineMask` makes of the mapped values.
+ */
+function lineMaskOfBytes({ planes, closed }: NonNullable<ScaleMaps['bytes']>, minWhite: number): Uint8Array {
+  const [r, g, b] = planes;
+  const [cr, cg, cb] = closed;
+  const mask = new Uint8Array(r.length);
+  const table = absorbanceTable();
+  for (let i = 0; i < mask.length; i++) {
+    const wg = cg[i];
+    if (LINEAR[wg] < minWhite) continue;
+    const ag = table[(wg << 8) | g[i]];
+    if (ag < MIN_ABSORBANCE) continue;
+    if (table[(cb[i] << 8) | b[i]] > MAX_BLUE_RATIO * ag) continue;
+    const ar = table[(cr[i] << 8) | r[i]];
+    const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);
+    const dark = ag >= DARK_LINE.minAbsorbance && ar >= DARK_LINE.minRedShare * ag;
+    if (coloured || dark) mask[i] = 255;
+  }
+  return mask;
+}
+
+/** Absorbance against the local white of every pair of bytes (white << 8 | value), as `lineMask` computes it. */
+let ABSORBANCE: Float64Array | null = null;
+function absorbanceTable(): Float64Array {
+  if (!ABSORBANCE) {
+    ABSORBANCE = new Float64Array(256 * 256);
+    for (let w = 0; w < 256; w++)
+      for (let v = 0; v < 256; v++) ABSORBANCE[(w << 8) | v] = Math.log((LINEAR[w] + EPS) / (LINEAR[v] + EPS));
+  }
+  return ABSORBANCE;
+}
+
 interface ScaleMaps {
+  /**
+   * The full-size scale's maps as bytes, the 8-bit planes and their
+   * closings: its local white `cr`, `cg`, `cb` is then these closings, to
+   * be read through `LINEAR` (`localWhite`).
+   */
+  bytes?: { planes: [Uint8Array, Uint8Array, Uint8Array]; closed: Uint8Array[] };
   w: number;
   h: number;
   r: Float32Array;
   g: Float32Array;
   b: Float32Array;
-  cr: Float32Array;
-  cg: Float32Array;
-  cb: Float32Array;
+  cr: Float32Array | Uint8Array;
+  cg: Float32Array | Uint8Array;
+  cb: Float32Array | Uint8Array;
 }
+
+/** The local white of `plane` (one of `m`'s closings) at pixel `i`. */
+const localWhite = (m: ScaleMaps, plane: Float32Array | Uint8Array, i: number) =>
+  m.bytes ? LINEAR[plane[i]] : plane[i];
 
 /**
  * Green absorbance against the local white at pixel `i`, as a float32 (the
  * precision the map of it was once kept in, which the band checks were
  * tuned on): taken only where a band is checked.
  */
-const greenAbsorbance = (m: ScaleMaps, i: number) => Math.fround(Math.log((m.cg[i] + EPS) / (m.g[i] + EPS)));
+const greenAbsorbance = (m: ScaleMaps, i: number) =>
+  Math.fround(Math.log((localWhite(m, m.cg, i) + EPS) / (m.g[i] + EPS)));
 
 /**
  * Checks a band on one scale's maps: its absorbance even along its length
@@ -423,7 +512,7 @@ function bandOk(
     if (i < 0) return null;
     const aG = greenAbsorbance(m, i);
     along.push(aG);
-    redShare.push(Math.log((m.cr[i] + EPS) / (m.r[i] + EPS)) / Math.max(aG, EPS));
+    redShare.push(Math.log((localWhite(m, m.cr, i) + EPS) / (m.r[i] + EPS)) / Math.max(aG, EPS));
     for (const side of [-1, 1]) {
       const j = idx(cx + t * vx + side * off * nx, cy + t * vy + side * off * ny);
       flankTot++;
@@ -431,7 +520,8 @@ function bandOk(
       const wb = [m.r[j] * gains[0], m.g[j] * gains[1], m.b[j] * gains[2]];
       const mx = Math.max(...wb);
       const mn = Math.min(...wb);
-      if (m.g[j] >= FLANK.minLight * m.cg[i] && mx > 0 && (mx - mn) / mx <= FLANK.maxSaturation) flankHit++;
+      if (m.g[j] >= FLANK.minLight * localWhite(m, m.cg, i) && mx > 0 && (mx - mn) / mx <= FLANK.maxSaturation)
+        flankHit++;
     }
   }
   if (flankHit < FLANK.share * flankTot) return null;
@@ -746,3 +836,93 @@ export function linesInWindow(lw: LineWindow, cands: LineCandidate[]): number {
 const MAX_TILT = 0.2;
 /** Bands closer than this many band widths along the axis are one line. */
 const SAME_LINE = 1.5;
+
+/**
+ * A line found in an enlarged copy of a small frame (`findLinesInSmallFrames`),
+ * with the candidates of that copy it is compared with (`linesInWindow`),
+ * all mapped back onto the working image.
+ */
+export interface SmallFrameWindow {
+  window: LineWindow;
+  cands: LineCandidate[];
+}
+
+/**
+ * Cassette outlines narrower than this (working pixels) are searched again
+ * enlarged: their window is a few pixels across, its lines shorter than
+ * `MIN_LENGTH`, and too few pixels wide for the follower to tell its edges.
+ */
+const SMALL_FRAME_WIDTH = 100;
+/** Pixels across a small frame once enlarged, and the most it is enlarged by. */
+const ENLARGED_WIDTH = 120;
+const MAX_ENLARGEMENT = 5;
+/** Smallest window worth reading, working pixels: a line across it spans a few pixels, the profile along it some 16. */
+const MIN_WINDOW = { length: 16, width: 3 };
+/** Least cosine between a window's axis and its outline's (the copy's x axis). */
+const MIN_ALONG = 0.9;
+/** Margin round the outline in the enlarged copy (a share of its size each side): the window's frame, the letters. */
+const ENLARGED_MARGIN = 0.15;
+
+/**
+ * The line-first search inside each small frame, on a copy of the frame
+ * resampled finer (bilinear): the band and window tests are the same and
+ * count in the copy's pixels, so they scale with the frame, and only what
+ * lies inside an outline already taken for a cassette is looked at (the
+ * rest of the photo is not enlarged, so clutter is held to the tests at
+ * its own scale). Windows and candidates come back on the working image.
+ */
+export async function findLinesInSmallFrames(
+  img: RGBImage,
+  frames: Cassette[],
+  gains: RGB = whiteGains(img),
+): Promise<SmallFrameWindow[]> {
+  const out: SmallFrameWindow[] = [];
+  for (const f of frames) {
+    if (f.width >= SMALL_FRAME_WIDTH) continue;
+    const k = Math.min(MAX_ENLARGEMENT, ENLARGED_WIDTH / f.width);
+    const strip = sampleCassette(img, f, ENLARGED_MARGIN, k);
+    const copy = stripImage(strip);
+    // back onto the working image: the copy's pixel (x, y) is the frame's point (x - W/2, y - H/2) / k
+    const toImage = (x: number, y: number): [number, number] => {
+      const u = (x - strip.width / 2) / k;
+      const v = (y - strip.height / 2) / k;
+      return [f.cx + u * f.ux - v * f.uy, f.cy + u * f.uy + v * f.ux];
+    };
+    const turn = (x: number, y: number): [number, number] => [x * f.ux - y * f.uy, x * f.uy + y * f.ux];
+    const mapCand = (c: LineCandidate): LineCandidate => {
+      const [cx, cy] = toImage(c.cx, c.cy);
+      const [vx, vy] = turn(c.vx, c.vy);
+      return { ...c, cx, cy, vx, vy, length: c.length / k, width: c.width / k };
+    };
+    const found = await findLineCandidates(copy, gains);
+    const cands = found.map(mapCand);
+    for (const c of found) {
+      // Near-black bands are left out: a dash of print a pixel or two wide,
+      // diluted by the working copy's scale, reads as a near-black line
+      // once enlarged, and at this size nothing tells the two apart.
+      if (c.dark) continue;
+      const lw = windowFromLine(copy, c, gains);
+      // too small a window to be read (a logo's box, a speck of print taken for one)
+      if (!lw || lw.window.x1 - lw.window.x0 < MIN_WINDOW.length * k * lw.scale) continue;
+      if (lw.window.y1 - lw.window.y0 < MIN_WINDOW.width * k * lw.scale) continue;
+      // a window runs along its cassette: the band across the outline's axis
+      if (Math.abs(lw.frame.ux) < MIN_ALONG) continue;
+      const [cx, cy] = toImage(lw.frame.cx, lw.frame.cy);
+      const [ux, uy] = turn(lw.frame.ux, lw.frame.uy);
+      const frame = { ...lw.frame, cx, cy, ux, uy, length: lw.frame.length / k, width: lw.frame.width / k };
+      out.push({ window: { ...lw, frame, scale: lw.scale * k }, cands });
+    }
+  }
+  return out;
+}
+
+/** A resampled strip as an image of its own (interleaved linear RGB). */
+function stripImage(s: Strip): RGBImage {
+  const data = new Float32Array(3 * s.width * s.height);
+  for (let i = 0; i < s.width * s.height; i++) {
+    data[3 * i] = s.r[i];
+    data[3 * i + 1] = s.g[i];
+    data[3 * i + 2] = s.b[i];
+  }
+  return { width: s.width, height: s.height, data };
+}

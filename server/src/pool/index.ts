@@ -7,6 +7,7 @@
  * takes longer than the time-out over one photo, is replaced, and its photo
  * fails with an error.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AnalysisResult } from '../analysis';
@@ -45,6 +46,15 @@ const ENTRY = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).regist
   require.resolve('./worker'),
 )});`;
 const ANALYSIS_MODULE = path.resolve(__dirname, '..', 'analysis');
+
+/**
+ * Helper threads each analysis thread may start for its candidate searches
+ * (analysis/search-threads.ts): the cores the pool leaves free, shared out.
+ * They shorten one photo's analysis and add no throughput, so a pool with a
+ * thread on every core starts none.
+ */
+export const searchThreadsPerWorker = (workers: number, cores = os.availableParallelism()) =>
+  Math.max(0, Math.floor((cores - Math.max(1, workers)) / Math.max(1, workers)));
 
 export class AnalysisPool {
   private readonly slots: Slot[] = [];
@@ -115,7 +125,11 @@ export class AnalysisPool {
     const worker = new Worker(ENTRY, {
       eval: true,
       workerData: { module: this.module },
-      env: { ...process.env, MAX_PIXELS: String(this.options.maxPixels) },
+      env: {
+        ...process.env,
+        MAX_PIXELS: String(this.options.maxPixels),
+        SEARCH_THREADS: String(searchThreadsPerWorker(this.options.workers)),
+      },
     });
     const slot: Slot = { worker, ready: false };
     worker.on('message', (m: WorkerAnswer) => {

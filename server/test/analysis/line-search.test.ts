@@ -4,7 +4,13 @@ import sharp from 'sharp';
 import { analyzePhoto, readLineFirst, windowOutline, type AnalysisResult } from '../../src/analysis/index';
 import { decodePhoto } from '../../src/analysis/decode';
 import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
-import { findLineCandidates, windowFromLine } from '../../src/analysis/line-search';
+import {
+  findLineCandidates,
+  findLinesInSmallFrames,
+  windowFromLine,
+  type LineWindow,
+} from '../../src/analysis/line-search';
+import { findCassettes } from '../../src/analysis/cassette';
 import { quadIoU, type Point } from './cassette-annotations';
 import {
   expectedForSemi,
@@ -188,6 +194,39 @@ async function benchPhoto(seed: number) {
   const windows = windowsInPhoto(scene).map((w) => w.quad.map(([x, y]) => [x * f, y * f] as Point));
   return { scene, img, windows, gains: whiteGains(img) };
 }
+
+/** A line window's outline on the working copy (as the reading maps it back). */
+const outlineOf = (lw: LineWindow) =>
+  windowOutline({
+    result: { kind: 'accepted', index: 0 },
+    cassette: lw.frame,
+    strip: { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale },
+    window: lw.window,
+  });
+
+describe('small cassettes', () => {
+  test('the window of a cassette at a sixth of the photo is framed in the enlarged copy of its outline', async () => {
+    // its lines are some 9 working pixels long; the window comes back onto the working copy
+    const { img, windows, gains } = await benchPhoto(20139);
+    const found = await findLinesInSmallFrames(img, findCassettes(img), gains);
+    const best = Math.max(
+      0,
+      ...found.map(({ window: lw }) => {
+        const outline = outlineOf(lw);
+        assert.ok(outline);
+        return Math.max(...windows.map((w) => quadIoU(outline, w)));
+      }),
+    );
+    assert.ok(best >= 0.5, `best framing IoU ${best.toFixed(2)}`);
+  });
+
+  test('dashes of print on a card beside a small negative cassette are not read as its lines', async () => {
+    // enlarged, the dashes look like near-black lines in a light slot: read so, the photo was a strong positive
+    const scene = semiSyntheticScene(30050, { tRatio: 0 });
+    const r = await analyzePhoto(await renderSemiSynthetic(scene));
+    assert.notEqual(outcome(r), 'positive');
+  });
+});
 
 describe('the follower frames whole windows of cassettes that fill the photo, shaded along their length', () => {
   // wood, white paper and cloth under a light gradient; near-black and purple-red lines

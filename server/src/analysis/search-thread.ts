@@ -1,0 +1,62 @@
+/**
+ * A helper thread of the candidate searches (search-threads.ts): compiles
+ * OpenCV, answers "ready", then searches each share of a photo it is sent.
+ */
+import { parentPort } from 'node:worker_threads';
+import { openCV } from './cv';
+import { closeFullPlane, findLineBands } from './line-search';
+import { findWindowCandidates, whiteGains } from './window-search';
+import { readLineCandidate } from './index';
+import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
+
+const port = parentPort!;
+
+/**
+ * Longest this thread waits for a closing another helper makes (sent at
+ * the same moment, some ten milliseconds) or the white balance the calling
+ * thread finds (a few): one not done by then is made here.
+ */
+const CLOSING_WAIT_MS = 2000;
+
+/** The white balance the calling thread finds, waited for (found here if it does not come). */
+function gainsOf(g: SharedGains, image: SearchRequest['image']): [number, number, number] {
+  Atomics.wait(g.done, 0, 0, CLOSING_WAIT_MS);
+  return Atomics.load(g.done, 0) === 1 ? [g.values[0], g.values[1], g.values[2]] : whiteGains(image);
+}
+
+/** The closings of `c` that other helpers made, waited for (null for those made here). */
+function arrived(c: SharedClosings): (Uint8Array | null)[] {
+  return c.planes.map((plane, k) => {
+    if (!plane) return null;
+    Atomics.wait(c.done, k, 0, CLOSING_WAIT_MS);
+    return Atomics.load(c.done, k) === 1 ? plane : null;
+  });
+}
+
+port.on('message', async ({ id, image, share }: SearchRequest) => {
+  let answer: SearchAnswer;
+  try {
+    if (share.kind === 'lines') {
+      const closed = share.closings ? arrived(share.closings) : [];
+      answer = { id, lines: await findLineBands(image, gainsOf(share.gains, image), share.scales, closed) };
+    } else if (share.kind === 'close-plane') {
+      const { plane, closings } = share;
+      await closeFullPlane(image.planes![plane], image.width, image.height, closings.planes[plane]!);
+      Atomics.store(closings.done, plane, 1);
+      Atomics.notify(closings.done, plane);
+      answer = { id };
+    } else if (share.kind === 'windows') answer = { id, windows: await findWindowCandidates(image) };
+    else {
+      const { cands, indices, gains } = share;
+      answer = { id, readings: indices.map((k) => readLineCandidate(image, cands[k], cands, gains)) };
+    }
+  } catch (err) {
+    answer = { id, error: err instanceof Error ? err.message : String(err) };
+  }
+  port.postMessage(answer);
+});
+// A helper whose OpenCV fails to load stops, and the calling thread does its share.
+openCV().then(
+  () => port.postMessage({ ready: true } satisfies SearchAnswer),
+  () => process.exit(1),
+);

@@ -1,0 +1,288 @@
+/**
+ * The photo-wide candidate searches on helper threads.
+ *
+ * Mapping line-like bands over the working copy (line-search.ts) is the
+ * costliest part of a photo's analysis, and the window-first candidates
+ * (window-search.ts) the next; both are independent of one another and of
+ * the cassette search, and the line map's scales of each other. With helper
+ * threads started (`startSearchThreads`, once per analysis thread, each
+ * compiling its own OpenCV), these go out to them as soon as the photo is
+ * decoded, and the cassette search runs here meanwhile: the answer is the
+ * same, it only comes sooner. The working copy sits in shared memory
+ * (decode.ts), so handing it over copies nothing.
+ *
+ * A helper that is not started or not ready, fails, stops or takes too long
+ * leaves its share to be found here, as without helpers.
+ */
+import { Worker } from 'node:worker_threads';
+import type { RGBImage } from './decode';
+import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
+import { findWindowCandidates, whiteGains, type WindowCandidate } from './window-search';
+import type { LineReading } from './index';
+
+type RGB = [number, number, number];
+
+/**
+ * Closings of the full-size 8-bit planes made by other helpers (shared
+ * memory; null for a plane the helper closes itself), each marked done in
+ * `done` (1 at the plane's index) once written.
+ */
+export type SharedClosings = { planes: (Uint8Array | null)[]; done: Int32Array };
+/** The photo's `whiteGains`, found on the calling thread while the helpers begin (shared memory; `done[0]` 1 once written). */
+export type SharedGains = { values: Float64Array; done: Int32Array };
+
+/**
+ * A share of the work: the line bands at some scales (full size with the
+ * closings of some planes made elsewhere), the closing of one full-size
+ * plane for them, the window-first candidates, or the reading of some of
+ * the line candidates (`cands` at `indices`, see `readLineCandidate`).
+ */
+export type SearchShare =
+  | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
+  | { kind: 'close-plane'; plane: number; closings: SharedClosings }
+  | { kind: 'windows' }
+  | { kind: 'line-readings'; cands: LineCandidate[]; indices: number[]; gains: RGB };
+/** A share of one photo's search. */
+export type SearchRequest = {
+  id: number;
+  image: Pick<RGBImage, 'width' | 'height' | 'data' | 'planes'>;
+  share: SearchShare;
+};
+export type SearchAnswer =
+  | {
+      id: number;
+      lines?: LineCandidate[];
+      windows?: WindowCandidate[];
+      readings?: (LineReading | null)[];
+      error?: string;
+    }
+  | { ready: true };
+
+/**
+ * The shares with fewer than three helpers, one each (the rest found on the
+ * calling thread): the full-size line map costs about as much as the three
+ * coarser scales together, and about twice the window-first candidates.
+ */
+const LINE_SHARES: readonly (readonly number[])[] = [LINE_SCALES.slice(0, 1), LINE_SCALES.slice(1)];
+const MOST_HELPERS = LINE_SHARES.length + 1;
+/**
+ * With three: the full-size map's three closings (most of its cost) are
+ * made one on each helper at once, then the first finishes the full-size
+ * map and maps the quarter-size scale, the second maps the half-size scale,
+ * the third finds the window-first candidates, and the calling thread,
+ * once its cassette search is done, maps the coarsest scale.
+ */
+const SPREAD_LINE_SHARES: readonly (readonly number[])[] = LINE_SCALES.map((f) => [f]);
+
+/**
+ * Helper threads per analysis thread, at most one per share (the costliest
+ * shares first): `SEARCH_THREADS` from the environment (the server's pool
+ * gives each analysis thread its share of the cores it leaves free), all of
+ * them when it is not set.
+ */
+const threadCount = () => {
+  const n = Number(process.env.SEARCH_THREADS);
+  return process.env.SEARCH_THREADS === undefined || !Number.isInteger(n)
+    ? MOST_HELPERS
+    : Math.max(0, Math.min(MOST_HELPERS, n));
+};
+
+/** Longest a helper may take over its share (a few hundred milliseconds on a loaded machine) before it is given up. */
+const HELPER_TIMEOUT_MS = 10_000;
+
+// Helpers run TypeScript through the same loader as the server: a plain JavaScript entry registers it first.
+const ENTRY = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(
+  require.resolve('./search-thread'),
+)});`;
+
+type Found = Omit<Extract<SearchAnswer, { id: number }>, 'id' | 'error'>;
+type Pending = { resolve: (found: Found | null) => void; timer: NodeJS.Timeout };
+
+/** One helper thread: answers each share it is sent, in order. */
+class Helper {
+  readonly worker: Worker;
+  ready = false;
+  stopped = false;
+  readonly started: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(ENTRY, { eval: true });
+    // an idle helper does not keep the process alive; one with work does (see `find`)
+    this.worker.unref();
+    let onReady = () => {};
+    this.started = new Promise<void>((resolve) => (onReady = resolve));
+    this.worker.on('message', (m: SearchAnswer) => {
+      if ('ready' in m) {
+        this.ready = true;
+        onReady();
+        return;
+      }
+      this.settle(m.id, m.error === undefined ? m : null);
+    });
+    // a helper that fails is dropped: its shares are found on the calling thread
+    const stop = () => {
+      this.stopped = true;
+      onReady();
+      for (const id of [...this.pending.keys()]) this.settle(id, null);
+    };
+    this.worker.on('error', stop);
+    this.worker.on('exit', stop);
+  }
+
+  /** What `share` of `image` holds, or null when this helper cannot give it. */
+  find(image: RGBImage, share: SearchShare): Promise<Found | null> {
+    if (this.stopped || !this.ready) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.settle(id, null);
+        void this.worker.terminate();
+      }, HELPER_TIMEOUT_MS);
+      this.pending.set(id, { resolve, timer });
+      if (this.pending.size === 1) this.worker.ref();
+      const { width, height, data, planes } = image;
+      try {
+        this.worker.postMessage({ id, image: { width, height, data, planes }, share } satisfies SearchRequest);
+      } catch {
+        this.settle(id, null);
+      }
+    });
+  }
+
+  private settle(id: number, found: Found | null): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    if (this.pending.size === 0) this.worker.unref();
+    p.resolve(found);
+  }
+}
+
+let helpers: Helper[] = [];
+
+/**
+ * Starts the helper threads of this thread (once; a stopped one is
+ * replaced; see `threadCount`) and resolves when each has compiled OpenCV or stopped.
+ */
+export async function startSearchThreads(): Promise<void> {
+  const n = threadCount();
+  if (helpers.length !== n) {
+    await stopSearchThreads();
+    helpers = Array.from({ length: n }, () => new Helper());
+  }
+  helpers = helpers.map((h) => (h.stopped ? new Helper() : h));
+  await Promise.all(helpers.map((h) => h.started));
+}
+
+/** Helper threads ready to take a share. */
+export const searchThreadsReady = () => helpers.filter((h) => h.ready && !h.stopped).length;
+
+/** Stops the helper threads (a server closing, a test ending). */
+export async function stopSearchThreads(): Promise<void> {
+  const all = helpers;
+  helpers = [];
+  await Promise.all(all.map((h) => h.worker.terminate()));
+}
+
+/** The searches of one photo, started: each gives what its search on this thread would. */
+export interface Searches {
+  /** The photo's `whiteGains`. */
+  gains: RGB;
+  /** `findLineCandidates`'s very list. */
+  lines(): Promise<LineCandidate[]>;
+  /** `findWindowCandidates`'s very list. */
+  windows(): Promise<WindowCandidate[]>;
+  /**
+   * `read` of each of `cands` (`readLineCandidate` of the photo), in order:
+   * every ready helper reads a share of them while this thread reads its own.
+   */
+  readLines(
+    cands: LineCandidate[],
+    gains: RGB,
+    read: (c: LineCandidate) => LineReading | null,
+  ): Promise<(LineReading | null)[]>;
+}
+
+/**
+ * Starts the candidate searches of `img`: the shares of ready helpers begin
+ * at once, then the photo's white balance is found here; whatever no helper
+ * found is found here when it is asked for.
+ */
+export function startSearches(img: RGBImage): Searches {
+  const ready = helpers.filter((h) => h.ready && !h.stopped);
+  const send = (h: Helper | undefined, share: SearchShare) => (h ? h.find(img, share) : null);
+  const shared: SharedGains = {
+    values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
+    done: new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)),
+  };
+  let lineShares: { scales: readonly number[]; found: Promise<Found | null> | null }[];
+  let windows: Promise<Found | null> | null;
+  if (ready.length === MOST_HELPERS && img.planes) {
+    const n = img.width * img.height;
+    const memory = new SharedArrayBuffer(3 * n);
+    const closings: SharedClosings = {
+      planes: [0, 1, 2].map((c) => new Uint8Array(memory, c * n, n)),
+      done: new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT)),
+    };
+    ready.forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
+    const [first, second, third] = ready;
+    const [full, half, quarter, eighth] = SPREAD_LINE_SHARES;
+    lineShares = [
+      { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
+      { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
+      { scales: quarter, found: send(first, { kind: 'lines', scales: quarter, gains: shared }) },
+      { scales: eighth, found: null },
+    ];
+    windows = send(third, { kind: 'windows' });
+  } else {
+    lineShares = LINE_SHARES.map((scales, i) => ({
+      scales,
+      found: send(ready[i], { kind: 'lines', scales, gains: shared }),
+    }));
+    windows = send(ready[LINE_SHARES.length], { kind: 'windows' });
+  }
+  // the helpers need the white balance only once their maps are made
+  const gains = whiteGains(img);
+  shared.values.set(gains);
+  Atomics.store(shared.done, 0, 1);
+  Atomics.notify(shared.done, 0);
+  return {
+    gains,
+    async lines() {
+      // the shares no helper took first, while the helpers' are still coming
+      const here = await Promise.all(
+        lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gains, scales))),
+      );
+      const bands: LineCandidate[] = [];
+      for (const [i, { scales, found }] of lineShares.entries())
+        bands.push(...(here[i] ?? (await found)?.lines ?? (await findLineBands(img, gains, scales))));
+      return strongestBands(bands);
+    },
+    async windows() {
+      return (await windows)?.windows ?? findWindowCandidates(img);
+    },
+    async readLines(cands, gains, read) {
+      // candidate k to part k mod parts (they come strongest first, so each part has strong and weak ones)
+      const ready = helpers.filter((h) => h.ready && !h.stopped);
+      const parts = ready.length + 1;
+      const shareOf = (j: number) => cands.flatMap((_, k) => (k % parts === j ? [k] : []));
+      const away = ready.map((h, j) => {
+        const indices = shareOf(j + 1);
+        return {
+          indices,
+          found: indices.length ? h.find(img, { kind: 'line-readings', cands, indices, gains }) : null,
+        };
+      });
+      const out: (LineReading | null)[] = cands.map(() => null);
+      for (const k of shareOf(0)) out[k] = read(cands[k]);
+      for (const { indices, found } of away) {
+        const readings = (await found)?.readings;
+        indices.forEach((k, i) => (out[k] = readings ? readings[i] : read(cands[k])));
+      }
+      return out;
+    },
+  };
+}

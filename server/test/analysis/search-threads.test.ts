@@ -1,0 +1,76 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { analyzePhotoDetailed, prepareAnalysis, readLineCandidate } from '../../src/analysis/index';
+import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
+import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
+import { findLineCandidates, type LineCandidate } from '../../src/analysis/line-search';
+import {
+  searchThreadsReady,
+  startSearches,
+  startSearchThreads,
+  stopSearchThreads,
+} from '../../src/analysis/search-threads';
+import { renderSemiSynthetic, semiSyntheticScene } from './semi-synthetic';
+
+const photos: Buffer[] = [];
+const images: RGBImage[] = [];
+
+before(async () => {
+  // a positive on wood (read by its cassette's outline) and a faint one on
+  // cloth (read line first): bands at every scale, print and grain among them
+  for (const [seed, o] of [
+    [4242, { scale: 'medium', background: 'wood', tRatio: 0.3 }],
+    [7, { scale: 'large', background: 'white-cloth', tRatio: 0.1 }],
+  ] as const) {
+    const scene = semiSyntheticScene(seed, { clean: true, longSide: 1600, quality: 90, ...o });
+    const photo = await renderSemiSynthetic(scene);
+    const img = await decodePhoto(photo);
+    assert.ok(img);
+    photos.push(photo);
+    images.push(img);
+  }
+});
+
+after(stopSearchThreads);
+
+test('the helper threads give the very candidates and answers of the searches on the calling thread', async () => {
+  const alone = await Promise.all(photos.map((p) => analyzePhotoDetailed(p)));
+  await prepareAnalysis();
+  assert.equal(searchThreadsReady(), 3);
+  for (const [i, img] of images.entries()) {
+    const gains = whiteGains(img);
+    const lines = await findLineCandidates(img, gains);
+    const windows = await findWindowCandidates(img);
+    assert.ok(lines.length > 0 && windows.length > 0);
+    const searches = startSearches(img);
+    assert.deepEqual(await searches.lines(), lines);
+    assert.deepEqual(await searches.windows(), windows);
+    const read = (c: LineCandidate) => readLineCandidate(img, c, lines, gains);
+    const readings = lines.map(read);
+    assert.ok(readings.some((r) => r !== null));
+    assert.deepEqual(await searches.readLines(lines, gains, read), readings);
+    const helped = await analyzePhotoDetailed(photos[i]);
+    assert.deepEqual(helped.result, alone[i].result);
+    assert.equal(helped.stage, alone[i].stage);
+  }
+});
+
+test('a share whose helper has stopped is found on the calling thread', async () => {
+  await startSearchThreads();
+  assert.equal(searchThreadsReady(), 3);
+  const img = images[0];
+  const gains = whiteGains(img);
+  const lines = await findLineCandidates(img, gains);
+  const windows = await findWindowCandidates(img);
+  // stopped while the photo is being searched, and before it is sent
+  const during = startSearches(img);
+  await stopSearchThreads();
+  assert.equal(searchThreadsReady(), 0);
+  assert.deepEqual(await during.lines(), lines);
+  assert.deepEqual(await during.windows(), windows);
+  const read = (c: LineCandidate) => readLineCandidate(img, c, lines, gains);
+  assert.deepEqual(await during.readLines(lines, gains, read), lines.map(read));
+  const later = startSearches(img);
+  assert.deepEqual(await later.lines(), lines);
+  assert.deepEqual(await later.windows(), windows);
+});
