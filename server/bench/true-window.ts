@@ -33,6 +33,7 @@ const SEED0 = Number(opt('--seed0', '20000'));
 const LIST = args.includes('--list');
 const SEEDS = opt('--seeds', '').split(',').filter(Boolean).map(Number);
 const CACHE = opt('--cache', join(tmpdir(), 'elvora-semi-cache'));
+const JSON_OUT = opt('--json', '');
 
 /** The frame and window, on the working copy, of a window quad given in photo pixels (C end first). */
 function frameOfQuad(img: RGBImage, quad: Quad, photoWidth: number): { frame: Cassette; scale: number; win: Window } {
@@ -203,11 +204,50 @@ async function main(): Promise<void> {
     'without C',
     rows.filter((r) => !(r.s.lines.cAmp > 0) && !r.s.wet).map((r) => r.d?.cZ ?? 0),
   );
+  if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify(rows.map(jsonRow)));
   for (const r of rows)
     if (LIST || !r.right)
       console.log(
         `  ${r.right ? 'ok   ' : 'WRONG'} seed ${r.s.seed} ${r.truth} read ${r.got}; cZ ${(r.d?.cZ ?? 0).toFixed(1)} tZ ${tz(r).toFixed(2)} misfit ${(r.d?.reading?.test.misfit ?? NaN).toFixed(2)} amt ${(r.d?.reading?.test.amount ?? NaN).toFixed(3)} across ${JSON.stringify(r.d?.reading?.test.across?.map((h) => [+h.amount.toFixed(3), +h.spread.toFixed(3)]) ?? null)} wet ${r.d?.wet ? `${r.d.wet.darkness.toFixed(3)}/${r.d.wet.pinkness.toFixed(3)}` : '-'} ratio ${(r.d?.reading?.test.ratio ?? NaN).toFixed(3)} at ${r.d?.reading?.test.at}/${r.d?.profile?.a.length} (true T ${windowsInPhoto(r.s)[0].tAt.toFixed(2)}, C ${windowsInPhoto(r.s)[0].cAt.toFixed(2)}; found C ${r.d?.reading?.first.at}); ${r.s.template.replace(/^.*\//, '')} ${r.s.lines.colour} ${Object.values(r.s.category).join(' ')}`,
       );
+}
+
+/** Where a fraction along the true window lies on the profile (nearest read column). */
+function profileIndexOf(d: AnalysisDetail, at: number): number {
+  const p = d.profile;
+  const w = d.window;
+  if (!p || !w) return NaN;
+  const col = w.x0 + at * (w.x1 - w.x0);
+  let best = 0;
+  for (let k = 1; k < p.column.length; k++) if (Math.abs(p.column[k] - col) < Math.abs(p.column[best] - col)) best = k;
+  return best;
+}
+
+/** One photo's reading for offline analysis (`--json FILE`). */
+function jsonRow(r: { s: SemiScene; d: AnalysisDetail | null; right: boolean; truth: string; got: string }) {
+  const d = r.d;
+  const tw = windowsInPhoto(r.s)[0];
+  const t = d?.reading?.test;
+  return {
+    seed: r.s.seed,
+    right: r.right,
+    truth: r.truth,
+    got: r.got,
+    expected: expectedForSemi(r.s),
+    tRatio: r.s.lines.tRatio,
+    wet: r.s.wet,
+    template: r.s.template.replace(/^.*\//, ''),
+    category: r.s.category,
+    n: d?.profile?.a.length ?? 0,
+    halfWidth: d?.reading?.halfWidth,
+    cZ: d?.cZ,
+    cAt: d?.reading?.first.at,
+    cWidth: d?.reading?.first.width,
+    trueC: d ? profileIndexOf(d, tw.cAt) : NaN,
+    trueT: d ? profileIndexOf(d, tw.tAt) : NaN,
+    tZstat: d?.tZ,
+    test: t,
+  };
 }
 
 main().catch((e) => {

@@ -22,6 +22,15 @@ function trimmedMean(v: number[]): number {
 const MIN_CLEAN_ROWS = 0.4;
 
 /**
+ * Bands the membrane is divided into across (each read as its own profile,
+ * `Profile.bands`): enough to see whether a line keeps its place and its
+ * strength from one edge to the other, few enough that each band still has
+ * rows to average (fewer on a narrow membrane).
+ */
+const BANDS = 4;
+const MIN_BAND_ROWS = 3;
+
+/**
  * Column means across the membrane (trimmed), ordered from the C end.
  *
  * Specular glare is additive white light: it lifts all three channels
@@ -105,37 +114,37 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   const g = new Float64Array(n);
   const b = new Float64Array(n);
   const valid = new Uint8Array(n);
-  const gHalf = [new Float64Array(n), new Float64Array(n)];
+  const bandCount = Math.max(2, Math.min(BANDS, Math.floor((yb - ya + 1) / MIN_BAND_ROWS)));
+  const gBand = Array.from({ length: bandCount }, () => new Float64Array(n));
   for (let k = 0; k < n; k++) {
     const x = win.cAtStart ? xa + k0 + k : xa + k1 - k;
     const [y0, y1] = rows(x);
-    const mid = (y0 + y1) / 2;
     const vr: number[] = [];
     const vg: number[] = [];
     const vb: number[] = [];
-    const vh: [number[], number[]] = [[], []];
+    const vh: number[][] = gBand.map(() => []);
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
       if (s.g[i] > glareAbove || s.r[i] >= clipR || s.g[i] >= clipG || s.b[i] >= clipB) continue;
       vr.push(s.r[i]);
       vg.push(s.g[i]);
       vb.push(s.b[i]);
-      if (y !== mid) vh[y < mid ? 0 : 1].push(s.g[i]);
+      vh[Math.min(bandCount - 1, Math.floor(((y - y0) * bandCount) / (y1 - y0 + 1)))].push(s.g[i]);
     }
     if (vr.length >= Math.max(2, MIN_CLEAN_ROWS * (y1 - y0 + 1))) {
       valid[k] = 1;
       r[k] = trimmedMean(vr);
       g[k] = trimmedMean(vg);
       b[k] = trimmedMean(vb);
-      // a half with too few clean rows left takes the whole column's value
-      for (const h of [0, 1]) gHalf[h][k] = vh[h].length >= 2 ? trimmedMean(vh[h]) : g[k];
+      // a band with too few clean rows left takes the whole column's value
+      vh.forEach((v, h) => (gBand[h][k] = v.length >= 2 ? trimmedMean(v) : g[k]));
     }
   }
   let good = 0;
   for (let k = 0; k < n; k++) good += valid[k];
   if (good < 0.5 * n) return null;
   // fill unusable columns linearly from the nearest usable ones
-  for (const ch of [r, g, b, ...gHalf]) {
+  for (const ch of [r, g, b, ...gBand]) {
     let last = -1;
     for (let k = 0; k <= n; k++) {
       if (k < n && !valid[k]) continue;
@@ -151,11 +160,8 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   for (let k = 0; k < n; k++) a[k] = -Math.log(Math.max(g[k], 1e-4));
   const column = new Int32Array(n);
   for (let k = 0; k < n; k++) column[k] = win.cAtStart ? xa + k0 + k : xa + k1 - k;
-  const halves = gHalf.map((h) => Float64Array.from(h, (v) => -Math.log(Math.max(v, 1e-4)))) as [
-    Float64Array,
-    Float64Array,
-  ];
-  return { a, r, g, b, valid, column, halves };
+  const bands = gBand.map((h) => Float64Array.from(h, (v) => -Math.log(Math.max(v, 1e-4))));
+  return { a, r, g, b, valid, column, bands };
 }
 
 /**

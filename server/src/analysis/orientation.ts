@@ -150,6 +150,6 @@ function turnRound(prof: Profile, win: Window): void {
   prof.b.reverse();
   prof.valid.reverse();
   prof.column.reverse();
-  for (const h of prof.halves ?? []) h.reverse();
+  for (const h of prof.bands ?? []) h.reverse();
   win.cAtStart = !win.cAtStart;
 }

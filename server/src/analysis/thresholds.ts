@@ -41,29 +41,28 @@ export const controlLineSeen = (p: Peak, halfWidth: number) =>
  * C line (0 for a candidate whose shape is not a line's or that does not
  * run across the membrane), 300 generated negatives apart from the
  * evaluation set (`npm run bench:analysis` measures and prints them). Last
- * measurement: 290 blank readings, mean 0.15, SD 0.34; the largest three
- * 3.93, 1.96, 1.65.
+ * measurement: 293 blank readings, mean 0.24, SD 0.30; the largest three
+ * 2.35, 1.69, 1.44.
  *
- * - Limit of blank, mean + 1.645 SD: 0.71. By construction about 5 % of
- *   blank readings lie above it (12 of the 290 do), so as a cut-off it
+ * - Limit of blank, mean + 1.645 SD: 0.74. By construction about 5 % of
+ *   blank readings lie above it (20 of the 293 do), so as a cut-off it
  *   would call about one negative in twenty positive.
  * - The aim is at least 99 % of negatives read negative, i.e. the one-sided
  *   1 % point of the blank readings. Under a normal distribution that is
- *   mean + 2.326 SD = 0.95, but the blank readings are skewed with a long
+ *   mean + 2.326 SD = 0.94, but the blank readings are skewed with a long
  *   upper tail (at JPEG quality 50 to 60 a run of colour blocks one
  *   quantisation step apart can take a line's place and shape). The
- *   cut-off in use is therefore the empirical 99th percentile of the blank
- *   readings (the 288th of 290 in order, 1.65), rounded up to 1.66 so that
- *   it lies above that reading.
+ *   empirical 99th percentile of the blank readings is 1.44; the cut-off
+ *   in use, 1.66, lies above it (2 of the 293 reach it).
  *
  * On real membranes (semi-synthetic photos read with their true window)
- * the blank readings reach further: creases, reagent ghosts at the test
- * line's place and the far end's shading put the 90th percentile of the
- * 108 negatives read in each of two sets of 304 photos at 1.3 and 1.4 and
- * their largest at 3.8 and 12.7, while lines at T/C 10 % read a median of
- * 2.5 and 2.9; at this cut-off 94 to 96 % of those negatives read negative
- * and 58 % of the 10 % lines are found (without the test across the
- * membrane, `ACROSS_MIN`, 85 % and 58 to 62 %).
+ * the blank readings reach further: creases, residue at the test line's
+ * place and the far end's shading put the 90th percentile of the 108 and
+ * 109 negatives read in two sets of 304 photos at 1.65 and 1.50 and their
+ * largest at 7.0 and 3.2, while lines at T/C 10 % read a median of 2.7
+ * and 3.0; at this cut-off 92.6 and 94.5 % of those negatives read
+ * negative and 17 and 16 of 24 lines at 10 % are found. Swept over 1.3 to
+ * 2.5 on both sets together, 1.66 reads the most photos right.
  *
  * Rerun the benchmark and update this value and the figures above whenever
  * the profile or its noise estimate changes.
@@ -71,10 +70,13 @@ export const controlLineSeen = (p: Peak, halfWidth: number) =>
 export const T_MIN_Z = 1.66;
 
 /**
- * Test line: largest misfit of the control line's shape (`TestLine.misfit`).
- * Real test lines on the generated set: median 0.005, 98th percentile 0.06;
- * the blank candidates that stood out of the noise (tZ above 1) were all
- * above 0.13 but one (a JPEG block run, whose shape is a line's).
+ * Test line: largest misfit of the control line's shape (`TestLine.misfit`,
+ * beyond what noise gives: `MISFIT_USUAL` in lines.ts). Measured with the
+ * true window on the two sets of 304 semi-synthetic photos (seeds 20000
+ * and 40000 on): of 213 real test lines with tZ at least `T_MIN_Z`, median
+ * 0.00, 90th percentile 0.03, 9 above 0.1; of 67 blank candidates as
+ * significant, 15 above 0.1 (up to 0.74: shading humps, the far end's
+ * bevel), the rest passing for a line by shape alone.
  */
 export const T_MAX_MISFIT = 0.1;
 
@@ -94,10 +96,66 @@ export const T_MAX_MISFIT = 0.1;
  */
 export const ACROSS_MIN = 0.5;
 
-/** Whether each half of the membrane across shows at least `ACROSS_MIN` of the test line (true when not measured). */
+/**
+ * Test line: largest spread of its distance from the control line over the
+ * bands across the membrane (`TestLine.bands`), in integration half widths,
+ * leaving out the one band that strays most when there are four or more (a
+ * frame wall's shadow along one edge of the membrane can move a band's
+ * reading). A printed line keeps its place from edge to edge, parallel to
+ * the control line; a crease, residue or a stroke of ink does not.
+ * Measured with the true window on the two sets of 304 semi-synthetic
+ * photos (seeds 20000 and 40000 on), among the readings whose halves
+ * passed `ACROSS_MIN` and `T_MAX_MISFIT`: 192 of 195 real lines (T/C 0.05
+ * to 1) spread at most 0.33, the largest 0.67; of 20 blank readings 9
+ * spread 0.43 to 1.0 (a crease across the membrane of one make among
+ * them). At 0.35 (about half a line's width) the two sets read 254 and 257
+ * of 304 right, against 257 and 254 without it: specificity 0.875 to 0.902
+ * and 0.884 to 0.929, sensitivity 0.773 to 0.727 and 0.766 to 0.750.
+ *
+ * The control line is not held to it: in windows framed by the searches
+ * (not the true one) a real control line read across a slightly turned
+ * frame strays from band to band, and 3 of 320 photos read err 3 for it.
+ */
+export const ALIGN_MAX = 0.35;
+
+/**
+ * Least spread allowed across the bands, profile samples: each band's
+ * place is read to a whole sample, so on a small photo (a half width of 3
+ * samples) two bands of a straight line can be two samples apart.
+ */
+export const ALIGN_MIN = 2;
+
+/**
+ * Whether the test line runs across the membrane: each half shows at least
+ * `ACROSS_MIN` of it and it keeps its place across the bands (`ALIGN_MAX`);
+ * true when not measured.
+ */
 export function acrossTheWidth(reading: ProfileReading): boolean {
   const t = reading.test;
-  return !t.across || t.across.every((h) => h.amount >= ACROSS_MIN * t.amount);
+  if (!t.across) return true;
+  const even = t.across.every((h) => h.amount >= ACROSS_MIN * t.amount);
+  return (
+    even &&
+    (!t.bands ||
+      straightAcross(
+        t.bands.map((b) => b.offset),
+        reading.halfWidth,
+      ))
+  );
+}
+
+/**
+ * Whether a line's places on the bands across the membrane agree within
+ * `ALIGN_MAX` half widths, leaving out the one that strays most when there
+ * are four or more.
+ */
+export function straightAcross(places: number[], halfWidth: number): boolean {
+  if (places.length < 2) return true;
+  const sorted = places.slice().sort((p, q) => p - q);
+  const drop = sorted.length >= 4 ? 1 : 0;
+  let spread = Infinity;
+  for (let i = 0; i <= drop; i++) spread = Math.min(spread, sorted[sorted.length - 1 - drop + i] - sorted[i]);
+  return spread <= Math.max(ALIGN_MAX * halfWidth, ALIGN_MIN);
 }
 
 /**

@@ -2,7 +2,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readMembrane, readProfile, runningMedian } from '../../src/analysis/lines';
 import { membraneProfile } from '../../src/analysis/index';
-import { C_MIN_HEIGHT, C_MIN_Z, controlLineSeen, seesTestLine, wetScore } from '../../src/analysis/thresholds';
+import {
+  C_MIN_HEIGHT,
+  C_MIN_Z,
+  controlLineSeen,
+  seesTestLine,
+  straightAcross,
+  wetScore,
+} from '../../src/analysis/thresholds';
 import { rng } from './generator';
 import type { Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
@@ -14,6 +21,7 @@ const gaussAt = (i: number, at: number, sigma: number) => Math.exp(-0.5 * ((i - 
 /** A membrane profile (absorbance) with a C line at 30 % and a T line at 70 % of its length. */
 function profile(opts: {
   c?: number;
+  cAt?: number;
   t?: number;
   tAt?: number;
   noise?: number;
@@ -25,7 +33,7 @@ function profile(opts: {
   for (let i = 0; i < N; i++) {
     // membrane tone with a gentle light falloff
     let v = 0.08 + 0.03 * (i / N) ** 2;
-    v += (opts.c ?? 0.3) * gaussAt(i, 0.3 * N, 0.025 * N);
+    v += (opts.c ?? 0.3) * gaussAt(i, (opts.cAt ?? 0.3) * N, 0.025 * N);
     v += (opts.t ?? 0) * gaussAt(i, (opts.tAt ?? 0.7) * N, 0.025 * N);
     v += opts.extra ? opts.extra(i) : 0;
     // sensor noise, blurred a little as in a real photo
@@ -162,16 +170,17 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
 
 /**
  * A membrane strip with a C line across it and, at 70 % of the window, a
- * mark of green absorbance `t`: across all its rows (a test line) or over
- * the rows above its centre only (a spot, a smudge, a short crease).
+ * mark of green absorbance `t`: across all its rows (a test line), over the
+ * rows above its centre only (a spot, a smudge, a short crease), or across
+ * all rows at a slant of `slant` columns per row (a crease, a stroke of ink).
  */
-function markedStrip(t: number, acrossAll: boolean, seed: number): { s: Strip; win: Window } {
+function markedStrip(t: number, acrossAll: boolean, seed: number, slant = 0): { s: Strip; win: Window } {
   const { s, win } = strip(0, false);
   const r = rng(seed);
   for (let y = 0; y < s.height; y++)
     for (let x = 0; x < s.width; x++) {
       const i = y * s.width + x;
-      const mark = acrossAll || y < 30 ? t * gaussAt(x, 132, 3) : 0;
+      const mark = acrossAll || y < 30 ? t * gaussAt(x, 132 + slant * (y - 30), 3) : 0;
       const n = 1 + 0.01 * (r() + r() + r() - 1.5);
       s.r[i] *= Math.exp(-0.28 * mark) * n;
       s.g[i] *= Math.exp(-mark) * n;
@@ -192,6 +201,53 @@ test('a mark over one half of the membrane is not a test line; a fainter line ac
     assert.ok(seesTestLine(readProfile(spotProf.a, 0.06 * spotProf.a.length, spotProf.valid)), `seed ${seed}`);
     const spotRead = readMembrane(spotProf, 0.06 * spotProf.a.length);
     assert.ok(!seesTestLine(spotRead), `seed ${seed}, spot over one half: ${JSON.stringify(spotRead.test)}`);
+  }
+});
+
+/** Columns per row of a slanted crease: about one line half width over the rows a band spans. */
+const SLANT = 0.4;
+
+test('a mark at a slant across the membrane is not a test line; a line straight across is', () => {
+  for (const seed of [1, 2, 3]) {
+    const line = markedStrip(0.1, true, seed);
+    const lineProf = membraneProfile(line.s, line.win)!;
+    const lineRead = readMembrane(lineProf, 0.06 * lineProf.a.length);
+    assert.ok(seesTestLine(lineRead), `seed ${seed}, line across: ${JSON.stringify(lineRead.test)}`);
+    const crease = markedStrip(0.1, true, seed, SLANT);
+    const creaseProf = membraneProfile(crease.s, crease.win)!;
+    // on the whole membrane's profile alone, and on its two halves, the crease passes for a line
+    const whole = readProfile(creaseProf.a, 0.06 * creaseProf.a.length, creaseProf.valid);
+    assert.ok(seesTestLine(whole), `seed ${seed}: ${JSON.stringify(whole.test)}`);
+    const creaseRead = readMembrane(creaseProf, 0.06 * creaseProf.a.length);
+    assert.ok(
+      creaseRead.test.across!.every((h) => h.amount >= 0.5 * creaseRead.test.amount),
+      `seed ${seed}, halves: ${JSON.stringify(creaseRead.test.across)}`,
+    );
+    assert.ok(!seesTestLine(creaseRead), `seed ${seed}, crease at a slant: ${JSON.stringify(creaseRead.test)}`);
+  }
+});
+
+test('places of a line on the bands across the membrane: straight or not', () => {
+  const cases: [string, number[], number, boolean][] = [
+    ['the same place on every band', [0, 0, 0, 0], 9, true],
+    ['one band off (a shadow along one edge), the rest together', [0, 1, 0, 11], 9, true],
+    ['a slant from edge to edge', [0, 3, 6, 9], 9, false],
+    ['two bands two samples apart on a small photo', [2, 0], 3, true],
+    ['two bands a line width apart on a small photo', [5, 0], 3, false],
+  ];
+  for (const [name, places, hw, straight] of cases) assert.equal(straightAcross(places, hw), straight, name);
+});
+
+test('a test line is sought from close beside the control line to its reach, not at the far end of the window', () => {
+  for (const seed of [1, 2, 3]) {
+    for (const tAt of [0.35, 0.68]) {
+      const within = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt, seed }), HW);
+      const past = (tAt - 0.18).toFixed(2);
+      assert.ok(seesTestLine(within), `seed ${seed}, T ${past} of the window past C: ${JSON.stringify(within.test)}`);
+      assert.ok(Math.abs(within.test.at - tAt * N) <= 2, `seed ${seed}, T ${past} past C read at ${within.test.at}`);
+    }
+    const beyond = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt: 0.84, seed }), HW);
+    assert.ok(!seesTestLine(beyond), `seed ${seed}, a line 0.66 of the window past C: ${JSON.stringify(beyond.test)}`);
   }
 });
 
