@@ -104,6 +104,12 @@ export function settleByLetters(s: Strip, win: Window, cassetteWidth: number): L
  */
 const CONTROL_STRONGER = 2;
 /**
+ * Below this side confidence the layout does not tell the ends apart, and
+ * of two lines the stronger is taken for the control line (the commoner
+ * case by far) rather than keeping the end the layout leans to.
+ */
+const LAYOUT_SURE = 0.5;
+/**
  * Farthest a test line lies along its window from the C end (0.72 on the
  * kits we have): a lone line beyond it is a control line seen from the
  * wrong end whatever the layout says, while one within it may be a test
@@ -117,9 +123,11 @@ const FARTHEST_TEST = 0.75;
  * the control line sits within the first half of every window (0.09 to
  * 0.37 along on the kits we have). A line beyond the C end's reach far
  * stronger than the one at the C end is the control line read from the
- * wrong end. So is a single control-like line beyond that reach, unless
- * the layout is sure and the line lies where a test line may (a test line
- * without its control line reads "no control line"); the layout alone is
+ * wrong end, and when the layout is unsure so is any line beyond it
+ * stronger than the one at the C end. So is a single control-like line
+ * beyond that reach, unless the layout is sure and the line lies where a
+ * test line may (a test line without its control line reads "no control
+ * line"); the layout alone is
  * not trusted further: a QR code, print or a sticker beyond the C end looks
  * like a sample well as much as the well does. The turned reading is kept
  * only when it sees its control line. `prof` and `win` are turned in place.
@@ -132,8 +140,8 @@ export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) =
   const along = reading.second.at / Math.max(1, prof.a.length - 1);
   if (
     lone
-      ? win.sideConfidence >= 0.5 && along <= FARTHEST_TEST
-      : !(reading.second.area > CONTROL_STRONGER * reading.first.area)
+      ? win.sideConfidence >= LAYOUT_SURE && along <= FARTHEST_TEST
+      : !(reading.second.area > (win.sideConfidence < LAYOUT_SURE ? 1 : CONTROL_STRONGER) * reading.first.area)
   )
     return reading;
   turnRound(prof, win);

@@ -73,6 +73,26 @@ describe('the C end settled by the reading', () => {
       win: { sideConfidence: 0.2 },
       turned: false,
     },
+    // unsure which end is C: the clearer line is taken for the control line
+    {
+      name: 'two lines, the far one a little stronger, the layout unsure',
+      lines: [
+        [0.3, 0.1],
+        [0.7, 0.14],
+      ],
+      win: { sideConfidence: 0.4 },
+      turned: true,
+    },
+    // a sure layout keeps a test line stronger than its control line
+    {
+      name: 'two lines, the far one a little stronger, the layout sure',
+      lines: [
+        [0.3, 0.1],
+        [0.7, 0.14],
+      ],
+      win: { sideConfidence: 0.6 },
+      turned: false,
+    },
     {
       name: 'a lone line beyond reach, the letters read',
       lines: [[0.75, 0.15]],
