@@ -12,27 +12,16 @@
  * true T/C. Rendered photos are kept in a cache directory (`--cache DIR`,
  * default the system's temporary directory) so that reruns only read.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { decodePhoto, type RGBImage } from '../src/analysis/decode';
 import { FRAME_MARGIN, sampleCassette, type Cassette, type Strip } from '../src/analysis/cassette';
 import type { Window } from '../src/analysis/window';
 import { readWindowInStrip, type AnalysisDetail } from '../src/analysis/index';
-import { expectedForSemi, semiSyntheticSet, windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
-import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
+import { expectedForSemi, windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
+import { cachedSemiPhotos, flag, opt } from './support/semi-photos';
 import type { Point, Quad } from '../test/analysis/cassette-annotations';
 
-const args = process.argv.slice(2);
-const opt = (name: string, dflt: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
-};
-const N = Number(opt('--n', '320'));
-const SEED0 = Number(opt('--seed0', '20000'));
-const LIST = args.includes('--list');
-const SEEDS = opt('--seeds', '').split(',').filter(Boolean).map(Number);
-const CACHE = opt('--cache', join(tmpdir(), 'elvora-semi-cache'));
+const LIST = flag('--list');
 const JSON_OUT = opt('--json', '');
 
 /** The frame and window, on the working copy, of a window quad given in photo pixels (C end first). */
@@ -118,23 +107,13 @@ function bodyOf(s: Strip, geo: { width: number }, win: Window): [number, number,
 }
 
 async function main(): Promise<void> {
-  const set = semiSyntheticSet(N, SEED0)
-    .filter((s): s is SemiScene => s.kind === 'semi')
-    .filter((s) => !SEEDS.length || SEEDS.includes(s.seed));
-  mkdirSync(CACHE, { recursive: true });
-  const path = (s: SemiScene) => join(CACHE, `${s.seed}-${s.format}.bin`);
-  const missing = set.filter((s) => !existsSync(path(s)));
-  if (missing.length) {
-    console.log(`rendering ${missing.length} photos into ${CACHE}`);
-    const bytes = await renderSemiAll(missing);
-    missing.forEach((s, i) => writeFileSync(path(s), bytes[i]));
-  }
+  const { set, bytes: photo } = await cachedSemiPhotos();
 
   type Row = { s: SemiScene; d: AnalysisDetail | null; right: boolean; truth: string; got: string };
   const rows: Row[] = [];
   let turned = 0;
   for (const s of set) {
-    const bytes = readFileSync(path(s));
+    const bytes = photo(s);
     const img = await decodePhoto(bytes);
     if (!img) throw new Error(`seed ${s.seed}: not decoded`);
     const tw = windowsInPhoto(s)[0];

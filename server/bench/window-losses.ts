@@ -8,25 +8,13 @@
  * server/ (`--all` lists every positive, not only those read err_code 3).
  * Rendered photos are cached (`--cache DIR`).
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { analyzePhotoDetailed } from '../src/analysis/index';
-import { expectedForSemi, semiSyntheticSet, windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
-import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
+import { expectedForSemi, windowsInPhoto } from '../test/analysis/semi-synthetic';
+import { cachedSemiPhotos, flag } from './support/semi-photos';
 import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
 import { sameCEnd } from '../test/analysis/detail-window';
 
-const args = process.argv.slice(2);
-const opt = (name: string, dflt: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : dflt;
-};
-const N = Number(opt('--n', '320'));
-const SEED0 = Number(opt('--seed0', '20000'));
-const ALL = args.includes('--all');
-const SEEDS = opt('--seeds', '').split(',').filter(Boolean).map(Number);
-const CACHE = opt('--cache', join(tmpdir(), 'elvora-semi-cache'));
+const ALL = flag('--all');
 
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
@@ -46,22 +34,13 @@ function inside(q: Point[], p: Point): boolean {
 }
 
 async function main(): Promise<void> {
-  const set = semiSyntheticSet(N, SEED0)
-    .filter((s): s is SemiScene => s.kind === 'semi')
-    .filter((s) => !SEEDS.length || SEEDS.includes(s.seed));
-  mkdirSync(CACHE, { recursive: true });
-  const path = (s: SemiScene) => join(CACHE, `${s.seed}-${s.format}.bin`);
-  const missing = set.filter((s) => !existsSync(path(s)));
-  if (missing.length) {
-    const bytes = await renderSemiAll(missing);
-    missing.forEach((s, i) => writeFileSync(path(s), bytes[i]));
-  }
+  const { set, bytes: photo } = await cachedSemiPhotos();
   const tally = new Map<string, number>();
   const count = (k: string) => tally.set(k, (tally.get(k) ?? 0) + 1);
   for (const s of set) {
     const e = expectedForSemi(s);
     if (e.kind !== 'accepted') continue;
-    const d = await analyzePhotoDetailed(readFileSync(path(s)));
+    const d = await analyzePhotoDetailed(photo(s));
     const err3 = d.result.kind === 'rejected' && d.result.errCode === 3;
     const res = d.result.kind === 'accepted' ? `idx ${d.result.index}` : `err ${d.result.errCode}`;
     if (!err3 && !ALL) continue;

@@ -1,0 +1,42 @@
+/**
+ * What the semi-synthetic diagnostics share: their command-line options and
+ * the rendered photos, kept in a cache directory so that reruns only read.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { semiSyntheticSet, type SemiScene } from '../../test/analysis/semi-synthetic';
+import { renderSemiAll } from '../../test/analysis/semi-synthetic-pool';
+
+const args = process.argv.slice(2);
+
+/** The value after `name` on the command line, else `dflt`. */
+export const opt = (name: string, dflt: string): string => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : dflt;
+};
+
+/** Whether the flag `name` is on the command line. */
+export const flag = (name: string): boolean => args.includes(name);
+
+/**
+ * The semi-synthetic photos (not the clutter-only ones) picked by `--n`,
+ * `--seed0` and `--seeds A,B`, rendered into `--cache DIR` (default the
+ * system's temporary directory) where not there yet; `bytes(s)` reads one.
+ */
+export async function cachedSemiPhotos(): Promise<{ set: SemiScene[]; bytes: (s: SemiScene) => Buffer }> {
+  const seeds = opt('--seeds', '').split(',').filter(Boolean).map(Number);
+  const cache = opt('--cache', join(tmpdir(), 'elvora-semi-cache'));
+  const set = semiSyntheticSet(Number(opt('--n', '320')), Number(opt('--seed0', '20000')))
+    .filter((s): s is SemiScene => s.kind === 'semi')
+    .filter((s) => !seeds.length || seeds.includes(s.seed));
+  mkdirSync(cache, { recursive: true });
+  const path = (s: SemiScene) => join(cache, `${s.seed}-${s.format}.bin`);
+  const missing = set.filter((s) => !existsSync(path(s)));
+  if (missing.length) {
+    console.log(`rendering ${missing.length} photos into ${cache}`);
+    const rendered = await renderSemiAll(missing);
+    missing.forEach((s, i) => writeFileSync(path(s), rendered[i]));
+  }
+  return { set, bytes: (s) => readFileSync(path(s)) };
+}
