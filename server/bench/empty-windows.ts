@@ -5,7 +5,7 @@
  * framing, plastic and membrane, so that what tells an empty window from
  * something in clutter can be measured.
  *
- * `npx tsx bench/empty-windows.ts [--n 320]` from server/.
+ * `npx tsx bench/empty-windows.ts [--n 320] [--seed 20000]` from server/.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +14,10 @@ import { semiSyntheticSet } from '../test/analysis/semi-synthetic';
 import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
 
 const args = process.argv.slice(2);
-const N = Number(args[args.indexOf('--n') + 1] || 320);
+const option = (name: string, fallback: number) =>
+  args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback;
+const N = option('--n', 320);
+const SEED = option('--seed', 20_000);
 const TEMPLATES = join(__dirname, '..', 'fixtures', 'cassettes', 'unused-templates');
 
 function line(name: string, d: AnalysisDetail): string {
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
   console.log('unused templates');
   for (const f of readdirSync(TEMPLATES).filter((f) => /\.(jpe?g|png)$/i.test(f)))
     console.log('  ' + line(f, await analyzePhotoDetailed(readFileSync(join(TEMPLATES, f)))));
-  const clutter = semiSyntheticSet(N).filter((s) => s.kind === 'clutter-only');
+  const clutter = semiSyntheticSet(N, SEED).filter((s) => s.kind === 'clutter-only');
   const photos = await renderSemiAll(clutter);
   console.log('clutter only');
   let noKit = 0;

@@ -42,7 +42,7 @@ import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
-import { emptyWindowShaped, readFallback } from './window-fallback';
+import { emptyWindowShaped, lightAsPlastic, readFallback } from './window-fallback';
 import { openCV } from './cv';
 import { startSearches, startSearchThreads } from './search-threads';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
@@ -354,6 +354,10 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   const searches = startSearches(img);
   const gains = searches.gains;
   const sample = frameMemo();
+  // a window framed by its edges alone must lie in plastic as unsaturated
+  // and as light as a cassette's (see lightAsPlastic), checked before it is read
+  const light = lightAsPlastic(img);
+  const plastic = (win: Window) => looksLikePlastic(win.body, gains) && light(win.body);
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
@@ -388,7 +392,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const { frame, scale } of framesFor(w)) {
-      const d = readCassette(img, frame, scale, sample, (win) => looksLikePlastic(win.body, gains));
+      const d = readCassette(img, frame, scale, sample, plastic);
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains, true)) continue;
       d.stage = 'window';

@@ -114,6 +114,17 @@ function whiteLevel(img: RGBImage): number {
   return 0;
 }
 
+/**
+ * Whether a colour is as light as cassette plastic in photo `img`
+ * (`MIN_PLASTIC_LIGHT` of its white, measured once on first use): a frame
+ * round a vial, a tube or a swab lying on a dark table takes the table for
+ * the plastic, and its coloured cap for a line.
+ */
+export function lightAsPlastic(img: RGBImage): (rgb: [number, number, number]) => boolean {
+  let white: number | undefined;
+  return (rgb) => luminance(rgb) >= MIN_PLASTIC_LIGHT * (white ??= whiteLevel(img));
+}
+
 /** A reading with how window-like its window is. */
 interface Scored {
   d: AnalysisDetail;
@@ -132,11 +143,10 @@ export async function readFallback(
   // window first: the membrane strip, its frame judged by how it looks
   const windows = ctx.windows.slice();
   for (const o of await outlineCandidates(img)) if (!windows.some((w) => twin(w, o))) windows.push(o);
-  let white: number | undefined;
   // the plastic is judged before the window is read: a window round whose
   // frame nothing looks like plastic is not read at all
-  const plastic = (win: FramedWindow) =>
-    looksLikePlastic(win.body, gains) && luminance(win.body) >= MIN_PLASTIC_LIGHT * (white ??= whiteLevel(img));
+  const light = lightAsPlastic(img);
+  const plastic = (win: FramedWindow) => looksLikePlastic(win.body, gains) && light(win.body);
   for (const w of windows)
     for (const { frame, scale } of ctx.framesFor(w))
       for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);

@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { analyzePhoto, analyzePhotoDetailed } from '../../src/analysis/index';
-import { expectedForSemi, renderSemiSynthetic, semiSyntheticSet, type SemiSample } from './semi-synthetic';
+import {
+  clutterOnlyScene,
+  expectedForSemi,
+  renderSemiSynthetic,
+  semiSyntheticSet,
+  type SemiSample,
+} from './semi-synthetic';
 import { renderExplain, windowOutline } from '../../src/analysis/explain';
 import sharp from 'sharp';
 
@@ -132,10 +138,13 @@ describe('real cassettes with drawn lines in made scenes: positives with faint T
     // no test at all: a printed strip read as a window with a faint line, a squarish light patch as an empty window
     [20080, 'clutter only, no cassette'],
     [20240, 'clutter only, no cassette'],
+    // a dark print bar framed by itself, and a white vial on a dark table, each with a "line" (the bar's gap, the cap)
+    [20180, 'clutter only, no cassette'],
+    [40120, 'clutter only, no cassette (another seed set)'],
   ];
   for (const [seed, about] of cases) {
     test(`seed ${seed}: ${about}`, async () => {
-      const scene = set[seed - 20_000];
+      const scene = seed < 20_320 ? set[seed - 20_000] : clutterOnlyScene(seed);
       const expected = expectedForSemi(scene);
       const r = await analyzePhoto(await renderSemiSynthetic(scene));
       if (expected.kind === 'rejected') assert.deepEqual(r, expected, about);
