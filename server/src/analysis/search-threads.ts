@@ -14,7 +14,8 @@
  * A helper that is not started or not ready, fails, stops or takes too long
  * leaves its share to be found here, as without helpers.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTypeScriptThread } from '../typescript-thread';
 import type { RGBImage } from './decode';
 import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
 import { findWindowCandidates, whiteGains, type WindowCandidate } from './window-search';
@@ -90,11 +91,6 @@ const threadCount = () => {
 /** Longest a helper may take over its share (a few hundred milliseconds on a loaded machine) before it is given up. */
 const HELPER_TIMEOUT_MS = 10_000;
 
-// Helpers run TypeScript through the same loader as the server: a plain JavaScript entry registers it first.
-const ENTRY = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(
-  require.resolve('./search-thread'),
-)});`;
-
 type Found = Omit<Extract<SearchAnswer, { id: number }>, 'id' | 'error'>;
 type Pending = { resolve: (found: Found | null) => void; timer: NodeJS.Timeout };
 
@@ -108,7 +104,7 @@ class Helper {
   private nextId = 1;
 
   constructor() {
-    this.worker = new Worker(ENTRY, { eval: true });
+    this.worker = startTypeScriptThread(require.resolve('./search-thread'));
     // an idle helper does not keep the process alive; one with work does (see `find`)
     this.worker.unref();
     let onReady = () => {};

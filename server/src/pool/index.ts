@@ -9,7 +9,8 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTypeScriptThread } from '../typescript-thread';
 import type { AnalysisResult } from '../analysis';
 import type { WorkerAnswer, WorkerRequest } from './worker';
 
@@ -41,10 +42,7 @@ type Job = {
 
 type Slot = { worker: Worker; ready: boolean; job?: Job; timer?: NodeJS.Timeout };
 
-// The threads run TypeScript through the same loader as the server: a plain JavaScript entry registers it first.
-const ENTRY = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(
-  require.resolve('./worker'),
-)});`;
+const WORKER_MODULE = require.resolve('./worker');
 const ANALYSIS_MODULE = path.resolve(__dirname, '..', 'analysis');
 
 /**
@@ -122,8 +120,7 @@ export class AnalysisPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(ENTRY, {
-      eval: true,
+    const worker = startTypeScriptThread(WORKER_MODULE, {
       workerData: { module: this.module },
       env: {
         ...process.env,

@@ -3,7 +3,7 @@
  * sets are made in parallel. The workers load the generator through the
  * same TypeScript loader as the caller.
  */
-import { Worker } from 'node:worker_threads';
+import { startTypeScriptThread } from '../../src/typescript-thread';
 import { availableParallelism } from 'node:os';
 import type { Scene } from './generator';
 
@@ -23,10 +23,8 @@ export async function renderOnWorkers<T>(
   const out: Buffer[] = new Array(items.length);
   const n = Math.min(threads, items.length);
   if (!n) return out;
-  // plain JavaScript entry that registers the TypeScript loader first
-  const entry = `require('tsx/cjs/api').register(); require(${JSON.stringify(workerModule)});`;
   let next = 0;
-  const workers = Array.from({ length: n }, () => new Worker(entry, { eval: true }));
+  const workers = Array.from({ length: n }, () => startTypeScriptThread(workerModule));
   try {
     await Promise.all(
       workers.map(
