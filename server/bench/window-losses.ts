@@ -4,8 +4,10 @@
  * read with the true one, whether the true control line lies inside the
  * window read, and whether its C end is the true one.
  *
- * `npx tsx bench/window-losses.ts [--n 320] [--seed0 20000] [--all]` from
- * server/ (`--all` lists every positive, not only those read err_code 3).
+ * `npx tsx bench/window-losses.ts [--n 320] [--seed0 20000] [--all]
+ * [--no-control]` from server/ (`--all` lists every positive, not only
+ * those read err_code 3; `--no-control` lists every photo drawn without a
+ * control line instead, whose test line alone may be read as C).
  * Rendered photos are cached (`--cache DIR`).
  */
 import { analyzePhotoDetailed } from '../src/analysis/index';
@@ -14,7 +16,8 @@ import { cachedSemiPhotos, flag } from './support/semi-photos';
 import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
 import { sameCEnd } from '../test/analysis/detail-window';
 
-const ALL = flag('--all');
+const NO_CONTROL = flag('--no-control');
+const ALL = flag('--all') || NO_CONTROL;
 
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
   const count = (k: string) => tally.set(k, (tally.get(k) ?? 0) + 1);
   for (const s of set) {
     const e = expectedForSemi(s);
-    if (e.kind !== 'accepted') continue;
+    if (NO_CONTROL ? !(e.kind === 'rejected' && e.errCode === 3) : e.kind !== 'accepted') continue;
     const d = await analyzePhotoDetailed(photo(s));
     const err3 = d.result.kind === 'rejected' && d.result.errCode === 3;
     const res = d.result.kind === 'accepted' ? `idx ${d.result.index}` : `err ${d.result.errCode}`;
@@ -89,7 +92,7 @@ async function main(): Promise<void> {
         `cZ ${(d.cZ ?? NaN).toFixed(1)}`,
         `side ${d.window ? d.window.sideConfidence.toFixed(2) : '-'}${d.letters ? 'L' : ''}`,
         `z2 ${(d.reading?.second.z ?? NaN).toFixed(1)}`,
-        `T/C ${e.tRatio}`,
+        `T/C ${e.kind === 'accepted' ? e.tRatio : '-'}`,
         `${s.template.replace(/^.*\//, '').slice(0, 26).padEnd(26)} ${c.scale}/${c.crop}/${c.hand}/${c.angle}/${c.background}`,
       ].join('  '),
     );

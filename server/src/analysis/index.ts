@@ -99,15 +99,22 @@ export function readCassette(
   const { strip, geo } = sample(img, c, scale);
   const win = findWindow(strip, geo);
   if (!win || !insideBody(strip, win) || (accept && !accept(win))) return null;
-  return readWindowInStrip(strip, c, win, scale);
+  return readWindowInStrip(strip, c, win, scale, img);
 }
 
 /**
  * Reads the window `win` found in `strip`, the frame `c` resampled at
- * `scale`: which end is C, the membrane profile, its lines and wetness.
+ * `scale`: which end is C, the membrane profile, its lines and wetness
+ * (with `img`, the working image, the letters are sought beyond a narrow frame).
  */
-export function readWindowInStrip(strip: Strip, c: Cassette, win: Window, scale: number): AnalysisDetail | null {
-  const letters = settleByLetters(strip, win, c.width * scale);
+export function readWindowInStrip(
+  strip: Strip,
+  c: Cassette,
+  win: Window,
+  scale: number,
+  img?: RGBImage,
+): AnalysisDetail | null {
+  const letters = settleByLetters(strip, win, c, scale, img);
   const prof = membraneProfile(strip, win);
   if (!prof) return null;
   // the membrane is a light strip: reject dark recesses (wells, labels)
@@ -300,7 +307,7 @@ export async function readLineFirst(
   // small cassettes are searched again enlarged where the whole photo's lines read nothing
   if (rank(best) < 3) {
     const small = await findLinesInSmallFrames(img, cassettes, gains);
-    best = bestLineReading([...reads, ...small.map(({ window, cands: own }) => readLineWindow(window, own))]);
+    best = bestLineReading([...reads, ...small.map(({ window, cands: own }) => readLineWindow(window, own, img))]);
   }
   return best;
 }
@@ -334,14 +341,14 @@ export function readLineCandidate(
   cands: LineCandidate[],
   gains: [number, number, number],
 ): LineReading | null {
-  return readLineWindow(windowFromLine(img, cand, gains), cands);
+  return readLineWindow(windowFromLine(img, cand, gains), cands, img);
 }
 
 /** The line-first window `lw` read, when it is plausibly a window, with how many of `cands` lie in it. */
-function readLineWindow(lw: LineWindow | null, cands: LineCandidate[]): LineReading | null {
+function readLineWindow(lw: LineWindow | null, cands: LineCandidate[], img: RGBImage): LineReading | null {
   // plastic that does not look like plastic rules the window out before it is read
   if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) return null;
-  const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale);
+  const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale, img);
   if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) return null;
   return { detail: d, lines: linesInWindow(lw, cands) };
 }
@@ -410,7 +417,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // candidates; a faint line's own window is among them.
   if (faint || !best) {
     const framed = await readFallback(img, gains, {
-      read: readWindowInStrip,
+      read: (strip, c, win, scale) => readWindowInStrip(strip, c, win, scale, img),
       framesFor,
       outline: windowOutline,
       cassettes,

@@ -3,12 +3,17 @@
  * which end of the window holds the control line.
  *
  * In the bands between the window's long edges and the cassette's sides,
- * dark print is cut into connected marks. A "C" is an open ring: its middle
- * is empty. A "T" is a bar on a stem: the stem runs through its middle. That
- * test does not depend on how the letters are turned, so it holds for print
- * upright along the cassette or across it. The reading counts only when a
- * mark of each kind lies along the window, well apart along its length, and
- * each stands alone (the letters of a printed word have neighbours).
+ * print (darker than the plastic round it) is cut into connected marks. A
+ * "C" is an open ring: rays from its middle meet ink on most sides and
+ * leave it through one gap. A "T" is a bar on a stem: the stem runs
+ * through its middle. Neither test depends on how the letters are turned,
+ * so they hold for print upright along the cassette or across it. Letters
+ * stand alone (the letters of a printed word have close neighbours).
+ *
+ * A "C" and a "T" along the window, well apart, settle the C end. So does a
+ * "C" alone (beside it the kit may print "IgG", "Pv" or "G" for its test
+ * lines) when it lies beside one end's half of the window, and no other
+ * open ring beside the other half contradicts it.
  */
 import type { Strip } from './cassette';
 import type { Window } from './window';
@@ -16,10 +21,12 @@ import type { Window } from './window';
 export interface LetterReading {
   /** True when the C mark lies towards the window's x0 end. */
   cAtStart: boolean;
-  /** Positions of the marks along the strip. */
+  /** Positions of the marks along the strip (`tX` is NaN when the C was read alone). */
   cX: number;
   tX: number;
 }
+
+type Shape = 'C' | 'T' | 'other';
 
 interface Mark {
   x: number;
@@ -27,13 +34,40 @@ interface Mark {
   w: number;
   h: number;
   area: number;
-  /** Ink fraction in the middle of the mark's box. */
-  middle: number;
+  shape: Shape;
 }
 
-/** Darker than the plastic by this much (natural log of luminance) counts as print. */
-const INK = 0.45;
+/**
+ * Print is darker than the plastic by at least this much (natural log of
+ * luminance): black print reads well beyond it, and grey or small print
+ * blurred by a photo's scaling still reaches it, while the plastic's
+ * shading and the frame's soft bevel stay above it.
+ */
+const INK = 0.3;
+/** Rays cast from a mark's middle to tell a ring from a bar (one every 11.25 degrees). */
+const RAYS = 32;
+/**
+ * A "C" meets ink on 18 to 30 of the rays from its middle (an "O" on all;
+ * a gap of at least two rays, however narrow the printed opening or
+ * closed by blur, is the opening), and its middle is clear of ink for at
+ * least this fraction of its size (a bent stroke has no hollow).
+ */
+const C_RAYS = [18, 30] as const;
+const C_HOLLOW = 0.1;
+/** Another mark nearer than this many letter sizes (either way) makes a letter part of a word. */
+const WORD_GAP = 1.6;
+/** The cassette's rim on either side, as a fraction of its width: no print lies there. */
+const RIM = 0.08;
+/**
+ * Size of a printed letter as a fraction of the window's width (its extent
+ * across), and the fewest pixels a letter's shape is told from.
+ */
+const LETTER_SIZE = [0.25, 1.5] as const;
+const MIN_LETTER = 7;
+/** A lone "C" decides only when it lies within this fraction of the window's length from one end. */
+const LONE_C_REACH = 0.45;
 
+/** Connected marks of ink in the box [xa, xb] × [ya, yb] of the log-luminance image `L`, classified by shape. */
 function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number, xb: number, inkBelow: number): Mark[] {
   const bw = xb - xa + 1;
   const bh = yb - ya + 1;
@@ -41,23 +75,27 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
   const ink = new Uint8Array(bw * bh);
   for (let y = 0; y < bh; y++)
     for (let x = 0; x < bw; x++) ink[y * bw + x] = L[(ya + y) * W + xa + x] < inkBelow ? 1 : 0;
-  const seen = new Uint8Array(bw * bh);
+  const label = new Int32Array(bw * bh);
   const marks: Mark[] = [];
   const stack: number[] = [];
+  let next = 0;
   for (let p = 0; p < bw * bh; p++) {
-    if (!ink[p] || seen[p]) continue;
-    seen[p] = 1;
+    if (!ink[p] || label[p]) continue;
+    const id = ++next;
+    label[p] = id;
     stack.push(p);
     let x0 = bw,
       x1 = -1,
       y0 = bh,
       y1 = -1,
       area = 0;
+    const px: number[] = [];
     while (stack.length) {
       const q = stack.pop()!;
       const qx = q % bw;
       const qy = (q - qx) / bw;
       area++;
+      px.push(qx, qy);
       if (qx < x0) x0 = qx;
       if (qx > x1) x1 = qx;
       if (qy < y0) y0 = qy;
@@ -68,8 +106,8 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
           const ny = qy + dy;
           if (nx < 0 || ny < 0 || nx >= bw || ny >= bh) continue;
           const t = ny * bw + nx;
-          if (ink[t] && !seen[t]) {
-            seen[t] = 1;
+          if (ink[t] && !label[t]) {
+            label[t] = id;
             stack.push(t);
           }
         }
@@ -78,28 +116,107 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
     const h = y1 - y0 + 1;
     // a letter is not a speck, and is about as tall as wide (the frame's
     // bevel and the cassette's rim are long and thin)
-    if (area < 10 || w < 4 || h < 4 || w > 2.5 * h || h > 2.5 * w) continue;
-    const cx = (x0 + x1) / 2;
-    const cy = (y0 + y1) / 2;
-    const rad = Math.max(1, 0.14 * Math.max(w, h));
-    let hit = 0;
-    let tot = 0;
-    for (let y = Math.floor(cy - rad); y <= Math.ceil(cy + rad); y++)
-      for (let x = Math.floor(cx - rad); x <= Math.ceil(cx + rad); x++) {
-        if ((x - cx) ** 2 + (y - cy) ** 2 > rad * rad) continue;
-        tot++;
-        hit += ink[y * bw + x];
-      }
-    marks.push({ x: xa + cx, y: ya + cy, w, h, area, middle: tot ? hit / tot : 0 });
+    if (area < 8 || w < 4 || h < 4 || w > 2.5 * h || h > 2.5 * w) continue;
+    const own = (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1 && label[y * bw + x] === id;
+    // a mark cut by the box's edge is only part of one
+    const cut = x0 === 0 || y0 === 0 || x1 === bw - 1 || y1 === bh - 1;
+    marks.push({
+      x: xa + (x0 + x1) / 2,
+      y: ya + (y0 + y1) / 2,
+      w,
+      h,
+      area,
+      shape: cut ? 'other' : shapeOf(own, px, x0, x1, y0, y1),
+    });
   }
   return marks;
 }
 
 /**
- * The C end from the print beside the window, or null when no clear pair
- * of a "C" and a "T" is found. `width` is the cassette's width in strip pixels.
+ * Whether the mark whose pixels `own` tells (`px`, their x and y in turn),
+ * in the box x0..x1 × y0..y1, is a "C", a "T" or neither.
  */
-export function readLetters(s: Strip, win: Window, width: number): LetterReading | null {
+function shapeOf(
+  own: (x: number, y: number) => boolean,
+  px: number[],
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+): Shape {
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  const area = px.length / 2;
+  const size = Math.max(w, h);
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  // ink in a small disc at the middle: a stem
+  const rad = Math.max(1, 0.12 * size);
+  let hit = 0;
+  let tot = 0;
+  for (let y = Math.floor(cy - rad); y <= Math.ceil(cy + rad); y++)
+    for (let x = Math.floor(cx - rad); x <= Math.ceil(cx + rad); x++) {
+      if ((x - cx) ** 2 + (y - cy) ** 2 > rad * rad) continue;
+      tot++;
+      if (own(x, y)) hit++;
+    }
+  const fill = area / (w * h);
+  // a bar on a stem covers a third to a half of its box; a blob (a dot, a
+  // filled square) covers more
+  if (tot && hit / tot > 0.6) return fill < 0.6 ? 'T' : 'other';
+  if (fill > 0.7) return 'other';
+  // the ring's middle is off the box's middle towards its back (the opening
+  // side is shorter): the clearest point near the box's middle is taken
+  const clearance = (x: number, y: number) => {
+    let d = Infinity;
+    for (let i = 0; i < px.length; i += 2) d = Math.min(d, (px[i] - x) ** 2 + (px[i + 1] - y) ** 2);
+    return Math.sqrt(d);
+  };
+  let mx = cx;
+  let my = cy;
+  let clear = -1;
+  for (let j = -2; j <= 2; j++)
+    for (let i = -2; i <= 2; i++) {
+      const x = cx + 0.075 * i * w;
+      const y = cy + 0.075 * j * h;
+      const c = clearance(x, y);
+      if (c > clear) [mx, my, clear] = [x, y, c];
+    }
+  if (clear < C_HOLLOW * size) return 'other';
+  // rays from the middle: on how many sides ink is met
+  let hits = 0;
+  const met: boolean[] = [];
+  for (let k = 0; k < RAYS; k++) {
+    const a = (2 * Math.PI * k) / RAYS;
+    const dx = Math.cos(a);
+    const dy = Math.sin(a);
+    let found = false;
+    for (let t = 0; ; t += 0.5) {
+      const x = Math.round(mx + t * dx);
+      const y = Math.round(my + t * dy);
+      if (x < x0 || x > x1 || y < y0 || y > y1) break;
+      if (own(x, y)) {
+        found = true;
+        break;
+      }
+    }
+    met.push(found);
+    if (found) hits++;
+  }
+  if (hits < C_RAYS[0] || hits > C_RAYS[1]) return 'other';
+  // one opening: the rays that miss lie together
+  let runs = 0;
+  for (let k = 0; k < RAYS; k++) if (!met[k] && met[(k + RAYS - 1) % RAYS]) runs++;
+  return runs === 1 ? 'C' : 'other';
+}
+
+/**
+ * The C end from the print beside the window, or null when no clear "C"
+ * (with or without its "T") is found. `width` is the cassette's width in
+ * strip pixels, of which `rim` on either side is its edge, not print (0
+ * when `width` is only a frame round the window).
+ */
+export function readLetters(s: Strip, win: Window, width: number, rim = RIM): LetterReading | null {
   const W = s.width;
   const H = s.height;
   const L = new Float32Array(W * H);
@@ -109,21 +226,53 @@ export function readLetters(s: Strip, win: Window, width: number): LetterReading
   const hgt = win.y1 - win.y0;
   // the frame's bevel lies just outside the window's edges
   const gap = Math.max(2, Math.round(0.04 * hgt));
-  const side = Math.round(0.08 * width);
+  const side = Math.round(rim * width);
   const top = Math.max(0, Math.round(H / 2 - width / 2 + side));
   const bottom = Math.min(H - 1, Math.round(H / 2 + width / 2 - side));
-  const xa = Math.max(0, Math.round(win.x0 - 0.08 * len));
-  const xb = Math.min(W - 1, Math.round(win.x1 + 0.08 * len));
+  // letters lie along the window; print beyond it is seen too, as their neighbours
+  const xa = win.x0 - 0.08 * len;
+  const xb = win.x1 + 0.08 * len;
+  const seenFrom = Math.max(0, Math.round(win.x0 - 0.3 * len));
+  const seenTo = Math.min(W - 1, Math.round(win.x1 + 0.3 * len));
   const bands: [number, number][] = [
     [top, win.y0 - gap],
     [win.y1 + gap, bottom],
   ];
   let best: LetterReading | null = null;
   let bestScore = 0;
+  const lone: Mark[] = [];
   for (const [ya, yb] of bands) {
-    const marks = marksIn(L, W, ya, yb, xa, xb, body - INK).filter((m) => Math.max(m.w, m.h) <= 0.9 * (yb - ya + 1));
-    const cs = marks.filter((m) => m.middle < 0.1 && m.area < 0.7 * m.w * m.h);
-    const ts = marks.filter((m) => m.middle > 0.6);
+    const marks = marksIn(L, W, ya, yb, seenFrom, seenTo, body - INK);
+    // a letter fits its band (a mark as wide is a logo, a rim or a shadow),
+    // and is printed to be read beside a window of its size
+    const fits = (m: Mark) => {
+      const size = Math.max(m.w, m.h);
+      return (
+        m.x >= xa &&
+        m.x <= xb &&
+        size <= 0.9 * (yb - ya + 1) &&
+        size >= Math.max(MIN_LETTER, LETTER_SIZE[0] * hgt) &&
+        size <= LETTER_SIZE[1] * hgt
+      );
+    };
+    // single letters, not part of a word of print ("COVID-19 Ag Test"): no
+    // other mark of a letter's size lies close (the photo's edge, a shadow
+    // or a logo far larger is no neighbour letter)
+    const alone = (m: Mark) =>
+      !marks.some((o) => {
+        const size = Math.max(m.w, m.h, o.w, o.h);
+        const ratio = (o.w * o.h) / (m.w * m.h);
+        return (
+          o !== m &&
+          Math.abs(o.y - m.y) < WORD_GAP * size &&
+          Math.abs(o.x - m.x) < WORD_GAP * size &&
+          ratio > 0.15 &&
+          ratio < 6
+        );
+      });
+    const cs = marks.filter((m) => m.shape === 'C' && fits(m) && alone(m));
+    const ts = marks.filter((m) => m.shape === 'T' && fits(m) && alone(m));
+    lone.push(...cs);
     for (const c of cs)
       for (const t of ts) {
         // the two letters of one print: alike in size, on one line, apart along the window
@@ -131,22 +280,20 @@ export function readLetters(s: Strip, win: Window, width: number): LetterReading
         if (Math.abs(c.y - t.y) > 0.5 * size || Math.abs(c.x - t.x) < 0.15 * len) continue;
         const ratio = Math.max(c.w * c.h, t.w * t.h) / Math.min(c.w * c.h, t.w * t.h);
         if (ratio > 3) continue;
-        // single letters, not part of a word of print ("COVID-19 Ag Test")
-        const crowded = (m: Mark) =>
-          marks.some(
-            (o) =>
-              o !== m &&
-              Math.abs(o.y - m.y) < 0.6 * size &&
-              Math.abs(o.x - m.x) < 1.6 * size &&
-              o.w * o.h > 0.15 * m.w * m.h,
-          );
-        if (crowded(c) || crowded(t)) continue;
-        const score = (1 - c.middle) * t.middle;
+        // of several pairs, the one most alike in size
+        const score = 1 / ratio;
         if (score > bestScore) {
           bestScore = score;
           best = { cAtStart: c.x < t.x, cX: c.x, tX: t.x };
         }
       }
   }
-  return best;
+  if (best) return best;
+  // a C alone: beside one end's half of the window, and no open ring beside the other half
+  const along = (m: Mark) => (m.x - win.x0) / len;
+  const nearStart = lone.filter((m) => along(m) <= LONE_C_REACH);
+  const nearEnd = lone.filter((m) => along(m) >= 1 - LONE_C_REACH);
+  if (nearStart.length && !nearEnd.length) return { cAtStart: true, cX: nearStart[0].x, tX: NaN };
+  if (nearEnd.length && !nearStart.length) return { cAtStart: false, cX: nearEnd[0].x, tX: NaN };
+  return null;
 }

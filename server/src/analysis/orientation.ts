@@ -8,7 +8,8 @@
  * line, or far stronger line, lies beyond the C end's reach is turned round
  * (`turnIfBackwards`).
  */
-import type { Strip } from './cassette';
+import { FRAME_MARGIN, sampleCassette, type Cassette, type Strip } from './cassette';
+import type { RGBImage } from './decode';
 import type { StripGeometry, Window } from './window';
 import { readLetters, type LetterReading } from './letters';
 import type { Profile, ProfileReading } from './lines';
@@ -85,9 +86,38 @@ export function cEndFromLayout(
   return { cAtStart, sideConfidence };
 }
 
-/** The printed letters, when they can be read, settle which end is C (`win` is turned to match). */
-export function settleByLetters(s: Strip, win: Window, cassetteWidth: number): LetterReading | null {
-  const letters = readLetters(s, win, cassetteWidth);
+/**
+ * Window widths across a frame that takes in the print beside the window:
+ * the letters stand within about three window widths of its long edges. A
+ * frame narrower than `LETTERS_BEYOND` of them (one framed round the window
+ * or its line, not the cassette's outline) is widened to `LETTERS_FRAME`
+ * for reading them.
+ */
+const LETTERS_FRAME = 8;
+const LETTERS_BEYOND = 6;
+
+/**
+ * The printed letters, when they can be read, settle which end is C (`win`
+ * is turned to match). `strip` is `frame` resampled at `scale`; with `img`,
+ * the working image, print beyond a narrow frame is read too.
+ */
+export function settleByLetters(
+  strip: Strip,
+  win: Window,
+  frame: Cassette,
+  scale: number,
+  img?: RGBImage,
+): LetterReading | null {
+  let letters = readLetters(strip, win, frame.width * scale);
+  const hgt = win.y1 - win.y0;
+  if (!letters && img && frame.width * scale < LETTERS_BEYOND * hgt) {
+    const width = (LETTERS_FRAME * hgt) / scale;
+    const wide = sampleCassette(img, { ...frame, width }, FRAME_MARGIN, scale);
+    // the same columns, the rows shifted by the added height
+    const dy = Math.round((wide.height - strip.height) / 2);
+    if (wide.width === strip.width)
+      letters = readLetters(wide, { ...win, y0: win.y0 + dy, y1: win.y1 + dy }, width * scale, 0);
+  }
   if (letters) {
     win.cAtStart = letters.cAtStart;
     win.sideConfidence = 1;

@@ -93,10 +93,33 @@ describe('the printed C and T tell the C end, however the letters are turned', (
   }
 });
 
+describe('a C alone beside one half of the window tells the C end', () => {
+  for (const [about, turn] of [
+    ['upright', 0],
+    ['a quarter turn', Math.PI / 2],
+    ['upside down', Math.PI],
+  ] as const)
+    for (const [x, cAtStart] of [
+      [115, true],
+      [185, false],
+    ] as const)
+      test(`C at ${x}, ${about}`, () => {
+        const p = printed([['C', x]], turn);
+        assert.equal(readLetters(p.s, p.win, p.width)?.cAtStart, cAtStart);
+      });
+});
+
 describe('print that is not a C and T pair is not read', () => {
   const cases: [string, [Glyph, number][]][] = [
     ['no print', []],
-    ['a C alone', [['C', 120]]],
+    ['a C alone beside the middle of the window', [['C', 150]]],
+    [
+      'open rings beside both ends',
+      [
+        ['C', 110],
+        ['C', 190],
+      ],
+    ],
     [
       'closed rings and bars (a logo)',
       [

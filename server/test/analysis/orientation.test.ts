@@ -1,6 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { turnIfBackwards } from '../../src/analysis/orientation';
+import { settleByLetters, turnIfBackwards } from '../../src/analysis/orientation';
+import { sampleFrame, type Cassette } from '../../src/analysis/cassette';
+import type { RGBImage } from '../../src/analysis/decode';
 import { readMembrane, type Profile } from '../../src/analysis/lines';
 import type { Window } from '../../src/analysis/window';
 import { rng } from './semi-synthetic';
@@ -123,4 +125,46 @@ describe('the C end settled by the reading', () => {
     assert.deepEqual(Array.from(prof.a), before);
     assert.ok(reading.second.at > 0.47 * N);
   });
+});
+
+describe('the letters beside a window framed narrowly', () => {
+  /** A plastic photo with a window and a C and a T printed well below it (C at `cx`, T at `tx`). */
+  function photo(cx: number, tx: number): RGBImage {
+    const width = 400;
+    const height = 220;
+    const data = new Float32Array(width * height * 3);
+    const ring = (dx: number, dy: number) => Math.abs(Math.hypot(dx, dy) - 8) < 2.5;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        let v = x >= 140 && x <= 260 && y >= 85 && y <= 115 ? 0.85 : 0.8;
+        const c = ring(x - cx, y - 165) && !(x - cx > 3 && Math.abs(y - 165) < 4.5);
+        const t =
+          (Math.abs(y - 157) < 2.5 && Math.abs(x - tx) < 8) || (Math.abs(x - tx) < 2.5 && Math.abs(y - 165) < 8);
+        if (c || t) v = 0.15;
+        data.set([v, v, v], 3 * (y * width + x));
+      }
+    return { width, height, data };
+  }
+  // a frame round the window only, as one found from its line: the letters lie outside it
+  const frame: Cassette = { cx: 200, cy: 100, ux: 1, uy: 0, length: 312, width: 96, fill: 1 };
+
+  for (const [cx, tx, cAtStart] of [
+    [170, 230, true],
+    [230, 170, false],
+  ] as const)
+    test(`C at ${cx}, T at ${tx}`, () => {
+      const img = photo(cx, tx);
+      const { strip } = sampleFrame(img, frame, 1);
+      const toStrip = (x: number, y: number) => [
+        Math.round(x - frame.cx + strip.width / 2 - 0.5),
+        Math.round(y - frame.cy + strip.height / 2 - 0.5),
+      ];
+      const [x0, y0] = toStrip(140, 85);
+      const [x1, y1] = toStrip(260, 115);
+      const win = windowWith({ x0, x1, y0, y1, cAtStart: !cAtStart, sideConfidence: 0.4 });
+      assert.equal(settleByLetters(strip, { ...win }, frame, 1), null, 'the frame alone holds no letters');
+      assert.equal(settleByLetters(strip, win, frame, 1, img)?.cAtStart, cAtStart);
+      assert.equal(win.cAtStart, cAtStart);
+      assert.equal(win.cEndByLetters, true);
+    });
 });
