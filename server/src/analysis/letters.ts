@@ -54,6 +54,8 @@ const RAYS = 32;
  */
 const C_RAYS = [18, 30] as const;
 const C_HOLLOW = 0.1;
+/** Farthest over nearest ink along the rays of a "C" (round, or an upright oval of bold print). */
+const C_ROUND = 2;
 /** Another mark nearer than this many letter sizes (either way) makes a letter part of a word. */
 const WORD_GAP = 1.6;
 /** The cassette's rim on either side, as a fraction of its width: no print lies there. */
@@ -68,7 +70,15 @@ const MIN_LETTER = 7;
 const LONE_C_REACH = 0.45;
 
 /** Connected marks of ink in the box [xa, xb] × [ya, yb] of the log-luminance image `L`, classified by shape. */
-function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number, xb: number, inkBelow: number): Mark[] {
+function marksIn(
+  L: Float32Array,
+  W: number,
+  ya: number,
+  yb: number,
+  xa: number,
+  xb: number,
+  inkBelow: number,
+): Mark[] {
   const bw = xb - xa + 1;
   const bh = yb - ya + 1;
   if (bw < 4 || bh < 4) return [];
@@ -117,7 +127,17 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
     // a letter is not a speck, and is about as tall as wide (the frame's
     // bevel and the cassette's rim are long and thin)
     if (area < 8 || w < 4 || h < 4 || w > 2.5 * h || h > 2.5 * w) continue;
-    const own = (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1 && label[y * bw + x] === id;
+    // The shape is judged on the mark's core, darker than halfway from
+    // the plastic to its darkest ink: a small letter blurred by the photo's
+    // scaling fills its own hollow at the looser threshold.
+    let darkest = Infinity;
+    for (let i = 0; i < px.length; i += 2) darkest = Math.min(darkest, L[(ya + px[i + 1]) * W + xa + px[i]]);
+    const coreBelow = Math.min(inkBelow, (inkBelow + INK + darkest) / 2);
+    const inCore = (x: number, y: number) => L[(ya + y) * W + xa + x] < coreBelow;
+    const corePx: number[] = [];
+    for (let i = 0; i < px.length; i += 2) if (inCore(px[i], px[i + 1])) corePx.push(px[i], px[i + 1]);
+    const inMark = (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1 && label[y * bw + x] === id;
+    const inMarkCore = (x: number, y: number) => inMark(x, y) && inCore(x, y);
     // a mark cut by the box's edge is only part of one
     const cut = x0 === 0 || y0 === 0 || x1 === bw - 1 || y1 === bh - 1;
     marks.push({
@@ -126,31 +146,35 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
       w,
       h,
       area,
-      shape: cut ? 'other' : shapeOf(own, px, x0, x1, y0, y1),
+      shape: cut ? 'other' : shapeOf(inMark, inMarkCore, corePx, x0, x1, y0, y1, area),
     });
   }
   return marks;
 }
 
 /**
- * Whether the mark whose pixels `own` tells (`px`, their x and y in turn),
- * in the box x0..x1 × y0..y1, is a "C", a "T" or neither.
+ * Whether a mark in the box x0..x1 × y0..y1 is a "C", a "T" or neither:
+ * `ink` tells its pixels, `core` its darker core (`corePx`, their x and y
+ * in turn). The ring is judged on the core, the stem on the whole mark.
  */
 function shapeOf(
-  own: (x: number, y: number) => boolean,
-  px: number[],
+  ink: (x: number, y: number) => boolean,
+  core: (x: number, y: number) => boolean,
+  corePx: number[],
   x0: number,
   x1: number,
   y0: number,
   y1: number,
+  area: number,
 ): Shape {
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
-  const area = px.length / 2;
+  if (isRing(core, corePx, x0, x1, y0, y1)) return 'C';
   const size = Math.max(w, h);
   const cx = (x0 + x1) / 2;
   const cy = (y0 + y1) / 2;
-  // ink in a small disc at the middle: a stem
+  // ink in a small disc at the middle: a stem; a bar on a stem covers a
+  // third to a half of its box, a blob (a dot, a filled square) more
   const rad = Math.max(1, 0.12 * size);
   let hit = 0;
   let tot = 0;
@@ -158,13 +182,30 @@ function shapeOf(
     for (let x = Math.floor(cx - rad); x <= Math.ceil(cx + rad); x++) {
       if ((x - cx) ** 2 + (y - cy) ** 2 > rad * rad) continue;
       tot++;
-      if (own(x, y)) hit++;
+      if (ink(x, y)) hit++;
     }
-  const fill = area / (w * h);
-  // a bar on a stem covers a third to a half of its box; a blob (a dot, a
-  // filled square) covers more
-  if (tot && hit / tot > 0.6) return fill < 0.6 ? 'T' : 'other';
-  if (fill > 0.7) return 'other';
+  return tot && hit / tot > 0.6 && area / (w * h) < 0.6 ? 'T' : 'other';
+}
+
+/**
+ * Whether the pixels `own` tells (`px`, their x and y in turn) form an open
+ * ring: a hollow near the box's middle, ink met round most of it at about
+ * one distance, and one opening.
+ */
+function isRing(
+  own: (x: number, y: number) => boolean,
+  px: number[],
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+): boolean {
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  const size = Math.max(w, h);
+  if (px.length / 2 > 0.7 * w * h) return false;
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
   // the ring's middle is off the box's middle towards its back (the opening
   // side is shorter): the clearest point near the box's middle is taken
   const clearance = (x: number, y: number) => {
@@ -182,10 +223,10 @@ function shapeOf(
       const c = clearance(x, y);
       if (c > clear) [mx, my, clear] = [x, y, c];
     }
-  if (clear < C_HOLLOW * size) return 'other';
-  // rays from the middle: on how many sides ink is met
-  let hits = 0;
+  if (clear < C_HOLLOW * size) return false;
+  // rays from the middle: on how many sides ink is met, and how far off
   const met: boolean[] = [];
+  const far: number[] = [];
   for (let k = 0; k < RAYS; k++) {
     const a = (2 * Math.PI * k) / RAYS;
     const dx = Math.cos(a);
@@ -197,17 +238,20 @@ function shapeOf(
       if (x < x0 || x > x1 || y < y0 || y > y1) break;
       if (own(x, y)) {
         found = true;
+        far.push(t);
         break;
       }
     }
     met.push(found);
-    if (found) hits++;
   }
-  if (hits < C_RAYS[0] || hits > C_RAYS[1]) return 'other';
+  if (far.length < C_RAYS[0] || far.length > C_RAYS[1]) return false;
+  // round: the ink lies at about one distance (a bar over a stem does not)
+  far.sort((p, q) => p - q);
+  if (far[far.length - 2] > C_ROUND * Math.max(1, far[1])) return false;
   // one opening: the rays that miss lie together
   let runs = 0;
   for (let k = 0; k < RAYS; k++) if (!met[k] && met[(k + RAYS - 1) % RAYS]) runs++;
-  return runs === 1 ? 'C' : 'other';
+  return runs === 1;
 }
 
 /**
