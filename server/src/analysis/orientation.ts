@@ -146,6 +146,12 @@ const LAYOUT_SURE = 0.5;
  * line without its control line (the layout, when sure, decides).
  */
 const FARTHEST_TEST = 0.75;
+/**
+ * Nearest a test line lies to either end of its window on some kits (0.44
+ * along): a lone line beyond this from the end nearer to it is too far
+ * from both ends for a control line (at most 0.37 along on the kits we have).
+ */
+const NEAREST_TEST = 0.42;
 
 /**
  * Reads the profile, and reads it again from the other end when that is
@@ -160,14 +166,35 @@ const FARTHEST_TEST = 0.75;
  * line"); the layout alone is
  * not trusted further: a QR code, print or a sticker beyond the C end looks
  * like a sample well as much as the well does. The turned reading is kept
- * only when it sees its control line. `prof` and `win` are turned in place.
+ * only when it sees its control line. A lone line about the middle, with
+ * an unsure layout, is read the other way too, and taken for a test line
+ * without its control line unless that way a control line is seen.
+ * `prof` and `win` are turned in place.
  */
 export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) => ProfileReading): ProfileReading {
   const reading = read(prof);
   const seen = (p: ProfileReading['first']) => controlLineSeen(p, reading.halfWidth);
-  if (win.cEndByLetters || !seen(reading.second)) return reading;
+  if (win.cEndByLetters) return reading;
+  const n = prof.a.length;
+  if (!seen(reading.second)) {
+    // a lone line about the middle of a window whose ends the layout does
+    // not tell apart is farther from either end than a control line lies:
+    // a test line without its control line, unless read the other way a
+    // control line is seen
+    if (
+      !seen(reading.first) ||
+      win.sideConfidence >= LAYOUT_SURE ||
+      reading.first.at / Math.max(1, n - 1) <= NEAREST_TEST
+    )
+      return reading;
+    turnRound(prof, win);
+    const turned = read(prof);
+    if (!controlLineSeen(turned.first, turned.halfWidth)) return turned;
+    turnRound(prof, win);
+    return reading;
+  }
   const lone = !seen(reading.first);
-  const along = reading.second.at / Math.max(1, prof.a.length - 1);
+  const along = reading.second.at / Math.max(1, n - 1);
   if (
     lone
       ? win.sideConfidence >= LAYOUT_SURE && along <= FARTHEST_TEST

@@ -4,6 +4,7 @@ import { settleByLetters, turnIfBackwards } from '../../src/analysis/orientation
 import { sampleFrame, type Cassette } from '../../src/analysis/cassette';
 import type { RGBImage } from '../../src/analysis/decode';
 import { readMembrane, type Profile } from '../../src/analysis/lines';
+import { controlLineSeen } from '../../src/analysis/thresholds';
 import type { Window } from '../../src/analysis/window';
 import { rng } from './semi-synthetic';
 
@@ -114,6 +115,20 @@ describe('the C end settled by the reading', () => {
         assert.equal(prof.column[0], 10 + N - 1);
       }
     });
+
+  test('a lone line about the middle of a window with unsure ends is no control line', () => {
+    for (const [at, sideConfidence, noControl] of [
+      [0.45, 0.4, true],
+      [0.45, 0.6, false],
+      [0.3, 0.4, false],
+    ] as const) {
+      const win = windowWith({ sideConfidence });
+      const reading = turnIfBackwards(profileWith([[at, 0.15]]), win, read);
+      const seen = controlLineSeen(reading.first, reading.halfWidth);
+      assert.equal(seen, !noControl, `line at ${at}, side confidence ${sideConfidence}`);
+      assert.equal(win.cAtStart, !noControl);
+    }
+  });
 
   test('a turned reading without a control line is not kept', () => {
     // a lone strong line in the middle: read from either end it lies beyond the reach of C
