@@ -278,7 +278,22 @@ export function readProfile(
   // still fills them and cancels itself out.
   const d0 = hw;
   const d1 = 2 * hw;
-  const edge = f1 + 1;
+  // Lines are sought from a line's span and half a near flank inside the
+  // profile's ends: kits print C as close as a tenth of the window's length
+  // to its end. Where a flank runs past an end, only its part inside is
+  // taken (and the outer flank of the other side alone, when none of it is).
+  const edge = d0 + Math.ceil(hw / 2);
+  const flankMean = (res: Float64Array, i: number, from: number, to: number, dir: 1 | -1) => {
+    let acc = 0;
+    let c = 0;
+    for (let k = from; k <= to; k++) {
+      const j = i + dir * k;
+      if (j < 0 || j >= n) break;
+      acc += res[j];
+      c++;
+    }
+    return c ? acc / c : NaN;
+  };
   // Two passes: the second takes the running median with the lines found in
   // the first bridged over (a straight line across each), so a strong line
   // does not lift the background beside itself.
@@ -302,8 +317,8 @@ export function readProfile(
     // at all (D) is judged against the higher of the two near flanks (d0..d1),
     // so the high side of a shadow edge or the rim
     // of a glare dip, which stand above one flank only, is not taken for a
-    // line. Lines are sought, and the noise measured, only where both flanks
-    // lie inside the window and the columns were read.
+    // line. Lines are sought, and the noise measured, only where the columns
+    // were read.
     const S = new Float64Array(n).fill(NaN);
     const D = new Float64Array(n).fill(NaN);
     const usable = new Uint8Array(n);
@@ -314,21 +329,17 @@ export function readProfile(
         acc += residual[i + k];
         bad += 1 - ok[i + k];
       }
-      let fa = 0;
-      let fz = 0;
       for (let k = f0; k <= f1; k++) {
-        fa += residual[i - k];
-        fz += residual[i + k];
-        bad += 2 - ok[i - k] - ok[i + k];
+        if (i - k >= 0) bad += 1 - ok[i - k];
+        if (i + k < n) bad += 1 - ok[i + k];
       }
-      S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
-      let ga = 0;
-      let gz = 0;
-      for (let k = d0; k <= d1; k++) {
-        ga += residual[i - k];
-        gz += residual[i + k];
-      }
-      D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
+      const fa = flankMean(residual, i, f0, f1, -1);
+      const fz = flankMean(residual, i, f0, f1, 1);
+      const outer = Number.isNaN(fa) ? fz : Number.isNaN(fz) ? fa : (fa + fz) / 2;
+      S[i] = acc - outer * (2 * hw + 1);
+      const ga = flankMean(residual, i, d0, d1, -1);
+      const gz = flankMean(residual, i, d0, d1, 1);
+      D[i] = acc - Math.max(ga, gz) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
@@ -383,7 +394,8 @@ export function readProfile(
     for (let k = lo + 1; k < hi; k++) quiet[k] = quiet[lo] + ((quiet[hi] - quiet[lo]) * (k - lo)) / (hi - lo);
   }
   const freeS: number[] = [];
-  for (let i = edge; i < n - edge; i++) {
+  // (at full flanks only: beside the ends the statistic has fewer samples)
+  for (let i = f1 + 1; i < n - f1 - 1; i++) {
     if (!usable[i] || Math.abs(i - p1) <= hw || Math.abs(i - p2) <= hw) continue;
     let acc = 0;
     for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
@@ -549,7 +561,9 @@ function matchTestLine(
   const L = 2 * hw;
   const M = 4 * hw;
   // the control line against the straight line through its outer ends
-  const at = (k: number) => residual[Math.max(0, Math.min(n - 1, k))];
+  // (a control line beside the window's end is mirrored about its centre
+  // where its span runs past the end)
+  const at = (k: number) => residual[k < 0 ? Math.min(n - 1, 2 * p1 - k) : k >= n ? Math.max(0, 2 * p1 - k) : k];
   const ya = (at(p1 - L) + at(p1 - L - 1)) / 2;
   const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
   const tpl = new Float64Array(2 * L + 1);

@@ -251,6 +251,16 @@ test('a test line is sought from close beside the control line to its reach, not
   }
 });
 
+test('a control line printed a tenth of the window from its end is found and read', () => {
+  for (const seed of [1, 2, 3]) {
+    const rd = readProfile(profile({ c: 0.4, cAt: 0.1, t: 0.1, tAt: 0.42, seed }), HW);
+    assert.ok(Math.abs(rd.first.at - 0.1 * N) <= 1, `seed ${seed}: C found at ${rd.first.at}`);
+    assert.ok(controlLineSeen(rd.first, rd.halfWidth), `seed ${seed}: ${JSON.stringify(rd.first)}`);
+    assert.ok(seesTestLine(rd), `seed ${seed}: ${JSON.stringify(rd.test)}`);
+    assert.ok(Math.abs(rd.test.ratio - 0.25) < 0.03, `seed ${seed}: ratio ${rd.test.ratio}`);
+  }
+});
+
 test('wet or dry from darkness and pinkness against the plastic, as measured on real membranes', () => {
   const cases: [string, number, number, boolean][] = [
     ['a dry membrane as light and white as its plastic', 0, 0.005, false],
