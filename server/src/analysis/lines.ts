@@ -18,7 +18,7 @@
  * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
-import { T_MAX_MISFIT, T_MIN_Z } from './thresholds';
+import { controlLineSeen, T_MAX_MISFIT, T_MIN_Z } from './thresholds';
 
 export interface Profile {
   /** Absorbance along the strip, index 0 at the C end. */
@@ -46,6 +46,8 @@ export interface Peak {
   height: number;
   /** Width at half its height above the background, profile samples (a line's is about its half width). */
   width: number;
+  /** Its amount (`area`) on each half of the membrane across, when read (`readMembrane`). */
+  across?: number[];
 }
 
 export interface ProfileReading {
@@ -697,23 +699,30 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
   const t = reading.test;
   const hw = reading.halfWidth;
   const tSeen = t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0;
-  if (!prof.bands || !tSeen) return reading;
+  if (!prof.bands) return reading;
+  // the halves across: the control line's amount on each (a control line
+  // runs across the whole membrane; a crease or a stroke of ink over part
+  // of it darkens one half far more)
+  const bands = prof.bands;
+  const k = Math.floor(bands.length / 2);
+  const mean = (part: Float64Array[]) =>
+    Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
+  const halves = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))];
+  if (controlLineSeen(reading.first, hw))
+    reading.first.across = halves.map(
+      (h) => readProfile(h, hw, prof.valid, { c: reading.first.at, t: t.at, radius: 1 }).first.area,
+    );
+  if (!tSeen) return reading;
   // each band's own lines, sought within a half width of the whole membrane's
   const around = (radius: number) => ({ c: reading.first.at, t: t.at, radius });
-  const bandReads = prof.bands.map((h) => readProfile(h, halfWidth, prof.valid, around(hw)));
+  const bandReads = prof.bands.map((h) => readProfile(h, hw, prof.valid, around(hw)));
   const inBand = (band: ProfileReading): LineInBand => ({
     amount: band.test.amount,
     spread: band.test.z !== 0 ? Math.abs(band.test.amount / band.test.z) : Infinity,
     offset: band.test.at - band.first.at,
   });
   // the halves are read at the very place of the whole membrane's lines
-  const bands = prof.bands;
-  const k = Math.floor(bands.length / 2);
-  const mean = (part: Float64Array[]) =>
-    Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
-  t.across = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))].map((h) =>
-    inBand(readProfile(h, halfWidth, prof.valid, around(1))),
-  );
+  t.across = halves.map((h) => inBand(readProfile(h, hw, prof.valid, around(1))));
   t.bands = bandReads.map(inBand);
   return reading;
 }

@@ -204,6 +204,32 @@ test('a mark over one half of the membrane is not a test line; a fainter line ac
   }
 });
 
+test('a mark over one half of the membrane where C is printed is not a control line; a line across is', () => {
+  const { s, win } = strip(0, false);
+  const creased: Strip = { ...s, r: s.r.slice(), g: s.g.slice(), b: s.b.slice() };
+  // the C line's darkening taken off the rows below the membrane's middle
+  for (let y = 30; y < s.height; y++)
+    for (let x = 0; x < s.width; x++) {
+      const i = y * s.width + x;
+      const line = 0.6 * gaussAt(x, 80, 3);
+      creased.r[i] /= Math.exp(-0.28 * line);
+      creased.g[i] /= Math.exp(-line);
+      creased.b[i] /= Math.exp(-0.55 * line);
+    }
+  for (const [name, st, seen] of [
+    ['a control line across', s, true],
+    ['a mark over one half', creased, false],
+  ] as const) {
+    const prof = membraneProfile(st, win)!;
+    const hw = 0.06 * prof.a.length;
+    // on the whole membrane's profile alone both pass for a control line
+    const whole = readProfile(prof.a, hw, prof.valid);
+    assert.ok(controlLineSeen(whole.first, whole.halfWidth), `${name}: ${JSON.stringify(whole.first)}`);
+    const rd = readMembrane(prof, hw);
+    assert.equal(controlLineSeen(rd.first, rd.halfWidth), seen, `${name}: ${JSON.stringify(rd.first)}`);
+  }
+});
+
 /** Columns per row of a slanted crease: about one line half width over the rows a band spans. */
 const SLANT = 0.4;
 
