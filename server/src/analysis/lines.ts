@@ -245,6 +245,52 @@ export const T_REACH = 0.58;
  */
 export const T_NEAREST = 2.5;
 
+/** Nearest a line's centre comes to a profile's end with both its flanks inside (`readProfile`). */
+const FULL_FLANKS = (hw: number) => Math.round(2.5 * hw) + 1;
+
+/**
+ * Largest ratio of red to green absorbance of a line sought beside the
+ * window's ends: red and purple lines darken green far more than red
+ * (near-black ones about alike), while the frame's bevel and the recess
+ * shading at an end darken every channel alike. A grey line there is no
+ * line (near-black lines are still sought where both flanks lie inside).
+ * Measured with the true window on two sets of 304 semi-synthetic photos:
+ * red and purple control lines away from the ends read 0.19 to 0.45, those
+ * beside an end up to 0.885 (the end's grey shading adds to them); a
+ * frame's bevel taken for a control line at a window's end, where the
+ * window found reached past it, 0.93.
+ */
+export const GREY_AT_END = 0.9;
+
+/**
+ * Red over green absorbance of a line at `at` (profile index): each
+ * channel's integral over the line's width against the mean of its flanks
+ * (the parts of them inside the profile).
+ */
+export function redOverGreen(prof: Pick<Profile, 'r' | 'g'>, at: number, hw: number): number {
+  const n = prof.g.length;
+  const integral = (c: Float64Array) => {
+    const v = (k: number) => -Math.log(Math.max(c[k], 1e-4));
+    let acc = 0;
+    let m = 0;
+    for (let k = Math.max(0, at - hw); k <= Math.min(n - 1, at + hw); k++) {
+      acc += v(k);
+      m++;
+    }
+    let fl = 0;
+    let f = 0;
+    for (let k = Math.round(1.5 * hw); k <= Math.round(2.5 * hw); k++)
+      for (const j of [at - k, at + k])
+        if (j >= 0 && j < n) {
+          fl += v(j);
+          f++;
+        }
+    return f ? acc - (fl / f) * m : 0;
+  };
+  const g = integral(prof.g);
+  return g > 0 ? integral(prof.r) / g : Infinity;
+}
+
 /**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
@@ -259,6 +305,7 @@ export function readProfile(
   halfWidth: number,
   valid?: Uint8Array,
   at?: { c: number; t: number; radius?: number },
+  nearEnds = true,
 ): ProfileReading {
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
@@ -284,7 +331,7 @@ export function readProfile(
   // profile's ends: kits print C as close as a tenth of the window's length
   // to its end. Where a flank runs past an end, only its part inside is
   // taken (and the outer flank of the other side alone, when none of it is).
-  const edge = d0 + Math.ceil(hw / 2);
+  const edge = nearEnds ? d0 + Math.ceil(hw / 2) : FULL_FLANKS(hw);
   const flankMean = (res: Float64Array, i: number, from: number, to: number, dir: 1 | -1) => {
     let acc = 0;
     let c = 0;
@@ -397,7 +444,7 @@ export function readProfile(
   }
   const freeS: number[] = [];
   // (at full flanks only: beside the ends the statistic has fewer samples)
-  for (let i = f1 + 1; i < n - f1 - 1; i++) {
+  for (let i = FULL_FLANKS(hw); i < n - FULL_FLANKS(hw); i++) {
     if (!usable[i] || Math.abs(i - p1) <= hw || Math.abs(i - p2) <= hw) continue;
     let acc = 0;
     for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
@@ -693,7 +740,17 @@ function matchTestLine(
  * when the test line would be seen on the whole membrane.
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
-  const reading = readProfile(prof.a, halfWidth, prof.valid);
+  let reading = readProfile(prof.a, halfWidth, prof.valid);
+  // a grey line beside an end is the frame's bevel or the recess shading
+  // there: read again without the ends
+  const n = prof.a.length;
+  const nearEnd = (at: number) => at < FULL_FLANKS(reading.halfWidth) || at >= n - FULL_FLANKS(reading.halfWidth);
+  if (
+    [reading.first.at, reading.second.at].some(
+      (at) => nearEnd(at) && !(redOverGreen(prof, at, reading.halfWidth) <= GREY_AT_END),
+    )
+  )
+    reading = readProfile(prof.a, halfWidth, prof.valid, undefined, false);
   // only a test line that would be seen without them needs the bands read
   // (most windows a search reads have none, and a reading costs time)
   const t = reading.test;

@@ -287,6 +287,30 @@ test('a control line printed a tenth of the window from its end is found and rea
   }
 });
 
+test('beside the window end a red line is a control line, a grey band (the frame bevel) is not', () => {
+  // absorbance in red, green and blue of a mark at 0.1 of a window without lines
+  const cases: [string, [number, number, number], boolean][] = [
+    ['a red line', [0.2, 1, 0.6], true],
+    ['a grey band', [1, 1, 1], false],
+  ];
+  for (const [name, colour, seen] of cases) {
+    const green = profile({ c: 0 });
+    const mark = Float64Array.from(green, (_, i) => 0.4 * gaussAt(i, 0.1 * N, 0.025 * N));
+    const channel = (k: number) => Float64Array.from(green, (v, i) => Math.exp(-(v + colour[k] * mark[i])));
+    const [r, g, b] = [channel(0), channel(1), channel(2)];
+    const prof = {
+      a: Float64Array.from(g, (v) => -Math.log(v)),
+      r,
+      g,
+      b,
+      valid: new Uint8Array(N).fill(1),
+      column: new Int32Array(N),
+    };
+    const rd = readMembrane(prof, HW);
+    assert.equal(controlLineSeen(rd.first, rd.halfWidth), seen, `${name}: ${JSON.stringify(rd.first)}`);
+  }
+});
+
 test('wet or dry from darkness and pinkness against the plastic, as measured on real membranes', () => {
   const cases: [string, number, number, boolean][] = [
     ['a dry membrane as light and white as its plastic', 0, 0.005, false],
