@@ -255,10 +255,10 @@ const FULL_FLANKS = (hw: number) => Math.round(2.5 * hw) + 1;
  * shading at an end darken every channel alike. A grey line there is no
  * line (near-black lines are still sought where both flanks lie inside).
  * Measured with the true window on two sets of 304 semi-synthetic photos:
- * red and purple control lines away from the ends read 0.19 to 0.45, those
- * beside an end up to 0.885 (the end's grey shading adds to them); a
- * frame's bevel taken for a control line at a window's end, where the
- * window found reached past it, 0.93.
+ * the 70 control lines found beside an end read up to 0.885 (the end's
+ * grey shading adds to them; red and purple ones elsewhere about 0.2 to
+ * 0.45); a frame's bevel taken for a control line at a window's end,
+ * where the window found reached past it, 0.93.
  */
 export const GREY_AT_END = 0.9;
 
