@@ -154,7 +154,10 @@ const FINE_WIDTH = 0.08;
 export function findCassettes(img: RGBImage): Cassette[] {
   const kept = (regions: WeighedRegion[]) => regions.filter((r) => r.verdict === 'kept').map((r) => r.cassette);
   const coarse = kept(weighRegions(coarseCopy(img), 3));
-  if (coarse.length >= 3) return coarse;
+  // a cassette of some size outlined already, or enough outlines: the
+  // finer pass (the costlier one) would add only small things beside it
+  const side = Math.max(img.width, img.height);
+  if (coarse.length >= 3 || coarse.some((c) => c.width >= FINE_WIDTH * side)) return coarse;
   const fine = kept(weighRegions(fineCopy(img), 3)).filter((c) => fineOnly(img, c, coarse));
   return [...coarse, ...fine].slice(0, 3);
 }
