@@ -92,6 +92,13 @@ const MIN_AREA = 0.004; // smallest cassette, fraction of the frame
  * (a thin light object, a swab's stick or a pen, is this narrow).
  */
 const MIN_WIDTH = 14;
+/**
+ * Largest outline, a share of the frame: a light region over most of the
+ * photo is the photo itself (paper, or a cassette cropped to its edges),
+ * which says nothing of where a window lies; the window-first search
+ * reads such photos.
+ */
+const MAX_AREA = 0.6;
 const MIN_ASPECT = 1.8;
 const MAX_ASPECT = 7;
 const MIN_FILL = 0.6;
@@ -171,7 +178,7 @@ export function weighedRegions(img: RGBImage): WeighedRegion[] {
 }
 
 /** Why a light region was or was not taken for a cassette. */
-export type RegionVerdict = 'kept' | 'small' | 'aspect' | 'fill' | 'border';
+export type RegionVerdict = 'kept' | 'small' | 'frame' | 'aspect' | 'fill' | 'border';
 export interface WeighedRegion {
   cassette: Cassette;
   verdict: RegionVerdict;
@@ -310,13 +317,15 @@ function weighRegions(s: Small, enough = Infinity): WeighedRegion[] {
     const why: RegionVerdict =
       c.area < MIN_AREA * n || cassette.width < MIN_WIDTH
         ? 'small'
-        : aspect < MIN_ASPECT || aspect > MAX_ASPECT
-          ? 'aspect'
-          : c.fill < MIN_FILL
-            ? 'fill'
-            : c.borderTouch > 0.15 * c.width && !(c.cutAtEnd && c.borderTouch <= CUT_CONTACT * c.width)
-              ? 'border'
-              : 'kept';
+        : c.area > MAX_AREA * n
+          ? 'frame'
+          : aspect < MIN_ASPECT || aspect > MAX_ASPECT
+            ? 'aspect'
+            : c.fill < MIN_FILL
+              ? 'fill'
+              : c.borderTouch > 0.15 * c.width && !(c.cutAtEnd && c.borderTouch <= CUT_CONTACT * c.width)
+                ? 'border'
+                : 'kept';
     out.push({ cassette, verdict: why });
     if (why === 'kept' && --enough <= 0) break;
   }
