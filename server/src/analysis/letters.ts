@@ -70,15 +70,7 @@ const MIN_LETTER = 7;
 const LONE_C_REACH = 0.45;
 
 /** Connected marks of ink in the box [xa, xb] × [ya, yb] of the log-luminance image `L`, classified by shape. */
-function marksIn(
-  L: Float32Array,
-  W: number,
-  ya: number,
-  yb: number,
-  xa: number,
-  xb: number,
-  inkBelow: number,
-): Mark[] {
+function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number, xb: number, inkBelow: number): Mark[] {
   const bw = xb - xa + 1;
   const bh = yb - ya + 1;
   if (bw < 4 || bh < 4) return [];
