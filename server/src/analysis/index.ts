@@ -45,6 +45,8 @@ import { measureWetness, type Wetness } from './wetness';
 import { emptyWindowShaped, lightAsPlastic, readFallback } from './window-fallback';
 import { openCV } from './cv';
 import { startSearches, startSearchThreads } from './search-threads';
+
+export { lendSearchThreads } from './search-threads';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
 
 export { membraneProfile } from './membrane';

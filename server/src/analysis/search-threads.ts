@@ -13,8 +13,13 @@
  *
  * A helper that is not started or not ready, fails, stops or takes too long
  * leaves its share to be found here, as without helpers.
+ *
+ * The server's pool keeps one set of helpers for all its analysis threads
+ * and lends them, for one photo at a time, to a thread that has cores to
+ * spare (pool/index.ts): a lent helper comes as a message port for the one
+ * photo (`lendSearchThreads`), and the thread that runs it is the pool's.
  */
-import type { Worker } from 'node:worker_threads';
+import type { MessagePort, Worker } from 'node:worker_threads';
 import { startTypeScriptThread } from '../typescript-thread';
 import type { RGBImage } from './decode';
 import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
@@ -94,17 +99,22 @@ const HELPER_TIMEOUT_MS = 10_000;
 type Found = Omit<Extract<SearchAnswer, { id: number }>, 'id' | 'error'>;
 type Pending = { resolve: (found: Found | null) => void; timer: NodeJS.Timeout };
 
-/** One helper thread: answers each share it is sent, in order. */
+/**
+ * One helper thread, of this thread (a worker) or lent by the pool (a
+ * port to it, ready at once): answers each share it is sent, in order.
+ */
 class Helper {
-  readonly worker: Worker;
+  readonly worker: Worker | MessagePort;
   ready = false;
   stopped = false;
   readonly started: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** A lent helper given back: its port closes once its last share is answered. */
+  private returned = false;
 
-  constructor() {
-    this.worker = startTypeScriptThread(require.resolve('./search-thread'));
+  constructor(lent?: MessagePort) {
+    this.worker = lent ?? startTypeScriptThread(require.resolve('./search-thread'));
     // an idle helper does not keep the process alive; one with work does (see `find`)
     this.worker.unref();
     let onReady = () => {};
@@ -123,8 +133,30 @@ class Helper {
       onReady();
       for (const id of [...this.pending.keys()]) this.settle(id, null);
     };
-    this.worker.on('error', stop);
-    this.worker.on('exit', stop);
+    if (lent) {
+      lent.on('close', stop);
+      this.ready = true;
+      onReady();
+    } else {
+      this.worker.on('error', stop);
+      this.worker.on('exit', stop);
+    }
+  }
+
+  /** Stops this helper: a worker of this thread ends, a lent one's port closes (the pool's thread goes on). */
+  stop(): Promise<unknown> {
+    if (!('terminate' in this.worker)) {
+      this.stopped = true;
+      this.worker.close();
+      return Promise.resolve();
+    }
+    return this.worker.terminate();
+  }
+
+  /** Gives a lent helper back once the shares it was sent are answered (they may outlive the photo's answer). */
+  giveBack(): void {
+    this.returned = true;
+    if (this.pending.size === 0) void this.stop();
   }
 
   /** What `share` of `image` holds, or null when this helper cannot give it. */
@@ -134,7 +166,7 @@ class Helper {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.settle(id, null);
-        void this.worker.terminate();
+        void this.stop();
       }, HELPER_TIMEOUT_MS);
       this.pending.set(id, { resolve, timer });
       if (this.pending.size === 1) this.worker.ref();
@@ -154,10 +186,28 @@ class Helper {
     clearTimeout(p.timer);
     if (this.pending.size === 0) this.worker.unref();
     p.resolve(found);
+    if (this.returned && this.pending.size === 0) void this.stop();
   }
 }
 
 let helpers: Helper[] = [];
+/** Helpers lent for the photo being analysed (see `lendSearchThreads`), used instead of this thread's own. */
+let lent: Helper[] | null = null;
+/** The helpers a photo's searches may use now. */
+const available = () => (lent ?? helpers).filter((h) => h.ready && !h.stopped);
+
+/**
+ * Takes the helpers the pool lends for one photo (ports to them) in place
+ * of this thread's own, until the returned function gives them back.
+ */
+export function lendSearchThreads(ports: MessagePort[]): () => void {
+  const mine = ports.map((p) => new Helper(p));
+  lent = mine;
+  return () => {
+    if (lent === mine) lent = null;
+    for (const h of mine) h.giveBack();
+  };
+}
 
 /**
  * Starts the helper threads of this thread (once; a stopped one is
@@ -174,13 +224,13 @@ export async function startSearchThreads(): Promise<void> {
 }
 
 /** Helper threads ready to take a share. */
-export const searchThreadsReady = () => helpers.filter((h) => h.ready && !h.stopped).length;
+export const searchThreadsReady = () => available().length;
 
 /** Stops the helper threads (a server closing, a test ending). */
 export async function stopSearchThreads(): Promise<void> {
   const all = helpers;
   helpers = [];
-  await Promise.all(all.map((h) => h.worker.terminate()));
+  await Promise.all(all.map((h) => h.stop()));
 }
 
 /** The searches of one photo, started: each gives what its search on this thread would. */
@@ -208,7 +258,7 @@ export interface Searches {
  * found is found here when it is asked for.
  */
 export function startSearches(img: RGBImage): Searches {
-  const ready = helpers.filter((h) => h.ready && !h.stopped);
+  const ready = available();
   const send = (h: Helper | undefined, share: SearchShare) => (h ? h.find(img, share) : null);
   const shared: SharedGains = {
     values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
@@ -262,7 +312,7 @@ export function startSearches(img: RGBImage): Searches {
     },
     async readLines(cands, gains, read) {
       // candidate k to part k mod parts (they come strongest first, so each part has strong and weak ones)
-      const ready = helpers.filter((h) => h.ready && !h.stopped);
+      const ready = available();
       const parts = ready.length + 1;
       const shareOf = (j: number) => cands.flatMap((_, k) => (k % parts === j ? [k] : []));
       const away = ready.map((h, j) => {
