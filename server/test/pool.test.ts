@@ -112,18 +112,19 @@ test('a group look-up during a burst of 50 submissions answers within 10 times i
 
 test('helpers are lent only while they and the busy analysis threads leave a core free', () => {
   for (const [free, busy, cores, lent] of [
-    [3, 1, 15, 3], // one photo on an idle server gets every helper
-    [3, 12, 15, 2],
-    [3, 14, 15, 0], // a thread busy on every core but the server's
+    [4, 1, 15, 4], // one photo on an idle server gets every helper
+    [6, 1, 15, 4], // but no more than its searches use
+    [4, 12, 15, 2],
+    [4, 14, 15, 0], // a thread busy on every core but the server's
     [1, 1, 15, 1],
     [0, 1, 15, 0],
-    [3, 1, 2, 0],
-    [3, 20, 15, 0],
+    [4, 1, 2, 0],
+    [4, 20, 15, 0],
   ])
     assert.equal(helpersToLend(free, busy, cores), lent, `${free} free, ${busy} busy, ${cores} cores`);
   assert.deepEqual(
-    [1, 2, 3, 4, 15].map((cores) => defaultHelpers(cores)),
-    [0, 0, 1, 2, 3],
+    [1, 2, 3, 4, 6, 15].map((cores) => defaultHelpers(cores)),
+    [0, 0, 1, 2, 4, 4],
   );
 });
 
@@ -139,18 +140,18 @@ async function helpersFree(pool: AnalysisPool, n: number): Promise<void> {
 test("a photo on an idle pool borrows the pool's helpers and reads as without them; with the cores busy it borrows none", async () => {
   const bytes = await camera();
   const alone = await analyzePhoto(bytes);
-  const pool = new AnalysisPool({ workers: 2, queue: 2, maxPixels: 40_000_000, helpers: 3, cores: 4 });
+  const pool = new AnalysisPool({ workers: 2, queue: 2, maxPixels: 40_000_000, helpers: 4, cores: 6 });
   try {
     await pool.ready();
-    assert.equal(pool.freeHelpers, 3);
-    // one photo: two helpers leave the server's core free
+    assert.equal(pool.freeHelpers, 4);
+    // one photo: all four leave the server's core free
     assert.deepEqual(await pool.analyze(bytes), alone);
-    assert.deepEqual(pool.lending, { photos: 1, helpers: 2 });
-    await helpersFree(pool, 3);
-    // two at once: the first borrows two, the second finds every core busy
+    assert.deepEqual(pool.lending, { photos: 1, helpers: 4 });
+    await helpersFree(pool, 4);
+    // two at once: the first borrows all four, the second finds every core busy
     assert.deepEqual(await Promise.all([pool.analyze(bytes), pool.analyze(bytes)]), [alone, alone]);
-    assert.deepEqual(pool.lending, { photos: 2, helpers: 4 });
-    await helpersFree(pool, 3);
+    assert.deepEqual(pool.lending, { photos: 2, helpers: 8 });
+    await helpersFree(pool, 4);
   } finally {
     await pool.close();
   }

@@ -11,7 +11,7 @@ import { parentPort, type MessagePort } from 'node:worker_threads';
 import { openCV } from './cv';
 import { closeFullPlane, findLineBands } from './line-search';
 import { findWindowCandidates, whiteGains } from './window-search';
-import { readLineCandidate } from './index';
+import { readLineCandidate, type LineReading } from './index';
 import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
 
 const port = parentPort!;
@@ -55,9 +55,20 @@ async function answer({ id, image, share }: SearchRequest): Promise<SearchAnswer
       Atomics.notify(closings.done, plane);
       out = { id };
     } else if (share.kind === 'windows') out = { id, windows: await findWindowCandidates(image) };
-    else {
-      const { cands, indices, gains } = share;
-      out = { id, readings: indices.map((k) => readLineCandidate(image, cands[k], cands, gains)) };
+    else if (share.kind === 'gains') {
+      share.gains.values.set(whiteGains(image));
+      Atomics.store(share.gains.done, 0, 1);
+      Atomics.notify(share.gains.done, 0);
+      out = { id };
+    } else {
+      const { cands, next, gains } = share;
+      const indices: number[] = [];
+      const readings: (LineReading | null)[] = [];
+      for (let k = Atomics.add(next, 0, 1); k < cands.length; k = Atomics.add(next, 0, 1)) {
+        indices.push(k);
+        readings.push(readLineCandidate(image, cands[k], cands, gains));
+      }
+      out = { id, readings, indices };
     }
   } catch (err) {
     out = { id, error: err instanceof Error ? err.message : String(err) };

@@ -68,8 +68,8 @@ const WORKER_MODULE = require.resolve('./worker');
 const ANALYSIS_MODULE = path.resolve(__dirname, '..', 'analysis');
 const HELPER_MODULE = require.resolve('../analysis/search-thread');
 
-/** Most helpers one photo's searches use (analysis/search-threads.ts gives each a share). */
-export const MOST_HELPERS = 3;
+/** Most helpers one photo's searches use (analysis/search-threads.ts `MOST_HELPERS`, which gives each a share). */
+export const MOST_HELPERS = 4;
 
 /**
  * Helpers the pool keeps: as many as one photo uses, but never more than
