@@ -247,9 +247,9 @@ export async function findLineBands(
   const minWhite = MIN_LOCAL_WHITE * bright;
   const out: LineCandidate[] = [];
   withMats((keep) => {
-    // the three channels travel together through each resize and closing
-    // (OpenCV works on each channel of a multi-channel Mat on its own, with
-    // the same arithmetic, so the values are those of one channel at a time)
+    // the three channels travel together through each resize (OpenCV works
+    // on each channel of a multi-channel Mat on its own, with the same
+    // arithmetic, so the values are those of one channel at a time)
     // the linear copy in OpenCV's memory, made when a scale below full size needs it
     let full: InstanceType<CV['Mat']> | null = null;
     const fullMat = () => {
@@ -263,7 +263,6 @@ export async function findLineBands(
     const small = keep(new cv.Mat());
     const closed = keep(new cv.Mat());
     const smallPlanes = keep(new cv.MatVector());
-    const closedPlanes = keep(new cv.MatVector());
     const bytes = keep(new cv.Mat(H, W, cv.CV_8UC1));
     const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
@@ -291,13 +290,22 @@ export async function findLineBands(
         maps = { w: sw, h: sh, r: R!, g: G!, b: B!, cr, cg, cb, bytes: { planes, closed: closed8 } };
       } else {
         cv.resize(fullMat(), small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
-        cv.morphologyEx(small, closed, cv.MORPH_CLOSE, kernel);
         cv.split(small, smallPlanes);
-        cv.split(closed, closedPlanes);
         const plane = (v: OpenCVMatVector, c: number) => {
           const m = v.get(c);
           try {
             return m.data32F.slice();
+          } finally {
+            m.delete();
+          }
+        };
+        // each channel closed on its own: the very values of closing the
+        // three together (OpenCV does them one by one), and sooner
+        const closedPlane = (c: number) => {
+          const m = smallPlanes.get(c);
+          try {
+            cv.morphologyEx(m, closed, cv.MORPH_CLOSE, kernel);
+            return closed.data32F.slice();
           } finally {
             m.delete();
           }
@@ -308,9 +316,9 @@ export async function findLineBands(
           r: plane(smallPlanes, 0),
           g: plane(smallPlanes, 1),
           b: plane(smallPlanes, 2),
-          cr: plane(closedPlanes, 0),
-          cg: plane(closedPlanes, 1),
-          cb: plane(closedPlanes, 2),
+          cr: closedPlane(0),
+          cg: closedPlane(1),
+          cb: closedPlane(2),
         };
       }
       const mask = lineMask(maps, minWhite);
