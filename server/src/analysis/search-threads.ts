@@ -189,7 +189,10 @@ class Helper {
       if (this.pending.size === 1) this.worker.ref();
       const { width, height, data, planes } = image;
       try {
-        this.worker.postMessage({ id, image: { width, height, data, planes }, share } satisfies SearchRequest);
+        const request: SearchRequest = { id, image: { width, height, data, planes }, share };
+        // (a worker or a port: the same call, typed apart)
+        if ('terminate' in this.worker) this.worker.postMessage(request);
+        else this.worker.postMessage(request);
       } catch {
         this.settle(id, null);
       }
