@@ -132,13 +132,15 @@ class Helper {
 
   constructor(lent?: MessagePort) {
     this.worker = lent ?? startTypeScriptThread(require.resolve('./search-thread'));
-    // an idle helper does not keep the process alive; one with work does (see `find`)
-    this.worker.unref();
+    // an idle helper does not keep the process alive; one loading (awaited
+    // by `startSearchThreads`) or with work does (see `find`)
+    if (lent) this.worker.unref();
     let onReady = () => {};
     this.started = new Promise<void>((resolve) => (onReady = resolve));
     this.worker.on('message', (m: SearchAnswer) => {
       if ('ready' in m) {
         this.ready = true;
+        if (this.pending.size === 0) this.worker.unref();
         onReady();
         return;
       }
@@ -167,6 +169,8 @@ class Helper {
       this.worker.close();
       return Promise.resolve();
     }
+    // an idle worker is unreferenced: its ending must keep the process alive to be awaited
+    this.worker.ref();
     return this.worker.terminate();
   }
 
@@ -240,7 +244,21 @@ export async function startSearchThreads(): Promise<void> {
     helpers = Array.from({ length: n }, () => new Helper());
   }
   helpers = helpers.map((h) => (h.stopped ? new Helper() : h));
-  await Promise.all(helpers.map((h) => h.started));
+  await keptAlive(Promise.all(helpers.map((h) => h.started)));
+}
+
+/**
+ * `p` awaited with the process kept alive meanwhile: the helpers' workers
+ * are unreferenced while idle, and a caller awaiting only their start or
+ * their end (a command, a test) must not see its process end first.
+ */
+async function keptAlive<T>(p: Promise<T>): Promise<T> {
+  const alive = setInterval(() => {}, 1000);
+  try {
+    return await p;
+  } finally {
+    clearInterval(alive);
+  }
 }
 
 /** Helper threads ready to take a share. */
@@ -250,7 +268,7 @@ export const searchThreadsReady = () => available().length;
 export async function stopSearchThreads(): Promise<void> {
   const all = helpers;
   helpers = [];
-  await Promise.all(all.map((h) => h.stop()));
+  await keptAlive(Promise.all(all.map((h) => h.stop())));
 }
 
 /** The searches of one photo, started: each gives what its search on this thread would. */
