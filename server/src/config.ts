@@ -15,7 +15,7 @@
  * DAILY_SUBMISSIONS   test photos one account may store per 24 hours
  * MAX_PIXELS          largest photo (width x height) the server and its analysis will decode
  * REQUEST_TIMEOUT     seconds a client has to send a whole request (headers within a third of it)
- * ANALYSIS_WORKERS    threads analysing photos (one per core but one by default)
+ * ANALYSIS_WORKERS    threads analysing photos (by default one per core but one, less the pool's search helpers)
  * ANALYSIS_QUEUE      photos that may wait for a free analysis thread before submissions are refused
  * SAMPLE_COMPANIES    "true" adds the sample companies to a fresh database (`npm start` sets it)
  * LOG_LEVEL           fastify log level, "silent" to turn logging off
@@ -23,6 +23,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultHelpers } from './pool';
 
 export type RateLimitSettings = { max: number; windowMs: number };
 
@@ -84,9 +85,14 @@ export const DEFAULT_LIMITS: Limits = {
 export const DEFAULT_MAX_PIXELS = 40_000_000;
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 20_000, idleMs: 30_000 };
 
-/** One analysis thread per core but one, which is left to the event loop that answers every other path. */
+/**
+ * One analysis thread per core but one, which is left to the event loop
+ * that answers every other path, less the cores the pool's search helpers
+ * take (pool/index.ts `defaultHelpers`).
+ */
 export function defaultPool(): PoolSettings {
-  const workers = Math.max(1, os.availableParallelism() - 1);
+  const cores = os.availableParallelism();
+  const workers = Math.max(1, cores - 1 - defaultHelpers(cores));
   return { workers, queue: 2 * workers };
 }
 

@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { AnalysisPool, defaultHelpers, helpersToLend } from '../src/pool';
+import { AnalysisPool, defaultHelpers, helpersBeside, helpersToLend } from '../src/pool';
 import { analyzePhoto } from '../src/analysis';
 import { renderSemiSynthetic, semiSyntheticScene } from './analysis/semi-synthetic';
 import { API_KEY, photo, photoFiles, post, register, start, submit } from './helpers';
@@ -122,10 +122,19 @@ test('helpers are lent only while they and the busy analysis threads leave a cor
     [4, 20, 15, 0],
   ])
     assert.equal(helpersToLend(free, busy, cores), lent, `${free} free, ${busy} busy, ${cores} cores`);
+  // the default pool: about a third of the cores for helpers, the rest but one for analysis threads
   assert.deepEqual(
-    [1, 2, 3, 4, 6, 15].map((cores) => defaultHelpers(cores)),
-    [0, 0, 1, 2, 4, 4],
+    [1, 2, 4, 6, 8, 15, 32].map((cores) => defaultHelpers(cores)),
+    [0, 0, 1, 1, 2, 4, 4],
   );
+  // a pool of a given size: the cores it and the server's thread leave
+  for (const [workers, cores, helpers] of [
+    [10, 15, 4],
+    [12, 15, 2],
+    [14, 15, 0],
+    [0, 4, 2], // a pool of no threads runs one
+  ])
+    assert.equal(helpersBeside(workers, cores), helpers, `${workers} threads on ${cores} cores`);
 });
 
 const camera = async () =>

@@ -40,7 +40,7 @@ export type PoolOptions = {
   /** Module exporting `analyzePhoto` (the server's analysis unless a test gives another). */
   module?: string;
   /**
-   * Search helper threads shared by the analysis threads: `defaultHelpers`
+   * Search helper threads shared by the analysis threads: `helpersBeside`
    * for the server's analysis, none for another module unless given.
    */
   helpers?: number;
@@ -72,10 +72,21 @@ const HELPER_MODULE = require.resolve('../analysis/search-thread');
 export const MOST_HELPERS = 4;
 
 /**
- * Helpers the pool keeps: as many as one photo uses, but never more than
- * the cores besides the server's own thread and one analysis thread.
+ * Helpers the server's default pool keeps (config.ts gives the analysis
+ * threads the rest of the cores but one): about a third of the cores, at
+ * most as many as one photo uses, so that a loaded server keeps most of
+ * its cores analysing photos side by side.
  */
-export const defaultHelpers = (cores = os.availableParallelism()) => Math.max(0, Math.min(MOST_HELPERS, cores - 2));
+export const defaultHelpers = (cores = os.availableParallelism()) =>
+  Math.max(0, Math.min(MOST_HELPERS, Math.floor((cores - 1) / 3)));
+
+/**
+ * Helpers a pool of `workers` analysis threads keeps: the cores those and
+ * the server's own thread leave (none when they take every core), so that
+ * even with every thread busy no more threads run than there are cores.
+ */
+export const helpersBeside = (workers: number, cores = os.availableParallelism()) =>
+  Math.max(0, Math.min(MOST_HELPERS, cores - 1 - Math.max(1, workers)));
 
 /**
  * Helpers lent to a photo about to start: of the `free` ones, as many as
@@ -103,7 +114,7 @@ export class AnalysisPool {
     this.module = options.module ?? ANALYSIS_MODULE;
     this.cores = options.cores ?? os.availableParallelism();
     for (let i = 0; i < Math.max(1, options.workers); i++) this.slots.push(this.spawn());
-    const helpers = options.helpers ?? (options.module ? 0 : defaultHelpers(this.cores));
+    const helpers = options.helpers ?? (options.module ? 0 : helpersBeside(options.workers, this.cores));
     for (let i = 0; i < helpers; i++) this.helpers.push(this.spawnHelper());
   }
 
