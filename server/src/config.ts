@@ -88,12 +88,14 @@ export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 20_000
 /**
  * One analysis thread per core but one, which is left to the event loop
  * that answers every other path, less the cores the pool's search helpers
- * take (pool/index.ts `defaultHelpers`).
+ * take (pool/index.ts `defaultHelpers`); two photos may wait for each
+ * thread the pool runs, helpers included.
  */
 export function defaultPool(): PoolSettings {
   const cores = os.availableParallelism();
-  const workers = Math.max(1, cores - 1 - defaultHelpers(cores));
-  return { workers, queue: 2 * workers };
+  const helpers = defaultHelpers(cores);
+  const workers = Math.max(1, cores - 1 - helpers);
+  return { workers, queue: 2 * (workers + helpers) };
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
@@ -209,7 +211,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       headersMs: Math.min(DEFAULT_TIMEOUTS.headersMs, Math.ceil(requestMs / 3)),
       idleMs: DEFAULT_TIMEOUTS.idleMs,
     },
-    pool: { workers, queue: positiveInt('ANALYSIS_QUEUE', env.ANALYSIS_QUEUE, 2 * workers) },
+    pool: {
+      workers,
+      queue: positiveInt(
+        'ANALYSIS_QUEUE',
+        env.ANALYSIS_QUEUE,
+        env.ANALYSIS_WORKERS ? 2 * workers : defaultPool().queue,
+      ),
+    },
     seed: wantsSampleCompanies(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
