@@ -475,7 +475,9 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       sample,
     });
     if (framed) framed.stage = 'fallback';
-    if (faint || !best) best = framed ?? faint;
+    // an empty window the fallback prefers does not overrule the control
+    // line the other searches read (line first, or faint window first)
+    if (faint || !best) best = framed && !(rank(framed) === 1 && rank(best) === 3) ? framed : (faint ?? best);
     else if (clearlyReadElsewhere(framed, best)) best = framed!;
   }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
