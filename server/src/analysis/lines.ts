@@ -18,7 +18,7 @@
  * line (SYSTEMATIC), the part of such structure that grows with the signal.
  */
 
-import { T_MAX_MISFIT, T_MIN_Z } from './thresholds';
+import { controlLineSeen, T_MAX_MISFIT, T_MIN_Z } from './thresholds';
 
 export interface Profile {
   /** Absorbance along the strip, index 0 at the C end. */
@@ -46,6 +46,8 @@ export interface Peak {
   height: number;
   /** Width at half its height above the background, profile samples (a line's is about its half width). */
   width: number;
+  /** Its amount (`area`) on each half of the membrane across, when read (`readMembrane`). */
+  across?: number[];
 }
 
 export interface ProfileReading {
@@ -243,6 +245,52 @@ export const T_REACH = 0.58;
  */
 export const T_NEAREST = 2.5;
 
+/** Nearest a line's centre comes to a profile's end with both its flanks inside (`readProfile`). */
+const FULL_FLANKS = (hw: number) => Math.round(2.5 * hw) + 1;
+
+/**
+ * Largest ratio of red to green absorbance of a line sought beside the
+ * window's ends: red and purple lines darken green far more than red
+ * (near-black ones about alike), while the frame's bevel and the recess
+ * shading at an end darken every channel alike. A grey line there is no
+ * line (near-black lines are still sought where both flanks lie inside).
+ * Measured with the true window on two sets of 304 semi-synthetic photos:
+ * the 70 control lines found beside an end read up to 0.885 (the end's
+ * grey shading adds to them; red and purple ones elsewhere about 0.2 to
+ * 0.45); a frame's bevel taken for a control line at a window's end,
+ * where the window found reached past it, 0.93.
+ */
+export const GREY_AT_END = 0.9;
+
+/**
+ * Red over green absorbance of a line at `at` (profile index): each
+ * channel's integral over the line's width against the mean of its flanks
+ * (the parts of them inside the profile).
+ */
+export function redOverGreen(prof: Pick<Profile, 'r' | 'g'>, at: number, hw: number): number {
+  const n = prof.g.length;
+  const integral = (c: Float64Array) => {
+    const v = (k: number) => -Math.log(Math.max(c[k], 1e-4));
+    let acc = 0;
+    let m = 0;
+    for (let k = Math.max(0, at - hw); k <= Math.min(n - 1, at + hw); k++) {
+      acc += v(k);
+      m++;
+    }
+    let fl = 0;
+    let f = 0;
+    for (let k = Math.round(1.5 * hw); k <= Math.round(2.5 * hw); k++)
+      for (const j of [at - k, at + k])
+        if (j >= 0 && j < n) {
+          fl += v(j);
+          f++;
+        }
+    return f ? acc - (fl / f) * m : 0;
+  };
+  const g = integral(prof.g);
+  return g > 0 ? integral(prof.r) / g : Infinity;
+}
+
 /**
  * Baseline, integrated lines and noise of a profile. `halfWidth` is the
  * half width of the integration window (about 2.5 line sigmas); `valid`
@@ -257,6 +305,7 @@ export function readProfile(
   halfWidth: number,
   valid?: Uint8Array,
   at?: { c: number; t: number; radius?: number },
+  nearEnds = true,
 ): ProfileReading {
   const n = a.length;
   const ok = valid ?? new Uint8Array(n).fill(1);
@@ -278,7 +327,22 @@ export function readProfile(
   // still fills them and cancels itself out.
   const d0 = hw;
   const d1 = 2 * hw;
-  const edge = f1 + 1;
+  // Lines are sought from a line's span and half a near flank inside the
+  // profile's ends: kits print C as close as a tenth of the window's length
+  // to its end. Where a flank runs past an end, only its part inside is
+  // taken (and the outer flank of the other side alone, when none of it is).
+  const edge = nearEnds ? d0 + Math.ceil(hw / 2) : FULL_FLANKS(hw);
+  const flankMean = (res: Float64Array, i: number, from: number, to: number, dir: 1 | -1) => {
+    let acc = 0;
+    let c = 0;
+    for (let k = from; k <= to; k++) {
+      const j = i + dir * k;
+      if (j < 0 || j >= n) break;
+      acc += res[j];
+      c++;
+    }
+    return c ? acc / c : NaN;
+  };
   // Two passes: the second takes the running median with the lines found in
   // the first bridged over (a straight line across each), so a strong line
   // does not lift the background beside itself.
@@ -302,8 +366,8 @@ export function readProfile(
     // at all (D) is judged against the higher of the two near flanks (d0..d1),
     // so the high side of a shadow edge or the rim
     // of a glare dip, which stand above one flank only, is not taken for a
-    // line. Lines are sought, and the noise measured, only where both flanks
-    // lie inside the window and the columns were read.
+    // line. Lines are sought, and the noise measured, only where the columns
+    // were read.
     const S = new Float64Array(n).fill(NaN);
     const D = new Float64Array(n).fill(NaN);
     const usable = new Uint8Array(n);
@@ -314,21 +378,17 @@ export function readProfile(
         acc += residual[i + k];
         bad += 1 - ok[i + k];
       }
-      let fa = 0;
-      let fz = 0;
       for (let k = f0; k <= f1; k++) {
-        fa += residual[i - k];
-        fz += residual[i + k];
-        bad += 2 - ok[i - k] - ok[i + k];
+        if (i - k >= 0) bad += 1 - ok[i - k];
+        if (i + k < n) bad += 1 - ok[i + k];
       }
-      S[i] = acc - ((fa + fz) / (2 * (f1 - f0 + 1))) * (2 * hw + 1);
-      let ga = 0;
-      let gz = 0;
-      for (let k = d0; k <= d1; k++) {
-        ga += residual[i - k];
-        gz += residual[i + k];
-      }
-      D[i] = acc - (Math.max(ga, gz) / (d1 - d0 + 1)) * (2 * hw + 1);
+      const fa = flankMean(residual, i, f0, f1, -1);
+      const fz = flankMean(residual, i, f0, f1, 1);
+      const outer = Number.isNaN(fa) ? fz : Number.isNaN(fz) ? fa : (fa + fz) / 2;
+      S[i] = acc - outer * (2 * hw + 1);
+      const ga = flankMean(residual, i, d0, d1, -1);
+      const gz = flankMean(residual, i, d0, d1, 1);
+      D[i] = acc - Math.max(ga, gz) * (2 * hw + 1);
       usable[i] = bad <= hw ? 1 : 0;
     }
     const argmax = (lo: number, hi: number, avoid = -1, apart = 0) => {
@@ -383,7 +443,8 @@ export function readProfile(
     for (let k = lo + 1; k < hi; k++) quiet[k] = quiet[lo] + ((quiet[hi] - quiet[lo]) * (k - lo)) / (hi - lo);
   }
   const freeS: number[] = [];
-  for (let i = edge; i < n - edge; i++) {
+  // (at full flanks only: beside the ends the statistic has fewer samples)
+  for (let i = FULL_FLANKS(hw); i < n - FULL_FLANKS(hw); i++) {
     if (!usable[i] || Math.abs(i - p1) <= hw || Math.abs(i - p2) <= hw) continue;
     let acc = 0;
     for (let k = -hw; k <= hw; k++) acc += quiet[i + k];
@@ -549,7 +610,9 @@ function matchTestLine(
   const L = 2 * hw;
   const M = 4 * hw;
   // the control line against the straight line through its outer ends
-  const at = (k: number) => residual[Math.max(0, Math.min(n - 1, k))];
+  // (a control line beside the window's end is mirrored about its centre
+  // where its span runs past the end)
+  const at = (k: number) => residual[k < 0 ? Math.min(n - 1, 2 * p1 - k) : k >= n ? Math.max(0, 2 * p1 - k) : k];
   const ya = (at(p1 - L) + at(p1 - L - 1)) / 2;
   const yz = (at(p1 + L) + at(p1 + L + 1)) / 2;
   const tpl = new Float64Array(2 * L + 1);
@@ -677,29 +740,46 @@ function matchTestLine(
  * when the test line would be seen on the whole membrane.
  */
 export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
-  const reading = readProfile(prof.a, halfWidth, prof.valid);
+  let reading = readProfile(prof.a, halfWidth, prof.valid);
+  // a grey line beside an end is the frame's bevel or the recess shading
+  // there: read again without the ends
+  const n = prof.a.length;
+  const nearEnd = (at: number) => at < FULL_FLANKS(reading.halfWidth) || at >= n - FULL_FLANKS(reading.halfWidth);
+  if (
+    [reading.first.at, reading.second.at].some(
+      (at) => nearEnd(at) && !(redOverGreen(prof, at, reading.halfWidth) <= GREY_AT_END),
+    )
+  )
+    reading = readProfile(prof.a, halfWidth, prof.valid, undefined, false);
   // only a test line that would be seen without them needs the bands read
   // (most windows a search reads have none, and a reading costs time)
   const t = reading.test;
   const hw = reading.halfWidth;
   const tSeen = t.z >= T_MIN_Z && t.misfit <= T_MAX_MISFIT && t.ratio > 0;
-  if (!prof.bands || !tSeen) return reading;
+  if (!prof.bands) return reading;
+  // the halves across: the control line's amount on each (a control line
+  // runs across the whole membrane; a crease or a stroke of ink over part
+  // of it darkens one half far more)
+  const bands = prof.bands;
+  const k = Math.floor(bands.length / 2);
+  const mean = (part: Float64Array[]) =>
+    Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
+  const halves = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))];
+  if (controlLineSeen(reading.first, hw))
+    reading.first.across = halves.map(
+      (h) => readProfile(h, hw, prof.valid, { c: reading.first.at, t: t.at, radius: 1 }).first.area,
+    );
+  if (!tSeen) return reading;
   // each band's own lines, sought within a half width of the whole membrane's
   const around = (radius: number) => ({ c: reading.first.at, t: t.at, radius });
-  const bandReads = prof.bands.map((h) => readProfile(h, halfWidth, prof.valid, around(hw)));
+  const bandReads = prof.bands.map((h) => readProfile(h, hw, prof.valid, around(hw)));
   const inBand = (band: ProfileReading): LineInBand => ({
     amount: band.test.amount,
     spread: band.test.z !== 0 ? Math.abs(band.test.amount / band.test.z) : Infinity,
     offset: band.test.at - band.first.at,
   });
   // the halves are read at the very place of the whole membrane's lines
-  const bands = prof.bands;
-  const k = Math.floor(bands.length / 2);
-  const mean = (part: Float64Array[]) =>
-    Float64Array.from(part[0], (_, i) => part.reduce((acc, h) => acc + h[i], 0) / part.length);
-  t.across = [mean(bands.slice(0, k)), mean(bands.slice(bands.length - k))].map((h) =>
-    inBand(readProfile(h, halfWidth, prof.valid, around(1))),
-  );
+  t.across = halves.map((h) => inBand(readProfile(h, hw, prof.valid, around(1))));
   t.bands = bandReads.map(inBand);
   return reading;
 }

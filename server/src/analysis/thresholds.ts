@@ -13,11 +13,18 @@ import type { Peak, ProfileReading } from './lines';
  * The significance of the strongest candidate in the C half of photos with
  * no control line (the 20 generated ones of the evaluation set, with or
  * without a T line): mean 1.07, SD 1.46, largest 6.4 (a glare rim in the
- * C half); mean + 4 SD = 6.9, rounded up to 7. Real control lines read from
- * 21 up there (the lowest ones under glare). The height floor (about a 2 % darkening) keeps a line that
+ * C half); generated control lines read from 21 up. On real membranes (the
+ * true window on two sets of 304 semi-synthetic photos, seeds 20000 and
+ * 30000 on) faint control lines read lower: 7 of 480 between 5.2 and 6.8,
+ * all read err 3 at a cut-off of 7, while none of the 64 photos without a
+ * control line reads between 5 and 7 (a crease is turned down by
+ * `C_ACROSS_MIN`; a test line alone where a C may be printed cannot be
+ * told from a control line, and reads far higher). From 7 to 5 the two
+ * sets read 258 to 261 and 250 to 252 of 304 right, and the generated set
+ * as before. The height floor (about a 2 % darkening) keeps a line that
  * no one could see from counting as a control.
  */
-export const C_MIN_Z = 7;
+export const C_MIN_Z = 5;
 export const C_MIN_HEIGHT = 0.02;
 
 /**
@@ -28,9 +35,26 @@ export const C_MIN_HEIGHT = 0.02;
  */
 export const C_MAX_WIDTH = 2.2;
 
+/**
+ * Control line: least share of its amount each half of the membrane across
+ * must show (`Peak.across`). A crease or scratch across part of the
+ * membrane near the control line's place (one make's membrane has one)
+ * reads as a line of the control line's strength, but on one half only.
+ * Measured with the true window on two sets of 304 semi-synthetic photos
+ * (seeds 20000 and 30000 on): of 473 dry photos with a control line, the
+ * weaker half showed at least 0.5 of the amount in all but one (0.21); the
+ * crease, read as a control line in three photos without one, 0.14 and
+ * 0.15. A control line turned slightly against the frame still shows on
+ * both halves, so this holds in the windows the searches frame too.
+ */
+export const C_ACROSS_MIN = 0.3;
+
 /** Whether the strongest candidate of the C half is a control line. */
 export const controlLineSeen = (p: Peak, halfWidth: number) =>
-  p.z >= C_MIN_Z && p.height >= C_MIN_HEIGHT && p.width <= C_MAX_WIDTH * halfWidth;
+  p.z >= C_MIN_Z &&
+  p.height >= C_MIN_HEIGHT &&
+  p.width <= C_MAX_WIDTH * halfWidth &&
+  (!p.across || p.across.every((a) => a >= C_ACROSS_MIN * p.area));
 
 /**
  * Test line: minimum significance `tZ` of a candidate with the control

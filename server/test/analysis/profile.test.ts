@@ -204,6 +204,32 @@ test('a mark over one half of the membrane is not a test line; a fainter line ac
   }
 });
 
+test('a mark over one half of the membrane where C is printed is not a control line; a line across is', () => {
+  const { s, win } = strip(0, false);
+  const creased: Strip = { ...s, r: s.r.slice(), g: s.g.slice(), b: s.b.slice() };
+  // the C line's darkening taken off the rows below the membrane's middle
+  for (let y = 30; y < s.height; y++)
+    for (let x = 0; x < s.width; x++) {
+      const i = y * s.width + x;
+      const line = 0.6 * gaussAt(x, 80, 3);
+      creased.r[i] /= Math.exp(-0.28 * line);
+      creased.g[i] /= Math.exp(-line);
+      creased.b[i] /= Math.exp(-0.55 * line);
+    }
+  for (const [name, st, seen] of [
+    ['a control line across', s, true],
+    ['a mark over one half', creased, false],
+  ] as const) {
+    const prof = membraneProfile(st, win)!;
+    const hw = 0.06 * prof.a.length;
+    // on the whole membrane's profile alone both pass for a control line
+    const whole = readProfile(prof.a, hw, prof.valid);
+    assert.ok(controlLineSeen(whole.first, whole.halfWidth), `${name}: ${JSON.stringify(whole.first)}`);
+    const rd = readMembrane(prof, hw);
+    assert.equal(controlLineSeen(rd.first, rd.halfWidth), seen, `${name}: ${JSON.stringify(rd.first)}`);
+  }
+});
+
 /** Columns per row of a slanted crease: about one line half width over the rows a band spans. */
 const SLANT = 0.4;
 
@@ -248,6 +274,40 @@ test('a test line is sought from close beside the control line to its reach, not
     }
     const beyond = readProfile(profile({ c: 0.4, cAt: 0.18, t: 0.2, tAt: 0.84, seed }), HW);
     assert.ok(!seesTestLine(beyond), `seed ${seed}, a line 0.66 of the window past C: ${JSON.stringify(beyond.test)}`);
+  }
+});
+
+test('a control line printed a tenth of the window from its end is found and read', () => {
+  for (const seed of [1, 2, 3]) {
+    const rd = readProfile(profile({ c: 0.4, cAt: 0.1, t: 0.1, tAt: 0.42, seed }), HW);
+    assert.ok(Math.abs(rd.first.at - 0.1 * N) <= 1, `seed ${seed}: C found at ${rd.first.at}`);
+    assert.ok(controlLineSeen(rd.first, rd.halfWidth), `seed ${seed}: ${JSON.stringify(rd.first)}`);
+    assert.ok(seesTestLine(rd), `seed ${seed}: ${JSON.stringify(rd.test)}`);
+    assert.ok(Math.abs(rd.test.ratio - 0.25) < 0.03, `seed ${seed}: ratio ${rd.test.ratio}`);
+  }
+});
+
+test('beside the window end a red line is a control line, a grey band (the frame bevel) is not', () => {
+  // absorbance in red, green and blue of a mark at 0.1 of a window without lines
+  const cases: [string, [number, number, number], boolean][] = [
+    ['a red line', [0.2, 1, 0.6], true],
+    ['a grey band', [1, 1, 1], false],
+  ];
+  for (const [name, colour, seen] of cases) {
+    const green = profile({ c: 0 });
+    const mark = Float64Array.from(green, (_, i) => 0.4 * gaussAt(i, 0.1 * N, 0.025 * N));
+    const channel = (k: number) => Float64Array.from(green, (v, i) => Math.exp(-(v + colour[k] * mark[i])));
+    const [r, g, b] = [channel(0), channel(1), channel(2)];
+    const prof = {
+      a: Float64Array.from(g, (v) => -Math.log(v)),
+      r,
+      g,
+      b,
+      valid: new Uint8Array(N).fill(1),
+      column: new Int32Array(N),
+    };
+    const rd = readMembrane(prof, HW);
+    assert.equal(controlLineSeen(rd.first, rd.halfWidth), seen, `${name}: ${JSON.stringify(rd.first)}`);
   }
 });
 
