@@ -1,7 +1,8 @@
 /**
  * Benchmark of the photo analysis: `npm run bench:analysis` (add
  * `-- --n 64` for a quick run, `-- --only semi,real` for some parts,
- * `-- --all-misread` to list every misread semi-synthetic photo).
+ * `-- --all-misread` to list every misread semi-synthetic photo,
+ * `-- --seed0 30000` for another semi-synthetic set than the usual one).
  *
  * Parts, each printed on its own:
  * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
@@ -41,6 +42,8 @@ const N = argN >= 0 ? Number(args[argN + 1]) : 320;
 const N_BLANK = argN >= 0 ? Math.max(20, Math.round(N / 3)) : 300;
 const argOnly = args.indexOf('--only');
 const ALL_MISREAD = args.includes('--all-misread');
+const argSeed0 = args.indexOf('--seed0');
+const SEMI_SEED0 = argSeed0 >= 0 ? Number(args[argSeed0 + 1]) : 20_000;
 const ONLY = argOnly >= 0 ? args[argOnly + 1].split(',') : ['timing', 'generated', 'semi', 'real'];
 
 /** A found window counts when it overlaps the annotated one this much (intersection over union). */
@@ -385,7 +388,7 @@ function windowMatch(
 }
 
 async function semi(): Promise<void> {
-  const set: SemiSample[] = semiSyntheticSet(Math.max(N, 20));
+  const set: SemiSample[] = semiSyntheticSet(Math.max(N, 20), SEMI_SEED0);
   const t0 = Date.now();
   const photos = await renderSemiAll(set);
   const rendered = (Date.now() - t0) / 1000;

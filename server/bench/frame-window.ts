@@ -102,13 +102,18 @@ function framesAround(win: Cassette, body: Cassette | null, r: () => number): Ca
 
 const stripScale = (c: Cassette) => Math.min(3, Math.max(1, 90 / c.width));
 
-/** IoU of the window found in frame `c` with the true quad (0 when none). */
-function hit(img: RGBImage, c: Cassette, truth: Quad): number {
+/** What a frame gave: the IoU with the true window, and the found window's length and width over the true one's. */
+type Hit = { iou: number; len: number; wid: number };
+
+const side = (q: Point[], i: number, j: number) => Math.hypot(q[j][0] - q[i][0], q[j][1] - q[i][1]);
+
+/** The window found in frame `c` against the true quad (IoU 0 when none). */
+function hit(img: RGBImage, c: Cassette, truth: Quad): Hit {
   const scale = stripScale(c);
   const { strip } = sampleFrame(img, c, scale);
   const { geo } = sampleFrame(img, c, scale);
   const win = findWindow(strip, geo);
-  if (!win) return 0;
+  if (!win) return { iou: 0, len: 0, wid: 0 };
   const d = {
     result: { kind: 'rejected', errCode: 1 },
     cassette: c,
@@ -116,7 +121,39 @@ function hit(img: RGBImage, c: Cassette, truth: Quad): number {
     strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
   } as AnalysisDetail;
   const q = windowOutline(d);
-  return q ? quadIoU(q, truth) : 0;
+  if (!q) return { iou: 0, len: 0, wid: 0 };
+  // the outline's sides 0-1 and 2-3 are its ends, as the true quad's
+  const lenT = side(truth, 0, 3) + side(truth, 1, 2);
+  const widT = side(truth, 0, 1) + side(truth, 2, 3);
+  const len = (side(q, 0, 3) + side(q, 1, 2)) / lenT;
+  const wid = (side(q, 0, 1) + side(q, 2, 3)) / widT;
+  return { iou: quadIoU(q, truth), len, wid };
+}
+
+/** Why a frame missed: nothing found, found elsewhere, too wide, too narrow, too long, too short, or other. */
+function missKind(h: Hit): string {
+  if (h.iou >= 0.5) return 'hit';
+  if (h.len === 0) return 'none';
+  if (h.iou < 0.05) return 'elsewhere';
+  if (h.wid > 1.5) return 'too wide';
+  if (h.wid < 0.6) return 'too narrow';
+  if (h.len > 1.5) return 'too long';
+  if (h.len < 0.7) return 'too short';
+  return 'offset';
+}
+
+/** Tally of labels. */
+class Tally {
+  m = new Map<string, number>();
+  add(k: string) {
+    this.m.set(k, (this.m.get(k) ?? 0) + 1);
+  }
+  toString() {
+    return [...this.m]
+      .sort()
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+  }
 }
 
 class Count {
@@ -138,6 +175,9 @@ async function semi(): Promise<void> {
   const body = new Count();
   const photosHit = new Count();
   const byTemplate = new Map<string, Count>();
+  const byCategory = new Map<string, Count>();
+  const misses = new Map<string, Tally>();
+  const tallyOf = (k: string) => misses.get(k) ?? misses.set(k, new Tally()).get(k)!;
   for (let i = 0; i < set.length; i++) {
     const s = set[i];
     const img = await decodePhoto(photos[i]);
@@ -167,20 +207,35 @@ async function semi(): Promise<void> {
     let any = 0;
     const t = byTemplate.get(s.template) ?? new Count();
     byTemplate.set(s.template, t);
-    frames.forEach((c, k) => {
-      const iou = hit(img, c, truth);
-      (k < 3 ? win : body).add(iou);
-      t.add(iou);
-      any = Math.max(any, iou);
+    const cats = [`crop ${s.category.crop}`, `hand ${s.category.hand}`, `scale ${s.category.scale}`];
+    const hits = frames.map((c) => hit(img, c, truth));
+    hits.forEach((h, k) => {
+      (k < 3 ? win : body).add(h.iou);
+      t.add(h.iou);
+      any = Math.max(any, h.iou);
+      for (const cat of cats) {
+        const cc = byCategory.get(cat) ?? new Count();
+        byCategory.set(cat, cc);
+        cc.add(h.iou);
+      }
+      const kind = missKind(h);
+      tallyOf(k < 3 ? 'frames around' : 'whole cassette').add(kind);
+      for (const cat of cats) tallyOf(cat).add(kind);
     });
     photosHit.add(any);
-    if (VERBOSE) console.log(`  ${s.seed} ${s.template} ${frames.map((c) => hit(img, c, truth).toFixed(2)).join(' ')}`);
+    if (VERBOSE)
+      console.log(
+        `  ${s.seed} ${s.template.replace(/^.*\//, '').padEnd(36)} ${cats.join(' ')}  ${hits.map((h) => `${h.iou.toFixed(2)} (${h.len.toFixed(2)}x${h.wid.toFixed(2)})`).join(' ')}`,
+      );
   }
   console.log(`semi-synthetic: photos ${set.length}`);
   console.log(`  frames around the window: ${win}`);
   console.log(`  whole-cassette frames:    ${body}`);
   console.log(`  photos with a hit in any frame: ${photosHit}`);
   for (const [k, c] of [...byTemplate].sort()) console.log(`    ${k.padEnd(48)} ${c}`);
+  for (const [k, c] of [...byCategory].sort()) console.log(`  ${k.padEnd(16)} ${c}`);
+  console.log('  misses (found over true: length x width):');
+  for (const [k, t] of [...misses].sort()) console.log(`    ${k.padEnd(16)} ${t}`);
 }
 
 async function templates(): Promise<void> {
@@ -204,10 +259,12 @@ async function templates(): Promise<void> {
       ]);
     }
     const frames = framesAround(quadFrame(truth), bodyFrame, rng(SEED * 31 + a.file.length));
-    const ious = frames.map((c) => hit(img, c, truth));
-    ious.forEach((iou, k) => (k < 3 ? win : body).add(iou));
-    photosHit.add(Math.max(...ious));
-    console.log(`  ${a.file.padEnd(52)} ${ious.map((v) => v.toFixed(2)).join(' ')}`);
+    const hits = frames.map((c) => hit(img, c, truth));
+    hits.forEach((h, k) => (k < 3 ? win : body).add(h.iou));
+    photosHit.add(Math.max(...hits.map((h) => h.iou)));
+    console.log(
+      `  ${a.file.padEnd(52)} ${hits.map((h) => `${h.iou.toFixed(2)} (${h.len.toFixed(2)}x${h.wid.toFixed(2)})`).join(' ')}`,
+    );
   }
   console.log(
     `unused templates: frames around the window ${win}; whole-cassette frames ${body}; photos with a hit ${photosHit}`,

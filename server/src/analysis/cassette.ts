@@ -35,8 +35,8 @@ interface Small {
   b: Float32Array;
 }
 
-function halfSize(img: RGBImage): Small {
-  const f = img.width > 640 || img.height > 640 ? 2 : 1;
+/** The working image averaged over `f` x `f` blocks (`f` a whole number; 1 a plain copy). */
+function shrunk(img: RGBImage, f: number): Small {
   const w = Math.floor(img.width / f);
   const h = Math.floor(img.height / f);
   const r = new Float32Array(w * h);
@@ -83,27 +83,146 @@ function quantile01(xs: Float32Array, q: number): number {
 const MAX_SAT = 0.3; // white plastic is well below; skin, wood and most cloth above
 const MIN_REL_LUMA = 0.3; // relative to the 99th percentile of luminance
 const EDGE_LOG = 0.05; // luminance edge (log ratio per small pixel) that cuts the mask
+/** Share of the frame, its whitest pixels, the white balance is taken from (less than the smallest cassette covers). */
+const BALANCE_SHARE = 0.005;
 const MIN_AREA = 0.004; // smallest cassette, fraction of the frame
+/**
+ * Narrowest outline, working pixels: its window, about a third as wide,
+ * would be too few pixels across to tell a line from the frame's shadow
+ * (a thin light object, a swab's stick or a pen, is this narrow).
+ */
+const MIN_WIDTH = 14;
+/**
+ * Largest outline, a share of the frame: a light region over most of the
+ * photo is the photo itself (paper, or a cassette cropped to its edges),
+ * which says nothing of where a window lies; the window-first search
+ * reads such photos.
+ */
+const MAX_AREA = 0.6;
 const MIN_ASPECT = 1.8;
 const MAX_ASPECT = 7;
 const MIN_FILL = 0.6;
+/**
+ * A region the photo's edge cuts across one end is a cassette partly out of
+ * the frame, its window often still inside: where the rim meets it lies
+ * beyond this share of its length from its middle, and the contact is no
+ * longer than this many of its widths (a background region runs along the
+ * rim instead).
+ */
+const CUT_END = 0.35;
+const CUT_CONTACT = 1.5;
+
+/**
+ * The working image enlarged twice (bilinear): the finer pass over a photo
+ * already small, where a cassette of 15 % of its width is some 20 pixels
+ * across.
+ */
+function doubled(img: RGBImage): Small {
+  const w = img.width * 2;
+  const h = img.height * 2;
+  const r = new Float32Array(w * h);
+  const g = new Float32Array(w * h);
+  const b = new Float32Array(w * h);
+  const d = img.data;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(img.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const y0 = Math.min(img.height - 2, sy | 0);
+    const fy = sy - y0;
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(img.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.min(img.width - 2, sx | 0);
+      const fx = sx - x0;
+      const p = (y0 * img.width + x0) * 3;
+      const q = p + img.width * 3;
+      const i = y * w + x;
+      const w00 = (1 - fx) * (1 - fy);
+      const w10 = fx * (1 - fy);
+      const w01 = (1 - fx) * fy;
+      const w11 = fx * fy;
+      r[i] = d[p] * w00 + d[p + 3] * w10 + d[q] * w01 + d[q + 3] * w11;
+      g[i] = d[p + 1] * w00 + d[p + 4] * w10 + d[q + 1] * w01 + d[q + 4] * w11;
+      b[i] = d[p + 2] * w00 + d[p + 5] * w10 + d[q + 2] * w01 + d[q + 5] * w11;
+    }
+  }
+  return { w, h, f: 0.5, r, g, b };
+}
+
+/** Working copies larger than this (either side) are outlined at half size first. */
+const HALF_SIZE_ABOVE = 640;
+/**
+ * Outlines narrower than this share of the photo's longer side are sought
+ * again on a copy twice as fine: at the coarse scale the edges of the
+ * window, the well and the print, each a band of a few pixels, cut a small
+ * cassette's mask into pieces.
+ */
+const FINE_WIDTH = 0.08;
 
 /** Candidate cassettes, best first (at most three). */
 export function findCassettes(img: RGBImage): Cassette[] {
-  const s = halfSize(img);
+  const kept = (regions: WeighedRegion[]) => regions.filter((r) => r.verdict === 'kept').map((r) => r.cassette);
+  const coarse = kept(weighRegions(coarseCopy(img), 3));
+  // a cassette of some size outlined already, or enough outlines: the
+  // finer pass (the costlier one) would add only small things beside it
+  const side = Math.max(img.width, img.height);
+  if (coarse.length >= 3 || coarse.some((c) => c.width >= FINE_WIDTH * side)) return coarse;
+  const fine = kept(weighRegions(fineCopy(img), 3)).filter((c) => fineOnly(img, c, coarse));
+  return [...coarse, ...fine].slice(0, 3);
+}
+
+/**
+ * The light regions `findCassettes` weighs on `img`, each with its verdict,
+ * those of the coarse copy first (for diagnosis).
+ */
+export function weighedRegions(img: RGBImage): WeighedRegion[] {
+  return [...weighRegions(coarseCopy(img)), ...weighRegions(fineCopy(img))];
+}
+
+/** Why a light region was or was not taken for a cassette. */
+export type RegionVerdict = 'kept' | 'small' | 'frame' | 'aspect' | 'fill' | 'border';
+export interface WeighedRegion {
+  cassette: Cassette;
+  verdict: RegionVerdict;
+}
+
+const halved = (img: RGBImage) => img.width > HALF_SIZE_ABOVE || img.height > HALF_SIZE_ABOVE;
+/** The copy outlines are first sought on: half size for a large working copy. */
+const coarseCopy = (img: RGBImage) => shrunk(img, halved(img) ? 2 : 1);
+/** The copy twice as fine, where small cassettes are sought again. */
+const fineCopy = (img: RGBImage) => (halved(img) ? shrunk(img, 1) : doubled(img));
+/** Whether an outline of the fine copy adds to the coarse ones: narrow, and inside none of them. */
+const fineOnly = (img: RGBImage, c: Cassette, coarse: Cassette[]) =>
+  c.width < FINE_WIDTH * Math.max(img.width, img.height) && !coarse.some((k) => overlaps(k, c));
+
+/** Whether outline `b`'s centre lies inside outline `a`. */
+function overlaps(a: Cassette, b: Cassette): boolean {
+  const dx = b.cx - a.cx;
+  const dy = b.cy - a.cy;
+  return Math.abs(dx * a.ux + dy * a.uy) < a.length / 2 && Math.abs(-dx * a.uy + dy * a.ux) < a.width / 2;
+}
+
+/**
+ * The light regions of copy `s` of the working image, largest first, each
+ * weighed as a cassette outline, until `enough` are kept.
+ */
+function weighRegions(s: Small, enough = Infinity): WeighedRegion[] {
   const { w, h } = s;
   const n = w * h;
   const Y = new Float32Array(n);
   for (let i = 0; i < n; i++) Y[i] = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
   const p99 = Math.max(0.02, quantile01(Y, 0.99));
-  const p97 = quantile01(Y, 0.97);
-  // white balance from the brightest pixels
+  // white balance from the whitest pixels, those brightest in their
+  // weakest channel: white plastic or paper under a tinted light, never a
+  // coloured background that outshines a small cassette in luminance
+  // (balanced on, it would tint the plastic out of the mask)
+  const M = new Float32Array(n);
+  for (let i = 0; i < n; i++) M[i] = Math.min(s.r[i], s.g[i], s.b[i]);
+  const top = quantile01(M, 1 - BALANCE_SHARE);
   let mr = 0;
   let mg = 0;
   let mb = 0;
   let cnt = 0;
   for (let i = 0; i < n; i++) {
-    if (Y[i] >= p97) {
+    if (M[i] >= top) {
       mr += s.r[i];
       mg += s.g[i];
       mb += s.b[i];
@@ -116,8 +235,9 @@ export function findCassettes(img: RGBImage): Cassette[] {
   const gg = cnt ? clampGain(my / Math.max(mg, 1e-6)) : 1;
   const gb = cnt ? clampGain(my / Math.max(mb, 1e-6)) : 1;
 
-  const L = new Float32Array(n);
-  for (let i = 0; i < n; i++) L[i] = Math.log(Y[i] + 0.004);
+  const logY = new Float32Array(n);
+  for (let i = 0; i < n; i++) logY[i] = Math.log(Y[i] + 0.004);
+  const L = boxBlur3(logY, w, h);
   const mask = new Uint8Array(n);
   const minY = MIN_REL_LUMA * p99;
   for (let y = 1; y < h - 1; y++) {
@@ -140,7 +260,7 @@ export function findCassettes(img: RGBImage): Cassette[] {
   // connected regions (4-neighbour)
   const label = new Int32Array(n);
   const stack = new Int32Array(n);
-  const regions: { id: number; area: number }[] = [];
+  const regions: { id: number; area: number; box: Box }[] = [];
   let next = 0;
   for (let i = 0; i < n; i++) {
     if (!mask[i] || label[i]) continue;
@@ -149,10 +269,16 @@ export function findCassettes(img: RGBImage): Cassette[] {
     stack[sp++] = i;
     label[i] = next;
     let area = 0;
+    const box: Box = { x0: w, y0: h, x1: -1, y1: -1 };
     while (sp) {
       const p = stack[--sp];
       area++;
       const px = p % w;
+      const py = (p - px) / w;
+      if (px < box.x0) box.x0 = px;
+      if (px > box.x1) box.x1 = px;
+      if (py < box.y0) box.y0 = py;
+      if (py > box.y1) box.y1 = py;
       if (px > 0 && mask[p - 1] && !label[p - 1]) {
         label[p - 1] = next;
         stack[sp++] = p - 1;
@@ -170,20 +296,15 @@ export function findCassettes(img: RGBImage): Cassette[] {
         stack[sp++] = p + w;
       }
     }
-    if (area >= MIN_AREA * n * 0.5) regions.push({ id: next, area });
+    if (area >= MIN_AREA * n * 0.5) regions.push({ id: next, area, box });
   }
   regions.sort((a, b) => b.area - a.area);
 
-  const out: Cassette[] = [];
-  const seen = new Uint8Array(n);
+  const out: WeighedRegion[] = [];
   for (const reg of regions.slice(0, 12)) {
-    const c = describeRegion(label, reg.id, w, h, seen, stack);
+    const c = describeRegion(label, reg.id, reg.box, w, h, stack);
     if (!c) continue;
-    if (c.area < MIN_AREA * n) continue;
-    const aspect = c.length / c.width;
-    if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || c.fill < MIN_FILL) continue;
-    if (c.borderTouch > 0.15 * c.width) continue;
-    out.push({
+    const cassette: Cassette = {
       cx: (c.cx + 0.5) * s.f,
       cy: (c.cy + 0.5) * s.f,
       ux: c.ux,
@@ -191,9 +312,46 @@ export function findCassettes(img: RGBImage): Cassette[] {
       length: c.length * s.f,
       width: c.width * s.f,
       fill: c.fill,
-    });
-    if (out.length === 3) break;
+    };
+    const aspect = c.length / c.width;
+    const why: RegionVerdict =
+      c.area < MIN_AREA * n || cassette.width < MIN_WIDTH
+        ? 'small'
+        : c.area > MAX_AREA * n
+          ? 'frame'
+          : aspect < MIN_ASPECT || aspect > MAX_ASPECT
+            ? 'aspect'
+            : c.fill < MIN_FILL
+              ? 'fill'
+              : c.borderTouch > 0.15 * c.width && !(c.cutAtEnd && c.borderTouch <= CUT_CONTACT * c.width)
+                ? 'border'
+                : 'kept';
+    out.push({ cassette, verdict: why });
+    if (why === 'kept' && --enough <= 0) break;
   }
+  return out;
+}
+
+/** A region's bounding box, inclusive pixel coordinates. */
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * `v` (a `w` by `h` plane) averaged over 3 x 3 pixels (the rim kept as it
+ * is): the mask's edge test then answers to the cassette's outline, a step
+ * over several pixels, and not to the grain of plastic, noise and JPEG blocks.
+ */
+function boxBlur3(v: Float32Array, w: number, h: number): Float32Array {
+  const rows = v.slice();
+  for (let y = 0; y < h; y++)
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) rows[i] = (v[i - 1] + v[i] + v[i + 1]) / 3;
+  const out = rows.slice();
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 0, i = y * w; x < w; x++, i++) out[i] = (rows[i - w] + rows[i] + rows[i + w]) / 3;
   return out;
 }
 
@@ -201,23 +359,8 @@ export function findCassettes(img: RGBImage): Cassette[] {
  * Fills the holes of one region (inside its bounding box) and returns its
  * moments: centre, long axis, extents, fill ratio and contact with the frame.
  */
-function describeRegion(label: Int32Array, id: number, w: number, h: number, seen: Uint8Array, stack: Int32Array) {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (label[row + x] === id) {
-        if (x < x0) x0 = x;
-        if (x > x1) x1 = x;
-        if (y < y0) y0 = y;
-        if (y > y1) y1 = y;
-      }
-    }
-  }
-  if (x1 < 0) return null;
+function describeRegion(label: Int32Array, id: number, box: Box, w: number, h: number, stack: Int32Array) {
+  const { x0, y0, x1, y1 } = box;
   // flood the outside of the region from the bounding box's rim
   const bw = x1 - x0 + 3;
   const bh = y1 - y0 + 3;
@@ -297,13 +440,25 @@ function describeRegion(label: Int32Array, id: number, w: number, h: number, see
   const span = Math.ceil(Math.hypot(bw, bh)) + 2;
   const hu = new Uint32Array(2 * span + 1);
   const hv = new Uint32Array(2 * span + 1);
+  // where the region meets the frame's rim: at one end only, or along a side
+  let touchLo = 0;
+  let touchHi = 0;
+  let touchU = Infinity;
   for (let by = 1; by < bh - 1; by++) {
     for (let bx = 1; bx < bw - 1; bx++) {
       if (outside[by * bw + bx]) continue;
       const dx = bx + x0 - 1 - cx;
       const dy = by + y0 - 1 - cy;
-      hu[Math.round(dx * ux + dy * uy) + span]++;
+      const u = dx * ux + dy * uy;
+      hu[Math.round(u) + span]++;
       hv[Math.round(-dx * uy + dy * ux) + span]++;
+      const x = bx + x0 - 1;
+      const y = by + y0 - 1;
+      if (x <= 1 || y <= 1 || x >= w - 2 || y >= h - 2) {
+        if (u < 0) touchLo++;
+        else touchHi++;
+        touchU = Math.min(touchU, Math.abs(u));
+      }
     }
   }
   const extent = (hist: Uint32Array) => {
@@ -345,6 +500,8 @@ function describeRegion(label: Int32Array, id: number, w: number, h: number, see
     width,
     fill: area / (length * width),
     borderTouch,
+    // met by the rim across one end only: a cassette cut by the photo's edge
+    cutAtEnd: (touchLo === 0 || touchHi === 0) && touchU >= CUT_END * length,
   };
 }
 

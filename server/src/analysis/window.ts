@@ -13,7 +13,10 @@
  * The bevel of the recess, a wall's shadow over the membrane and the
  * moulding round a window give runs too: candidates are ranked by how many
  * columns are framed, how even the membrane is across and how little of it
- * is print (`findWindows`), and `findWindow` takes the first.
+ * is print (`findWindows`), and `findWindow` takes the first. The outline
+ * of a wide recess round an off-centre membrane frames a run too: such a
+ * run is narrowed across (never along) to the band of rows that carries
+ * the lines, and a window whose rows all carry a line ranks higher.
  */
 import { middleValue } from './select';
 import type { Strip } from './cassette';
@@ -117,6 +120,38 @@ const CENTRED_ACROSS = 0.1;
 const CENTRED_ALONG = 0.2;
 const LONGEST_WINDOW = 0.45;
 const SLIM_ASPECT = 2.5;
+/**
+ * A window framed by the outline of a wide recess holds its membrane as a
+ * band of rows, often off-centre, beside a bare floor: the band's rows
+ * carry the lines (each row's profile along the axis dips at them), the
+ * floor's do not. The band's rows dip by at least `BAND_LINED` of the most
+ * lined row's dip, and by at least `BAND_LINED_FLOOR` (log luminance: noise
+ * and grain stay below); the other rows dip by at most `BAND_BARE` of the
+ * band's (a membrane that fills its window, lines across it whole, is left
+ * as it is). The band is at least `BAND_SHORTEST` of the window across (and
+ * 3 rows) and at most `BAND_WIDEST`, clear of the outer `BAND_EDGE` rows
+ * (the frame's own edge blurs into them), and loses rows at its ends darker
+ * than its middle by `BAND_DARK` (the rule along a membrane's edge). A line
+ * is about `BAND_LINE_WIDTH` of the window's length wide. Windows of real
+ * recesses are 2 to 5 times as wide as their membrane.
+ */
+const BAND_LINED = 0.4;
+const BAND_LINED_FLOOR = 0.08;
+const BAND_BARE = 0.35;
+const BAND_SHORTEST = 0.15;
+const BAND_WIDEST = 0.6;
+const BAND_EDGE = 0.06;
+const BAND_DARK = 0.1;
+const BAND_LINE_WIDTH = 0.05;
+/**
+ * Rank gained by a window whose rows all carry a line (its membrane's
+ * band, or a membrane a line crosses whole): of a recess's floor and its
+ * membrane, framed alike, the membrane is the one whose lines read.
+ */
+const LINED_BONUS = 1.3;
+/** Least step (log luminance) from the band to the rows just outside it, and the share of its columns that show it on both sides. */
+const BAND_STEP = 0.03;
+const BAND_EDGED = 0.55;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
 /** Linear level of the plastic's brightest channel at which it counts as clipped itself. */
@@ -419,10 +454,18 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
       if (membrane < MIN_MEMBRANE_SHARE * len) return;
       const score = c * Math.min(1, len / (2 * h));
       const run = { x0: a, x1: z, t: lt, b: lb, score, rank: 0, across: 0 };
+      const { band, lined } = membraneBand(run);
+      if (band) [run.t, run.b] = band;
       run.across = acrossRange(run);
       // the evener across, the likelier a membrane: a bevel or a wall beside it is a band of another tone
       const flat = 1 / (1 + run.across / EVEN_ACROSS);
-      run.rank = score * flat * (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len) * placement(a, z, h, lt, lb);
+      const hRun = at(run.b, (a + z) / 2) - at(run.t, (a + z) / 2);
+      run.rank =
+        score *
+        flat *
+        (1 - PRINT_WEIGHT + (PRINT_WEIGHT * membrane) / len) *
+        placement(a, z, hRun, run.t, run.b) *
+        (lined ? LINED_BONUS : 1);
       runs.push(run);
     };
     for (let k = 0; k < n; k++) {
@@ -487,6 +530,134 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     const long = len > LONGEST_WINDOW * cl ? ((LONGEST_WINDOW * cl) / len) ** 3 : 1;
     const slim = Math.min(1, len / (SLIM_ASPECT * h));
     return across * along * long * slim;
+  }
+
+  /**
+   * The membrane's band of rows inside a run framed by a wide recess (see
+   * `BAND_LINED`), as the run's new long edges (same slant, same columns:
+   * the membrane runs the window's whole length), or null when the window
+   * holds no such band (its membrane fills it); and whether a line crosses
+   * all the rows of the window it leaves.
+   */
+  function membraneBand(run: Run): { band: [Line, Line] | null; lined: boolean } {
+    const kc = (run.x0 + run.x1) / 2;
+    const top = at(run.t, kc);
+    const bottom = at(run.b, kc);
+    const h = bottom - top;
+    const f0 = Math.ceil(top);
+    const rows = Math.floor(bottom) - f0 + 1;
+    const edge = Math.max(2, Math.round(BAND_EDGE * h));
+    const shortest = Math.max(3, Math.ceil(BAND_SHORTEST * h));
+    if (rows - 2 * edge < 2 * shortest) return { band: null, lined: false };
+    // each row's profile along the edges' slant (the top's near the top,
+    // the bottom's near the bottom) over the inner 90 % of the run, lightly
+    // smoothed, and its mean
+    const inset = Math.round(0.05 * (run.x1 - run.x0));
+    const k0 = run.x0 + inset;
+    const m = run.x1 - inset - k0 + 1;
+    const w = Math.max(2, Math.round(BAND_LINE_WIDTH * (run.x1 - run.x0)));
+    if (m < 4 * w) return { band: null, lined: false };
+    const means = new Float64Array(rows);
+    const prof = new Float64Array(rows * m);
+    const all = new Float64Array(m);
+    const p = new Float64Array(m);
+    for (let r = 0; r < rows; r++) {
+      const share = rows > 1 ? r / (rows - 1) : 0.5;
+      const slant = run.t.s * (1 - share) + run.b.s * share;
+      let sum = 0;
+      for (let j = 0; j < m; j++) {
+        const y = Math.min(H - 1, Math.max(0, Math.round(f0 + r + (k0 + j - kc) * slant)));
+        p[j] = L[y * W + xa + k0 + j];
+        sum += p[j];
+      }
+      means[r] = sum / m;
+      for (let j = 0; j < m; j++) {
+        const v = (p[Math.max(0, j - 1)] + p[j] + p[Math.min(m - 1, j + 1)]) / 3;
+        prof[r * m + j] = v;
+        if (r >= edge && r < rows - edge) all[j] += v;
+      }
+    }
+    // A line is a valley: a point below the lower of the two points a
+    // line's width either side of it (the frame's edge crossing a row
+    // slantwise is a step). The line is where the window's mean profile
+    // dips deepest; each row's dip there says whether the row carries it
+    // (print and handwriting dip here and there, not at one place in a band).
+    const valley = (q: Float64Array, o: number, j: number) => Math.min(q[o + j - w], q[o + j + w]) - q[o + j];
+    let line = -1;
+    let deepestAll = -Infinity;
+    for (let j = w; j < m - w; j++) {
+      const v = valley(all, 0, j);
+      if (v > deepestAll) [deepestAll, line] = [v, j];
+    }
+    if (line < 0) return { band: null, lined: false };
+    const dips = new Float64Array(rows);
+    for (let r = 0; r < rows; r++) {
+      let d = 0;
+      for (let j = Math.max(w, line - 1); j <= Math.min(m - w - 1, line + 1); j++)
+        d = Math.max(d, valley(prof, r * m, j));
+      dips[r] = d;
+    }
+    // the window as it is, and whether a line crosses all of it
+    const whole = {
+      band: null,
+      lined: median(Array.from(dips.subarray(edge, rows - edge))) >= BAND_LINED_FLOOR,
+    };
+    let most = 0;
+    for (let r = edge; r < rows - edge; r++) most = Math.max(most, dips[r]);
+    const linedDip = Math.max(BAND_LINED_FLOOR, BAND_LINED * most);
+    // the longest run of lined rows
+    let r0 = -1;
+    let r1 = -1;
+    for (let r = edge; r < rows - edge; r++) {
+      if (dips[r] < linedDip) continue;
+      let e = r;
+      while (e + 1 < rows - edge && dips[e + 1] >= linedDip) e++;
+      if (e - r > r1 - r0) [r0, r1] = [r, e];
+      r = e;
+    }
+    if (r0 < 0) return whole;
+    // a dark rule at an end of the band is the membrane's edge, not the membrane
+    const mid = median(Array.from(means.subarray(r0, r1 + 1)));
+    while (r1 > r0 && means[r0] < mid - BAND_DARK) r0++;
+    while (r1 > r0 && means[r1] < mid - BAND_DARK) r1--;
+    const count = r1 - r0 + 1;
+    if (count < shortest || count > BAND_WIDEST * h) return whole;
+    const inBand: number[] = [];
+    const others: number[] = [];
+    for (let r = edge; r < rows - edge; r++) {
+      if (r >= r0 && r <= r1) inBand.push(dips[r]);
+      // the rows next to the band share its lines' blur
+      else if (r < r0 - 1 || r > r1 + 1) others.push(dips[r]);
+    }
+    if (others.length < shortest || median(others) > BAND_BARE * median(inBand)) return whole;
+    // the band's long edges run the window's whole length: beside most of
+    // its columns the rows just outside it differ from it (a band cut out
+    // of a longer run by a window's ends is no membrane of that run)
+    const outside = (from: number, to: number, j: number) => {
+      let acc = 0;
+      let cnt = 0;
+      for (let r = Math.max(0, from); r <= Math.min(rows - 1, to); r++, cnt++) acc += prof[r * m + j];
+      return cnt ? acc / cnt : NaN;
+    };
+    let edged = 0;
+    for (let j = 0; j < m; j++) {
+      let inside = 0;
+      for (let r = r0; r <= r1; r++) inside += prof[r * m + j];
+      inside /= count;
+      const above = outside(r0 - 3, r0 - 1, j);
+      const below = outside(r1 + 1, r1 + 3, j);
+      if (Math.abs(inside - above) >= BAND_STEP && Math.abs(inside - below) >= BAND_STEP) edged++;
+    }
+    if (edged < BAND_EDGED * m) return whole;
+    const newTop = f0 + r0 - 0.5;
+    const newBottom = f0 + r1 + 0.5;
+    return {
+      band: [
+        { a: run.t.a + newTop - top, s: run.t.s },
+        { a: run.b.a + newBottom - bottom, s: run.b.s },
+      ],
+      lined: true,
+    };
   }
 
   function acrossRange(run: Run): number {

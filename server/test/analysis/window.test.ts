@@ -173,6 +173,47 @@ describe('the window inside a cassette frame', () => {
     for (let i = 1; i < wins.length; i++) assert.ok(wins[i].rank <= wins[i - 1].rank);
   });
 
+  describe('a wide recess round an off-centre membrane', () => {
+    // the recess 50 rows across; its floor plain and a little darker than
+    // the membrane, a band of 14 rows near its lower wall behind a dark rule
+    const recess = { x0: 260, x1: 420, y0: mid - 25, y1: mid + 25 };
+    const band = { y0: mid + 8, y1: mid + 22 };
+    const lineAt = (x: number) => (x >= 300 && x < 308) || (x >= 360 && x < 366);
+    const strip = (offCentre: boolean) =>
+      makeStrip({
+        ...whole,
+        window: recess,
+        plastic: 0.75,
+        membrane: 0.85,
+        bevel: 0.35,
+        frame: 3,
+        paint: (x, y, v) => {
+          if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
+          const inBand = y >= band.y0 && y < band.y1;
+          if (lineAt(x) && (inBand || !offCentre)) return 0.35;
+          if (!offCentre) return v;
+          if (y >= band.y0 - 2 && y < band.y0) return 0.4;
+          return inBand ? v : 0.68;
+        },
+      });
+    test('is narrowed to the band that carries the lines, over the whole length', () => {
+      const { strip: s, geo } = strip(true);
+      const win = findWindow(s, geo);
+      assert.ok(win, 'no window found');
+      assert.ok(
+        win.y0 >= band.y0 - 2 && win.y1 <= band.y1 + 2,
+        `across ${win.y0}..${win.y1}, band ${JSON.stringify(band)}`,
+      );
+      assert.ok(win.x1 - win.x0 >= 0.9 * (recess.x1 - recess.x0), `along ${win.x0}..${win.x1}`);
+    });
+    test('a membrane filling the recess, its lines across it whole, is kept whole', () => {
+      const { strip: s, geo } = strip(false);
+      const win = findWindow(s, geo);
+      assert.ok(win, 'no window found');
+      assert.ok(iou(win, recess) >= 0.7, `found ${JSON.stringify([win.x0, win.x1, win.y0, win.y1])}`);
+    });
+  });
+
   test('plain plastic, or plastic with only print on it, has no window', () => {
     const plain = makeStrip({
       ...whole,

@@ -1,0 +1,136 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { RGBImage } from '../../src/analysis/decode';
+import { findCassettes, type Cassette } from '../../src/analysis/cassette';
+import { rng } from './semi-synthetic';
+
+type RGB = [number, number, number];
+
+/** A drawn cassette: centre, axis angle, length and width (working pixels), plastic colour. */
+interface Drawn {
+  cx: number;
+  cy: number;
+  angle: number;
+  length: number;
+  width: number;
+  plastic: RGB;
+}
+
+/**
+ * A photo-like working copy: a background with grain, and a cassette with
+ * what cuts its light mask from the inside (the window's recess with its
+ * shadowed rim and membrane, the sample well, a row of print), softened
+ * over a pixel as a lens and JPEG leave edges.
+ */
+function scene(w: number, h: number, background: RGB, cassettes: Drawn[], seed = 1): RGBImage {
+  const r = rng(seed);
+  const data = new Float32Array(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    const k = 1 + 0.04 * (r() - 0.5);
+    for (let c = 0; c < 3; c++) data[3 * i + c] = background[c] * k;
+  }
+  for (const d of cassettes) {
+    const ux = Math.cos(d.angle);
+    const uy = Math.sin(d.angle);
+    const [L, W] = [d.length / 2, d.width / 2];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const u = (x - d.cx) * ux + (y - d.cy) * uy;
+        const v = -(x - d.cx) * uy + (y - d.cy) * ux;
+        if (Math.abs(u) > L || Math.abs(v) > W) continue;
+        let col: RGB = d.plastic;
+        const shade = (f: number): RGB => [d.plastic[0] * f, d.plastic[1] * f, d.plastic[2] * f];
+        // the window: a recess a third of the width across, its rim in shadow
+        if (Math.abs(u - 0.1 * L) < 0.3 * L && Math.abs(v) < 0.2 * W) col = shade(0.55);
+        if (Math.abs(u - 0.1 * L) < 0.26 * L && Math.abs(v) < 0.13 * W) col = shade(0.95);
+        // the well and a row of print
+        if (Math.hypot(u + 0.65 * L, v) < 0.25 * W) col = shade(0.4);
+        if (u > 0.55 * L && u < 0.85 * L && Math.abs(v) < 0.35 * W && Math.floor(v / 2) % 2 === 0) col = shade(0.3);
+        const o = 3 * (y * w + x);
+        const k = 1 + 0.03 * (r() - 0.5);
+        for (let c = 0; c < 3; c++) data[o + c] = col[c] * k;
+      }
+  }
+  // soften: a 3 x 3 box
+  const out = new Float32Array(data.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < 3; c++) {
+        let s = 0;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx;
+            const yy = y + dy;
+            if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+            s += data[3 * (yy * w + xx) + c];
+            n++;
+          }
+        out[3 * (y * w + x) + c] = s / n;
+      }
+  return { width: w, height: h, data: out };
+}
+
+/** Whether outline `c` is the drawn cassette `d`: centre, axis and size close to it. */
+function matches(c: Cassette, d: Drawn, lengthSeen = d.length): boolean {
+  const along = Math.abs(c.ux * Math.cos(d.angle) + c.uy * Math.sin(d.angle));
+  return (
+    Math.hypot(c.cx - d.cx, c.cy - d.cy) < 0.25 * d.length &&
+    along > 0.97 &&
+    Math.abs(c.length - lengthSeen) < 0.2 * lengthSeen &&
+    Math.abs(c.width - d.width) < 0.25 * d.width
+  );
+}
+
+const WHITE: RGB = [0.72, 0.72, 0.68];
+const GREEN: RGB = [0.05, 0.26, 0.1];
+const WOOD: RGB = [0.42, 0.2, 0.07];
+const GREY: RGB = [0.035, 0.035, 0.04];
+
+describe('small cassettes are outlined', () => {
+  // a cassette 18 % of the photo's width; on a saturated background that
+  // outshines it, and at a scale where the window's and well's edges cut
+  // the half-size mask into pieces
+  // (share of the width, length over width)
+  const cases: [string, number, number, RGB, number, number][] = [
+    ['on green, a 1000 px working copy', 1000, 750, GREEN, 0.18, 3.2],
+    ['on wood, a 1000 px working copy', 1000, 750, WOOD, 0.18, 3.2],
+    ['narrow, on dark grey, a 1000 px working copy', 750, 1000, GREY, 0.2, 4.5],
+    ['on green, a 512 px photo', 512, 384, GREEN, 0.18, 3.2],
+    ['on wood, a 400 px photo', 400, 300, WOOD, 0.18, 3.2],
+  ];
+  for (const [name, w, h, bg, share, aspect] of cases)
+    test(name, () => {
+      const length = share * w;
+      const d: Drawn = { cx: 0.4 * w, cy: 0.55 * h, angle: 0.3, length, width: length / aspect, plastic: WHITE };
+      const found = findCassettes(scene(w, h, bg, [d]));
+      assert.ok(
+        found.some((c) => matches(c, d)),
+        `outlines: ${found.map((c) => `${c.cx.toFixed(0)},${c.cy.toFixed(0)} ${c.length.toFixed(0)}x${c.width.toFixed(0)}`).join('; ')}`,
+      );
+    });
+});
+
+describe("the photo's edge", () => {
+  test('a cassette cut across one end by the edge is outlined (the part inside)', () => {
+    // a fifth of its length (36 px) lies beyond the left edge: 144 px are seen, centred at x = 72
+    const d: Drawn = { cx: 54, cy: 300, angle: 0, length: 180, width: 56, plastic: WHITE };
+    const found = findCassettes(scene(800, 600, WOOD, [d]));
+    assert.ok(
+      found.some((c) => matches(c, { ...d, cx: 72 }, 144)),
+      `outlines: ${found.map((c) => `${c.cx.toFixed(0)},${c.cy.toFixed(0)} ${c.length.toFixed(0)}x${c.width.toFixed(0)}`).join('; ')}`,
+    );
+  });
+
+  test('a light body lying along the edge is not taken for a cut cassette', () => {
+    // its long side runs along the bottom of the frame, as a sheet of paper or a table's rim does
+    const d: Drawn = { cx: 400, cy: 600 - 20, angle: 0, length: 300, width: 90, plastic: WHITE };
+    const found = findCassettes(scene(800, 600, WOOD, [d]));
+    assert.equal(found.filter((c) => Math.abs(c.cy - 560) < 60).length, 0);
+  });
+});
+
+test('a thin light stick (a swab, a pen) is no cassette', () => {
+  const stick: Drawn = { cx: 250, cy: 200, angle: 0.5, length: 120, width: 10, plastic: WHITE };
+  assert.deepEqual(findCassettes(scene(500, 400, GREY, [stick])), []);
+});
