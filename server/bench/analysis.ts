@@ -6,7 +6,9 @@
  *
  * Parts, each printed on its own:
  * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
- *   sensor noise, quality 92), the analysis against sharp's decode of it;
+ *   sensor noise, quality 92), the analysis against sharp's decode of it,
+ *   in this process with and without its helper threads, and on the
+ *   server's default pool (with the memory its threads take);
  * - generated: the fully generated set (err_code confusion matrix,
  *   sensitivity, specificity, rank correlation, detection by T/C) and the
  *   limit of blank of the test-line statistic on separate negatives;
@@ -19,6 +21,8 @@
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed, prepareAnalysis } from '../src/analysis/index';
 import { searchThreadsReady, stopSearchThreads } from '../src/analysis/search-threads';
+import { AnalysisPool } from '../src/pool';
+import { DEFAULT_MAX_PIXELS, defaultPool } from '../src/config';
 import * as thresholds from '../src/analysis/thresholds';
 import { evaluationSet, expectedFor, randomCassette } from '../test/analysis/generator';
 import { renderAll } from '../test/analysis/render-pool';
@@ -343,6 +347,53 @@ async function timing(): Promise<void> {
   const aloneRatio = quantile(alone, 0.5) / quantile(aloneDec, 0.5);
   console.log(
     `  without the ${helpers} helper threads: analysis median ${quantile(alone, 0.5).toFixed(1)} ms against decode ${quantile(aloneDec, 0.5).toFixed(1)} ms, ratio ${aloneRatio.toFixed(2)} (7 runs)`,
+  );
+  await serverPoolTiming(photo, runs);
+}
+
+/**
+ * The server as it ships: its default pool (an analysis thread per core
+ * but one, and the helpers they share), idle, one photo at a time, with
+ * the memory its threads take (each compiles its own OpenCV).
+ */
+async function serverPoolTiming(photo: Buffer, runs: number): Promise<void> {
+  const { workers } = defaultPool();
+  const before = process.memoryUsage().rss;
+  const pool = new AnalysisPool({ workers, queue: 2 * workers, maxPixels: DEFAULT_MAX_PIXELS });
+  await pool.ready();
+  const memory = (process.memoryUsage().rss - before) / 2 ** 20;
+  const helpers = pool.freeHelpers;
+  const dec: number[] = [];
+  const ana: number[] = [];
+  const anaCpu: number[] = [];
+  try {
+    for (let i = 0; i <= runs; i++) {
+      let t = performance.now();
+      await sharp(photo).raw().toBuffer();
+      const d = performance.now() - t;
+      const c = process.cpuUsage();
+      t = performance.now();
+      await pool.analyze(photo);
+      const a = performance.now() - t;
+      const u = process.cpuUsage(c);
+      // the helpers say they are free once their last share is answered
+      while (pool.freeHelpers < helpers) await new Promise((r) => setTimeout(r, 5));
+      if (i === 0) continue;
+      dec.push(d);
+      ana.push(a);
+      anaCpu.push((u.user + u.system) / 1000);
+    }
+  } finally {
+    await pool.close();
+  }
+  const pairs = ana.map((a, i) => a / dec[i]);
+  console.log(
+    `  the server's default pool (${workers} analysis threads, ${helpers} shared helpers; ${pool.lending.photos} of ${runs + 1} photos lent ${pool.lending.helpers} helpers): ` +
+      `analysis median ${quantile(ana, 0.5).toFixed(1)} ms against decode ${quantile(dec, 0.5).toFixed(1)} ms, ratio ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)} ` +
+      `(run by run ${quantile(pairs, 0.5).toFixed(2)}, from ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)}); CPU ${quantile(anaCpu, 0.5).toFixed(0)} ms`,
+  );
+  console.log(
+    `  its memory: ${memory.toFixed(0)} MB resident for ${workers + helpers} threads (${(memory / (workers + helpers)).toFixed(0)} MB each)`,
   );
 }
 

@@ -117,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const pool = new AnalysisPool({
       ...options.pool,
       workers,
-      queue: options.pool?.queue ?? 2 * workers,
+      queue: options.pool?.queue ?? (options.pool?.workers ? 2 * workers : defaultPool().queue),
       maxPixels,
       onError: (err) => app.log.error({ err }, 'analysis thread failed'),
     });

@@ -15,7 +15,7 @@
  * DAILY_SUBMISSIONS   test photos one account may store per 24 hours
  * MAX_PIXELS          largest photo (width x height) the server and its analysis will decode
  * REQUEST_TIMEOUT     seconds a client has to send a whole request (headers within a third of it)
- * ANALYSIS_WORKERS    threads analysing photos (one per core but one by default)
+ * ANALYSIS_WORKERS    threads analysing photos (by default one per core but one, less the pool's search helpers)
  * ANALYSIS_QUEUE      photos that may wait for a free analysis thread before submissions are refused
  * SAMPLE_COMPANIES    "true" adds the sample companies to a fresh database (`npm start` sets it)
  * LOG_LEVEL           fastify log level, "silent" to turn logging off
@@ -23,6 +23,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultHelpers } from './pool';
 
 export type RateLimitSettings = { max: number; windowMs: number };
 
@@ -84,10 +85,17 @@ export const DEFAULT_LIMITS: Limits = {
 export const DEFAULT_MAX_PIXELS = 40_000_000;
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 20_000, idleMs: 30_000 };
 
-/** One analysis thread per core but one, which is left to the event loop that answers every other path. */
+/**
+ * One analysis thread per core but one, which is left to the event loop
+ * that answers every other path, less the cores the pool's search helpers
+ * take (pool/index.ts `defaultHelpers`); two photos may wait for each
+ * thread the pool runs, helpers included.
+ */
 export function defaultPool(): PoolSettings {
-  const workers = Math.max(1, os.availableParallelism() - 1);
-  return { workers, queue: 2 * workers };
+  const cores = os.availableParallelism();
+  const helpers = defaultHelpers(cores);
+  const workers = Math.max(1, cores - 1 - helpers);
+  return { workers, queue: 2 * (workers + helpers) };
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
@@ -203,7 +211,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       headersMs: Math.min(DEFAULT_TIMEOUTS.headersMs, Math.ceil(requestMs / 3)),
       idleMs: DEFAULT_TIMEOUTS.idleMs,
     },
-    pool: { workers, queue: positiveInt('ANALYSIS_QUEUE', env.ANALYSIS_QUEUE, 2 * workers) },
+    pool: {
+      workers,
+      queue: positiveInt(
+        'ANALYSIS_QUEUE',
+        env.ANALYSIS_QUEUE,
+        env.ANALYSIS_WORKERS ? 2 * workers : defaultPool().queue,
+      ),
+    },
     seed: wantsSampleCompanies(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

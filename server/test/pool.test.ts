@@ -6,7 +6,9 @@ import readline from 'node:readline';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { AnalysisPool, searchThreadsPerWorker } from '../src/pool';
+import { AnalysisPool, defaultHelpers, helpersBeside, helpersToLend } from '../src/pool';
+import { analyzePhoto } from '../src/analysis';
+import { renderSemiSynthetic, semiSyntheticScene } from './analysis/semi-synthetic';
 import { API_KEY, photo, photoFiles, post, register, start, submit } from './helpers';
 
 const scripted = path.join(__dirname, 'support', 'scripted-analysis.ts');
@@ -108,14 +110,79 @@ test('a group look-up during a burst of 50 submissions answers within 10 times i
   }
 });
 
-test("the analysis threads' helpers take only the cores the pool leaves free", () => {
-  for (const [workers, cores, helpers] of [
-    [14, 15, 0], // the default: a thread per core but one
-    [1, 4, 3],
-    [4, 16, 3],
-    [5, 16, 2],
-    [8, 8, 0],
-    [0, 4, 3], // a pool of no threads runs one
+test('helpers are lent only while they and the busy analysis threads leave a core free', () => {
+  for (const [free, busy, cores, lent] of [
+    [4, 1, 15, 4], // one photo on an idle server gets every helper
+    [6, 1, 15, 4], // but no more than its searches use
+    [4, 12, 15, 2],
+    [4, 14, 15, 0], // a thread busy on every core but the server's
+    [1, 1, 15, 1],
+    [0, 1, 15, 0],
+    [4, 1, 2, 0],
+    [4, 20, 15, 0],
   ])
-    assert.equal(searchThreadsPerWorker(workers, cores), helpers, `${workers} threads on ${cores} cores`);
+    assert.equal(helpersToLend(free, busy, cores), lent, `${free} free, ${busy} busy, ${cores} cores`);
+  // the default pool: about a third of the cores for helpers, the rest but one for analysis threads
+  assert.deepEqual(
+    [1, 2, 4, 6, 8, 15, 32].map((cores) => defaultHelpers(cores)),
+    [0, 0, 1, 1, 2, 4, 4],
+  );
+  // a pool of a given size: the cores it and the server's thread leave
+  for (const [workers, cores, helpers] of [
+    [10, 15, 4],
+    [12, 15, 2],
+    [14, 15, 0],
+    [0, 4, 2], // a pool of no threads runs one
+  ])
+    assert.equal(helpersBeside(workers, cores), helpers, `${workers} threads on ${cores} cores`);
+});
+
+const camera = async () =>
+  renderSemiSynthetic(semiSyntheticScene(4242, { clean: true, longSide: 1600, quality: 90, scale: 'medium' }));
+
+/** Waits until `pool` has `n` helpers free (they say so once their last share is answered). */
+async function helpersFree(pool: AnalysisPool, n: number): Promise<void> {
+  for (let i = 0; i < 100 && pool.freeHelpers !== n; i++) await sleep(50);
+  assert.equal(pool.freeHelpers, n);
+}
+
+test("a photo on an idle pool borrows the pool's helpers and reads as without them; with the cores busy it borrows none", async () => {
+  const bytes = await camera();
+  const alone = await analyzePhoto(bytes);
+  const pool = new AnalysisPool({ workers: 2, queue: 2, maxPixels: 40_000_000, helpers: 4, cores: 6 });
+  try {
+    await pool.ready();
+    assert.equal(pool.freeHelpers, 4);
+    // one photo: all four leave the server's core free
+    assert.deepEqual(await pool.analyze(bytes), alone);
+    assert.deepEqual(pool.lending, { photos: 1, helpers: 4 });
+    await helpersFree(pool, 4);
+    // two at once: the first borrows all four, the second finds every core busy
+    assert.deepEqual(await Promise.all([pool.analyze(bytes), pool.analyze(bytes)]), [alone, alone]);
+    assert.deepEqual(pool.lending, { photos: 2, helpers: 8 });
+    await helpersFree(pool, 4);
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a helper that stops while lent leaves its share to the analysis thread, and is replaced', async () => {
+  const bytes = await camera();
+  const alone = await analyzePhoto(bytes);
+  const pool = new AnalysisPool({
+    workers: 1,
+    queue: 1,
+    maxPixels: 40_000_000,
+    helpers: 1,
+    cores: 8,
+    helperModule: path.join(__dirname, 'support', 'crashing-helper.ts'),
+  });
+  try {
+    await pool.ready();
+    assert.deepEqual(await pool.analyze(bytes), alone);
+    assert.deepEqual(pool.lending, { photos: 1, helpers: 1 });
+    await helpersFree(pool, 1);
+  } finally {
+    await pool.close();
+  }
 });

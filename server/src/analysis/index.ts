@@ -49,6 +49,7 @@ import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './th
 
 export { membraneProfile } from './membrane';
 export { readProfile } from './lines';
+export { lendSearchThreads } from './search-threads';
 
 export type AnalysisResult = { kind: 'rejected'; errCode: RejectionCode } | { kind: 'accepted'; index: number };
 
@@ -403,7 +404,6 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // the line and window-first candidates go to the helper threads (when
   // started) now, while the cassette search runs here
   const searches = startSearches(img);
-  const gains = searches.gains;
   const sample = frameMemo();
   // a window framed by its edges alone must lie in plastic as unsaturated
   // and as light as a cassette's (see lightAsPlastic), checked before it is read
@@ -421,6 +421,8 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
+  // a helper may have found it during the cassette search
+  const gains = searches.gains;
   // line first: the control line is the most distinctive thing on a used
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact

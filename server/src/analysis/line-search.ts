@@ -201,6 +201,24 @@ function quantile(xs: Float32Array, q: number): number {
   return 1;
 }
 
+/**
+ * `quantile` of a plane's values mapped through `LINEAR`, from the bytes:
+ * each byte's count goes to the bin its mapped value falls in, so the
+ * bins, and the answer, are those of the mapped plane.
+ */
+function quantileOfBytes(plane: Uint8Array, q: number): number {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < plane.length; i++) counts[plane[i]]++;
+  const bins = new Uint32Array(1024);
+  for (let v = 0; v < 256; v++) bins[Math.min(1023, Math.max(0, (LINEAR[v] * 1023) | 0))] += counts[v];
+  let acc = 0;
+  for (let i = 0; i < 1024; i++) {
+    acc += bins[i];
+    if (acc >= q * plane.length) return i / 1023;
+  }
+  return 1;
+}
+
 /** Candidate line bands of the photo, strongest first. */
 export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(img)): Promise<LineCandidate[]> {
   return strongestBands(await findLineBands(img, gains));
@@ -221,14 +239,17 @@ export async function findLineBands(
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const n = W * H;
-  const [R, G, B] = channelsOf(img.data, n);
-  const bright = quantile(G, 0.95);
+  // the separate channels serve the full-size scale only (the green's 95th
+  // percentile is counted on the bytes when there are some)
+  const full = scales.some((f) => Math.round(W * f) === W && Math.round(H * f) === H);
+  const [R, G, B] = full || !img.planes ? channelsOf(img.data, n) : [];
+  const bright = img.planes ? quantileOfBytes(img.planes[1], 0.95) : quantile(G!, 0.95);
   const minWhite = MIN_LOCAL_WHITE * bright;
   const out: LineCandidate[] = [];
   withMats((keep) => {
-    // the three channels travel together through each resize and closing
-    // (OpenCV works on each channel of a multi-channel Mat on its own, with
-    // the same arithmetic, so the values are those of one channel at a time)
+    // the three channels travel together through each resize (OpenCV works
+    // on each channel of a multi-channel Mat on its own, with the same
+    // arithmetic, so the values are those of one channel at a time)
     // the linear copy in OpenCV's memory, made when a scale below full size needs it
     let full: InstanceType<CV['Mat']> | null = null;
     const fullMat = () => {
@@ -242,7 +263,6 @@ export async function findLineBands(
     const small = keep(new cv.Mat());
     const closed = keep(new cv.Mat());
     const smallPlanes = keep(new cv.MatVector());
-    const closedPlanes = keep(new cv.MatVector());
     const bytes = keep(new cv.Mat(H, W, cv.CV_8UC1));
     const closedBytes = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
@@ -267,16 +287,25 @@ export async function findLineBands(
           return closedBytes.data.slice();
         });
         const [cr, cg, cb] = closed8;
-        maps = { w: sw, h: sh, r: R, g: G, b: B, cr, cg, cb, bytes: { planes, closed: closed8 } };
+        maps = { w: sw, h: sh, r: R!, g: G!, b: B!, cr, cg, cb, bytes: { planes, closed: closed8 } };
       } else {
         cv.resize(fullMat(), small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
-        cv.morphologyEx(small, closed, cv.MORPH_CLOSE, kernel);
         cv.split(small, smallPlanes);
-        cv.split(closed, closedPlanes);
         const plane = (v: OpenCVMatVector, c: number) => {
           const m = v.get(c);
           try {
             return m.data32F.slice();
+          } finally {
+            m.delete();
+          }
+        };
+        // each channel closed on its own: the very values of closing the
+        // three together (OpenCV does them one by one), and sooner
+        const closedPlane = (c: number) => {
+          const m = smallPlanes.get(c);
+          try {
+            cv.morphologyEx(m, closed, cv.MORPH_CLOSE, kernel);
+            return closed.data32F.slice();
           } finally {
             m.delete();
           }
@@ -287,9 +316,9 @@ export async function findLineBands(
           r: plane(smallPlanes, 0),
           g: plane(smallPlanes, 1),
           b: plane(smallPlanes, 2),
-          cr: plane(closedPlanes, 0),
-          cg: plane(closedPlanes, 1),
-          cb: plane(closedPlanes, 2),
+          cr: closedPlane(0),
+          cg: closedPlane(1),
+          cb: closedPlane(2),
         };
       }
       const mask = lineMask(maps, minWhite);
@@ -424,11 +453,17 @@ function lineMaskOfBytes({ planes, closed }: NonNullable<ScaleMaps['bytes']>, mi
   const [cr, cg, cb] = closed;
   const mask = new Uint8Array(r.length);
   const table = absorbanceTable();
-  for (let i = 0; i < mask.length; i++) {
-    const wg = cg[i];
+  // the first two tests, on the green pair alone, decided once for each
+  // pair: most pixels fail them and go no further than this small table
+  const greenPasses = new Uint8Array(256 * 256);
+  for (let wg = 0; wg < 256; wg++) {
     if (LINEAR[wg] < minWhite) continue;
-    const ag = table[(wg << 8) | g[i]];
-    if (ag < MIN_ABSORBANCE) continue;
+    for (let v = 0; v < 256; v++) if (!(table[(wg << 8) | v] < MIN_ABSORBANCE)) greenPasses[(wg << 8) | v] = 1;
+  }
+  for (let i = 0; i < mask.length; i++) {
+    const green = (cg[i] << 8) | g[i];
+    if (greenPasses[green] === 0) continue;
+    const ag = table[green];
     if (table[(cb[i] << 8) | b[i]] > MAX_BLUE_RATIO * ag) continue;
     const ar = table[(cr[i] << 8) | r[i]];
     const coloured = ag >= COLOUR_RATIO * Math.max(ar, 0);

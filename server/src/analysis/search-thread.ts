@@ -1,12 +1,17 @@
 /**
  * A helper thread of the candidate searches (search-threads.ts): compiles
  * OpenCV, answers "ready", then searches each share of a photo it is sent.
+ *
+ * A helper of the server's pool (pool/index.ts) is lent for one photo at a
+ * time: it is sent a port to the analysis thread it serves, answers the
+ * shares that come on it, and once that port is closed and every share
+ * answered, tells the pool it is free again.
  */
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { openCV } from './cv';
 import { closeFullPlane, findLineBands } from './line-search';
 import { findWindowCandidates, whiteGains } from './window-search';
-import { readLineCandidate } from './index';
+import { readLineCandidate, type LineReading } from './index';
 import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
 
 const port = parentPort!;
@@ -33,27 +38,69 @@ function arrived(c: SharedClosings): (Uint8Array | null)[] {
   });
 }
 
-port.on('message', async ({ id, image, share }: SearchRequest) => {
-  let answer: SearchAnswer;
+/** A port to serve (from the pool), or "free" once its shares are answered and it is closed (to the pool). */
+export type LendingMessage = { serve: MessagePort } | { free: true };
+
+/** The answer to one share of a photo. */
+async function answer({ id, image, share }: SearchRequest): Promise<SearchAnswer> {
+  let out: SearchAnswer;
   try {
     if (share.kind === 'lines') {
       const closed = share.closings ? arrived(share.closings) : [];
-      answer = { id, lines: await findLineBands(image, gainsOf(share.gains, image), share.scales, closed) };
+      out = { id, lines: await findLineBands(image, gainsOf(share.gains, image), share.scales, closed) };
     } else if (share.kind === 'close-plane') {
       const { plane, closings } = share;
       await closeFullPlane(image.planes![plane], image.width, image.height, closings.planes[plane]!);
       Atomics.store(closings.done, plane, 1);
       Atomics.notify(closings.done, plane);
-      answer = { id };
-    } else if (share.kind === 'windows') answer = { id, windows: await findWindowCandidates(image) };
-    else {
-      const { cands, indices, gains } = share;
-      answer = { id, readings: indices.map((k) => readLineCandidate(image, cands[k], cands, gains)) };
+      out = { id };
+    } else if (share.kind === 'windows') out = { id, windows: await findWindowCandidates(image) };
+    else if (share.kind === 'gains') {
+      share.gains.values.set(whiteGains(image));
+      Atomics.store(share.gains.done, 0, 1);
+      Atomics.notify(share.gains.done, 0);
+      out = { id };
+    } else {
+      const { cands, next, gains } = share;
+      const indices: number[] = [];
+      const readings: (LineReading | null)[] = [];
+      for (let k = Atomics.add(next, 0, 1); k < cands.length; k = Atomics.add(next, 0, 1)) {
+        indices.push(k);
+        readings.push(readLineCandidate(image, cands[k], cands, gains));
+      }
+      out = { id, readings, indices };
     }
   } catch (err) {
-    answer = { id, error: err instanceof Error ? err.message : String(err) };
+    out = { id, error: err instanceof Error ? err.message : String(err) };
   }
-  port.postMessage(answer);
+  return out;
+}
+
+/** Answers the shares sent on `lent` (a port to an analysis thread); tells the pool once it is done with it. */
+function serve(lent: MessagePort): void {
+  let open = true;
+  let busy = 0;
+  const freeWhenDone = () => {
+    if (open || busy > 0) return;
+    lent.removeAllListeners();
+    port.postMessage({ free: true } satisfies LendingMessage);
+  };
+  lent.on('message', async (request: SearchRequest) => {
+    busy++;
+    const a = await answer(request);
+    busy--;
+    if (open) lent.postMessage(a);
+    freeWhenDone();
+  });
+  lent.on('close', () => {
+    open = false;
+    freeWhenDone();
+  });
+}
+
+port.on('message', async (m: SearchRequest | LendingMessage) => {
+  if ('serve' in m) serve(m.serve);
+  else if ('id' in m) port.postMessage(await answer(m));
 });
 // A helper whose OpenCV fails to load stops, and the calling thread does its share.
 openCV().then(

@@ -13,8 +13,13 @@
  *
  * A helper that is not started or not ready, fails, stops or takes too long
  * leaves its share to be found here, as without helpers.
+ *
+ * The server's pool keeps one set of helpers for all its analysis threads
+ * and lends them, for one photo at a time, to a thread that has cores to
+ * spare (pool/index.ts): a lent helper comes as a message port for the one
+ * photo (`lendSearchThreads`), and the thread that runs it is the pool's.
  */
-import type { Worker } from 'node:worker_threads';
+import type { MessagePort, Worker } from 'node:worker_threads';
 import { startTypeScriptThread } from '../typescript-thread';
 import type { RGBImage } from './decode';
 import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
@@ -36,13 +41,16 @@ export type SharedGains = { values: Float64Array; done: Int32Array };
  * A share of the work: the line bands at some scales (full size with the
  * closings of some planes made elsewhere), the closing of one full-size
  * plane for them, the window-first candidates, or the reading of some of
- * the line candidates (`cands` at `indices`, see `readLineCandidate`).
+ * the line candidates (`readLineCandidate` of `cands`): each thread takes
+ * the next candidate no thread has taken (`next`, in shared memory, counts
+ * them out) until none is left, so that a thread with slow ones takes fewer.
  */
 export type SearchShare =
   | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
   | { kind: 'close-plane'; plane: number; closings: SharedClosings }
   | { kind: 'windows' }
-  | { kind: 'line-readings'; cands: LineCandidate[]; indices: number[]; gains: RGB };
+  | { kind: 'gains'; gains: SharedGains }
+  | { kind: 'line-readings'; cands: LineCandidate[]; next: Int32Array; gains: RGB };
 /** A share of one photo's search. */
 export type SearchRequest = {
   id: number;
@@ -54,7 +62,9 @@ export type SearchAnswer =
       id: number;
       lines?: LineCandidate[];
       windows?: WindowCandidate[];
+      /** The readings of the line candidates at `indices`. */
       readings?: (LineReading | null)[];
+      indices?: number[];
       error?: string;
     }
   | { ready: true };
@@ -65,7 +75,19 @@ export type SearchAnswer =
  * coarser scales together, and about twice the window-first candidates.
  */
 const LINE_SHARES: readonly (readonly number[])[] = [LINE_SCALES.slice(0, 1), LINE_SCALES.slice(1)];
-const MOST_HELPERS = LINE_SHARES.length + 1;
+/** Helpers that take the spread-out shares (below). */
+const SPREAD_HELPERS = LINE_SHARES.length + 1;
+/**
+ * With four, the fourth finds the white balance first (the calling thread
+ * does not wait for it before its cassette search), then the closing of
+ * the third full-size plane and the quarter-size map; the second maps the
+ * half-size scale alone; the first and third as with three, less the
+ * quarter-size map. Each then has about the same work, the calling
+ * thread's cassette search and coarsest map included.
+ */
+export const MOST_HELPERS = SPREAD_HELPERS + 1;
+/** Longest the calling thread waits for the white balance a helper finds (about ten milliseconds) before it finds it itself. */
+const GAINS_WAIT_MS = 100;
 /**
  * With three: the full-size map's three closings (most of its cost) are
  * made one on each helper at once, then the first finishes the full-size
@@ -76,10 +98,10 @@ const MOST_HELPERS = LINE_SHARES.length + 1;
 const SPREAD_LINE_SHARES: readonly (readonly number[])[] = LINE_SCALES.map((f) => [f]);
 
 /**
- * Helper threads per analysis thread, at most one per share (the costliest
- * shares first): `SEARCH_THREADS` from the environment (the server's pool
- * gives each analysis thread its share of the cores it leaves free), all of
- * them when it is not set.
+ * Helper threads this thread starts of its own, at most one per share (the
+ * costliest shares first): `SEARCH_THREADS` from the environment (0 on the
+ * server's analysis threads, which borrow the pool's), all of them when it
+ * is not set (the command line, the benchmark).
  */
 const threadCount = () => {
   const n = Number(process.env.SEARCH_THREADS);
@@ -94,24 +116,31 @@ const HELPER_TIMEOUT_MS = 10_000;
 type Found = Omit<Extract<SearchAnswer, { id: number }>, 'id' | 'error'>;
 type Pending = { resolve: (found: Found | null) => void; timer: NodeJS.Timeout };
 
-/** One helper thread: answers each share it is sent, in order. */
+/**
+ * One helper thread, of this thread (a worker) or lent by the pool (a
+ * port to it, ready at once): answers each share it is sent, in order.
+ */
 class Helper {
-  readonly worker: Worker;
+  readonly worker: Worker | MessagePort;
   ready = false;
   stopped = false;
   readonly started: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** A lent helper given back: its port closes once its last share is answered. */
+  private returned = false;
 
-  constructor() {
-    this.worker = startTypeScriptThread(require.resolve('./search-thread'));
-    // an idle helper does not keep the process alive; one with work does (see `find`)
-    this.worker.unref();
+  constructor(lent?: MessagePort) {
+    this.worker = lent ?? startTypeScriptThread(require.resolve('./search-thread'));
+    // an idle helper does not keep the process alive; one loading (awaited
+    // by `startSearchThreads`) or with work does (see `find`)
+    if (lent) this.worker.unref();
     let onReady = () => {};
     this.started = new Promise<void>((resolve) => (onReady = resolve));
     this.worker.on('message', (m: SearchAnswer) => {
       if ('ready' in m) {
         this.ready = true;
+        if (this.pending.size === 0) this.worker.unref();
         onReady();
         return;
       }
@@ -123,8 +152,32 @@ class Helper {
       onReady();
       for (const id of [...this.pending.keys()]) this.settle(id, null);
     };
-    this.worker.on('error', stop);
-    this.worker.on('exit', stop);
+    if (lent) {
+      lent.on('close', stop);
+      this.ready = true;
+      onReady();
+    } else {
+      this.worker.on('error', stop);
+      this.worker.on('exit', stop);
+    }
+  }
+
+  /** Stops this helper: a worker of this thread ends, a lent one's port closes (the pool's thread goes on). */
+  stop(): Promise<unknown> {
+    if (!('terminate' in this.worker)) {
+      this.stopped = true;
+      this.worker.close();
+      return Promise.resolve();
+    }
+    // an idle worker is unreferenced: its ending must keep the process alive to be awaited
+    this.worker.ref();
+    return this.worker.terminate();
+  }
+
+  /** Gives a lent helper back once the shares it was sent are answered (they may outlive the photo's answer). */
+  giveBack(): void {
+    this.returned = true;
+    if (this.pending.size === 0) void this.stop();
   }
 
   /** What `share` of `image` holds, or null when this helper cannot give it. */
@@ -134,13 +187,16 @@ class Helper {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.settle(id, null);
-        void this.worker.terminate();
+        void this.stop();
       }, HELPER_TIMEOUT_MS);
       this.pending.set(id, { resolve, timer });
       if (this.pending.size === 1) this.worker.ref();
       const { width, height, data, planes } = image;
       try {
-        this.worker.postMessage({ id, image: { width, height, data, planes }, share } satisfies SearchRequest);
+        const request: SearchRequest = { id, image: { width, height, data, planes }, share };
+        // (a worker or a port: the same call, typed apart)
+        if ('terminate' in this.worker) this.worker.postMessage(request);
+        else this.worker.postMessage(request);
       } catch {
         this.settle(id, null);
       }
@@ -154,10 +210,28 @@ class Helper {
     clearTimeout(p.timer);
     if (this.pending.size === 0) this.worker.unref();
     p.resolve(found);
+    if (this.returned && this.pending.size === 0) void this.stop();
   }
 }
 
 let helpers: Helper[] = [];
+/** Helpers lent for the photo being analysed (see `lendSearchThreads`), used instead of this thread's own. */
+let lent: Helper[] | null = null;
+/** The helpers a photo's searches may use now. */
+const available = () => (lent ?? helpers).filter((h) => h.ready && !h.stopped);
+
+/**
+ * Takes the helpers the pool lends for one photo (ports to them) in place
+ * of this thread's own, until the returned function gives them back.
+ */
+export function lendSearchThreads(ports: MessagePort[]): () => void {
+  const mine = ports.map((p) => new Helper(p));
+  lent = mine;
+  return () => {
+    if (lent === mine) lent = null;
+    for (const h of mine) h.giveBack();
+  };
+}
 
 /**
  * Starts the helper threads of this thread (once; a stopped one is
@@ -170,30 +244,44 @@ export async function startSearchThreads(): Promise<void> {
     helpers = Array.from({ length: n }, () => new Helper());
   }
   helpers = helpers.map((h) => (h.stopped ? new Helper() : h));
-  await Promise.all(helpers.map((h) => h.started));
+  await keptAlive(Promise.all(helpers.map((h) => h.started)));
+}
+
+/**
+ * `p` awaited with the process kept alive meanwhile: the helpers' workers
+ * are unreferenced while idle, and a caller awaiting only their start or
+ * their end (a command, a test) must not see its process end first.
+ */
+async function keptAlive<T>(p: Promise<T>): Promise<T> {
+  const alive = setInterval(() => {}, 1000);
+  try {
+    return await p;
+  } finally {
+    clearInterval(alive);
+  }
 }
 
 /** Helper threads ready to take a share. */
-export const searchThreadsReady = () => helpers.filter((h) => h.ready && !h.stopped).length;
+export const searchThreadsReady = () => available().length;
 
 /** Stops the helper threads (a server closing, a test ending). */
 export async function stopSearchThreads(): Promise<void> {
   const all = helpers;
   helpers = [];
-  await Promise.all(all.map((h) => h.worker.terminate()));
+  await keptAlive(Promise.all(all.map((h) => h.stop())));
 }
 
 /** The searches of one photo, started: each gives what its search on this thread would. */
 export interface Searches {
-  /** The photo's `whiteGains`. */
-  gains: RGB;
+  /** The photo's `whiteGains` (read once the cassette search is done: a helper may be finding it meanwhile). */
+  readonly gains: RGB;
   /** `findLineCandidates`'s very list. */
   lines(): Promise<LineCandidate[]>;
   /** `findWindowCandidates`'s very list. */
   windows(): Promise<WindowCandidate[]>;
   /**
    * `read` of each of `cands` (`readLineCandidate` of the photo), in order:
-   * every ready helper reads a share of them while this thread reads its own.
+   * every ready helper reads some of them while this thread reads the others.
    */
   readLines(
     cands: LineCandidate[],
@@ -208,7 +296,7 @@ export interface Searches {
  * found is found here when it is asked for.
  */
 export function startSearches(img: RGBImage): Searches {
-  const ready = helpers.filter((h) => h.ready && !h.stopped);
+  const ready = available();
   const send = (h: Helper | undefined, share: SearchShare) => (h ? h.find(img, share) : null);
   const shared: SharedGains = {
     values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
@@ -216,7 +304,31 @@ export function startSearches(img: RGBImage): Searches {
   };
   let lineShares: { scales: readonly number[]; found: Promise<Found | null> | null }[];
   let windows: Promise<Found | null> | null;
-  if (ready.length === MOST_HELPERS && img.planes) {
+  const [full, half, quarter, eighth] = SPREAD_LINE_SHARES;
+  const closingsOf = () => {
+    const n = img.width * img.height;
+    const memory = new SharedArrayBuffer(3 * n);
+    const closings: SharedClosings = {
+      planes: [0, 1, 2].map((c) => new Uint8Array(memory, c * n, n)),
+      done: new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT)),
+    };
+    return closings;
+  };
+  // the white balance is found by the fourth helper when there is one, else here at once
+  const gainsAway = ready.length >= MOST_HELPERS && img.planes !== undefined;
+  if (gainsAway) {
+    const closings = closingsOf();
+    const [first, second, third, fourth] = ready;
+    void send(fourth, { kind: 'gains', gains: shared });
+    [first, third, fourth].forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
+    lineShares = [
+      { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
+      { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
+      { scales: quarter, found: send(fourth, { kind: 'lines', scales: quarter, gains: shared }) },
+      { scales: eighth, found: null },
+    ];
+    windows = send(third, { kind: 'windows' });
+  } else if (ready.length === SPREAD_HELPERS && img.planes) {
     const n = img.width * img.height;
     const memory = new SharedArrayBuffer(3 * n);
     const closings: SharedClosings = {
@@ -225,7 +337,6 @@ export function startSearches(img: RGBImage): Searches {
     };
     ready.forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
     const [first, second, third] = ready;
-    const [full, half, quarter, eighth] = SPREAD_LINE_SHARES;
     lineShares = [
       { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
       { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
@@ -240,44 +351,55 @@ export function startSearches(img: RGBImage): Searches {
     }));
     windows = send(ready[LINE_SHARES.length], { kind: 'windows' });
   }
+  let gains: RGB | null = null;
+  /** The white balance, found here (and handed to the helpers that wait for it) unless a helper found it. */
+  const gainsHere = (): RGB => {
+    if (gains) return gains;
+    if (gainsAway) Atomics.wait(shared.done, 0, 0, GAINS_WAIT_MS);
+    if (Atomics.load(shared.done, 0) === 1) return (gains = [shared.values[0], shared.values[1], shared.values[2]]);
+    gains = whiteGains(img);
+    shared.values.set(gains);
+    Atomics.store(shared.done, 0, 1);
+    Atomics.notify(shared.done, 0);
+    return gains;
+  };
   // the helpers need the white balance only once their maps are made
-  const gains = whiteGains(img);
-  shared.values.set(gains);
-  Atomics.store(shared.done, 0, 1);
-  Atomics.notify(shared.done, 0);
+  if (!gainsAway) gainsHere();
   return {
-    gains,
+    get gains() {
+      return gainsHere();
+    },
     async lines() {
       // the shares no helper took first, while the helpers' are still coming
       const here = await Promise.all(
-        lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gains, scales))),
+        lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gainsHere(), scales))),
       );
       const bands: LineCandidate[] = [];
       for (const [i, { scales, found }] of lineShares.entries())
-        bands.push(...(here[i] ?? (await found)?.lines ?? (await findLineBands(img, gains, scales))));
+        bands.push(...(here[i] ?? (await found)?.lines ?? (await findLineBands(img, gainsHere(), scales))));
       return strongestBands(bands);
     },
     async windows() {
       return (await windows)?.windows ?? findWindowCandidates(img);
     },
     async readLines(cands, gains, read) {
-      // candidate k to part k mod parts (they come strongest first, so each part has strong and weak ones)
-      const ready = helpers.filter((h) => h.ready && !h.stopped);
-      const parts = ready.length + 1;
-      const shareOf = (j: number) => cands.flatMap((_, k) => (k % parts === j ? [k] : []));
-      const away = ready.map((h, j) => {
-        const indices = shareOf(j + 1);
-        return {
-          indices,
-          found: indices.length ? h.find(img, { kind: 'line-readings', cands, indices, gains }) : null,
-        };
-      });
+      const next = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+      const away = available().map((h) => h.find(img, { kind: 'line-readings', cands, next, gains }));
       const out: (LineReading | null)[] = cands.map(() => null);
-      for (const k of shareOf(0)) out[k] = read(cands[k]);
-      for (const { indices, found } of away) {
-        const readings = (await found)?.readings;
-        indices.forEach((k, i) => (out[k] = readings ? readings[i] : read(cands[k])));
+      const done = new Uint8Array(cands.length);
+      for (let k = Atomics.add(next, 0, 1); k < cands.length; k = Atomics.add(next, 0, 1)) {
+        out[k] = read(cands[k]);
+        done[k] = 1;
       }
+      for (const found of away) {
+        const { readings, indices } = (await found) ?? {};
+        indices?.forEach((k, i) => {
+          out[k] = readings![i];
+          done[k] = 1;
+        });
+      }
+      // those a helper took and did not answer (it stopped, failed or took too long)
+      for (let k = 0; k < cands.length; k++) if (!done[k]) out[k] = read(cands[k]);
       return out;
     },
   };

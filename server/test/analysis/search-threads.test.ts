@@ -36,7 +36,29 @@ after(stopSearchThreads);
 test('the helper threads give the very candidates and answers of the searches on the calling thread', async () => {
   const alone = await Promise.all(photos.map((p) => analyzePhotoDetailed(p)));
   await prepareAnalysis();
-  assert.equal(searchThreadsReady(), 3);
+  assert.equal(searchThreadsReady(), 4);
+  await sameAsAlone(alone);
+});
+
+test('fewer helpers share the searches out otherwise, with the same answers', async () => {
+  const alone = await Promise.all(photos.map((p) => analyzePhotoDetailed(p)));
+  const given = process.env.SEARCH_THREADS;
+  try {
+    for (const n of [3, 1]) {
+      process.env.SEARCH_THREADS = String(n);
+      await startSearchThreads();
+      assert.equal(searchThreadsReady(), n);
+      await sameAsAlone(alone);
+    }
+  } finally {
+    if (given === undefined) delete process.env.SEARCH_THREADS;
+    else process.env.SEARCH_THREADS = given;
+    await stopSearchThreads();
+  }
+});
+
+/** The searches of each photo with the helpers started now, against theirs and the answers (`alone`) found without. */
+async function sameAsAlone(alone: Awaited<ReturnType<typeof analyzePhotoDetailed>>[]): Promise<void> {
   for (const [i, img] of images.entries()) {
     const gains = whiteGains(img);
     const lines = await findLineCandidates(img, gains);
@@ -52,12 +74,13 @@ test('the helper threads give the very candidates and answers of the searches on
     const helped = await analyzePhotoDetailed(photos[i]);
     assert.deepEqual(helped.result, alone[i].result);
     assert.equal(helped.stage, alone[i].stage);
+    assert.deepEqual(searches.gains, gains);
   }
-});
+}
 
 test('a share whose helper has stopped is found on the calling thread', async () => {
   await startSearchThreads();
-  assert.equal(searchThreadsReady(), 3);
+  assert.equal(searchThreadsReady(), 4);
   const img = images[0];
   const gains = whiteGains(img);
   const lines = await findLineCandidates(img, gains);
