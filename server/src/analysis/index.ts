@@ -42,7 +42,7 @@ import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
-import { emptyWindowShaped, lightAsPlastic, readFallback } from './window-fallback';
+import { emptyMembraneGrained, emptyWindowShaped, lightAsPlastic, litMembrane, readFallback } from './window-fallback';
 import { openCV } from './cv';
 import { startSearches, startSearchThreads } from './search-threads';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
@@ -258,6 +258,56 @@ const CLEARER_C = 0.5;
 const CLEAR_C_Z = 21;
 
 /**
+ * Whether the fallback's reading `framed` answers in place of `err3`, a
+ * window read as without a control line. It must show a clear control
+ * line (`CLEAR_C_Z`) and not be read around `err3`'s window: a frame that
+ * holds a window read as empty is the cassette, or the window with its
+ * printed letters, and what stands out in it as a line is the sample
+ * well or a letter. Where `err3` is a window the window-first search framed
+ * by its own edges and found to look like a bare membrane, `framed` must
+ * lie in another window altogether: a part of that membrane read on its
+ * own, where a mark or a test line stands out as a first line, is not a
+ * control line the whole window missed.
+ */
+function clearlyReadElsewhere(framed: AnalysisDetail | null, err3: AnalysisDetail): boolean {
+  if (!framed || framed.result.kind !== 'accepted' || (framed.cZ ?? 0) < CLEAR_C_Z) return false;
+  const a = windowOutline(framed);
+  const b = windowOutline(err3);
+  if (!a || !b) return true;
+  const around = grown(a, NESTED_MARGIN);
+  if (b.every((p) => insideQuad(around, p))) return false;
+  return err3.stage !== 'window' || !(insideQuad(b, centreOf(a)) || insideQuad(a, centreOf(b)));
+}
+
+/** How far a window may reach beyond a frame and still count as held in it (share of the frame's size). */
+const NESTED_MARGIN = 0.1;
+
+/** Quad `q` grown by `share` of its size about its centre. */
+function grown(q: [number, number][], share: number): [number, number][] {
+  const [cx, cy] = centreOf(q);
+  return q.map(([x, y]) => [cx + (x - cx) * (1 + share), cy + (y - cy) * (1 + share)]);
+}
+
+const centreOf = (q: [number, number][]): [number, number] => [
+  q.reduce((s, p) => s + p[0], 0) / q.length,
+  q.reduce((s, p) => s + p[1], 0) / q.length,
+];
+
+/** Whether point `p` lies inside the convex quad `q`. */
+function insideQuad(q: [number, number][], p: [number, number]): boolean {
+  let sign = 0;
+  for (let i = 0; i < q.length; i++) {
+    const [ax, ay] = q[i];
+    const [bx, by] = q[(i + 1) % q.length];
+    const cross = (bx - ax) * (p[1] - ay) - (by - ay) * (p[0] - ax);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
+/**
  * The full analysis with its intermediate measurements. Bytes that are not
  * a photo give "no kit"; an unexpected fault inside the analysis throws.
  */
@@ -273,7 +323,8 @@ export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetai
 /**
  * Without a cassette outline to go by, the plastic around a window must look
  * like plastic and a window without a line like a bare membrane, and have
- * a window's shape (`emptyWindowShaped`); with
+ * a window's shape and a membrane's grain (`emptyWindowShaped`,
+ * `emptyMembraneGrained`); with
  * `evenIfRead` (a window framed by nothing but its line) a window that was
  * read must too, its lines left out.
  */
@@ -283,7 +334,7 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
   if (d.profile && d.reading && (evenIfRead || d.result.kind === 'rejected')) {
     const r = d.reading;
     d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-    if (!looksLikeMembrane(d.membrane)) return false;
+    if (!looksLikeMembrane(d.membrane) || !emptyMembraneGrained(d)) return false;
   }
   return true;
 }
@@ -365,6 +416,8 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // and as light as a cassette's (see lightAsPlastic), checked before it is read
   const light = lightAsPlastic(img);
   const plastic = (win: Window) => looksLikePlastic(win.body, gains) && light(win.body);
+  // and its membrane as light as a membrane (see litMembrane)
+  const lit = litMembrane(img);
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
@@ -403,7 +456,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     for (const { frame, scale } of framesFor(w)) {
       const d = readCassette(img, frame, scale, sample, plastic);
       if (!d) continue;
-      if (!plausibleWithoutOutline(d, gains, true)) continue;
+      if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) continue;
       d.stage = 'window';
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) {
         if ((d.cZ ?? 0) >= CLEAR_C_Z) return d;
@@ -416,8 +469,12 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // Nothing read, or only a faint line in a window framed by nothing but
   // itself: several windows per frame are read and the most window-like
   // decides (window-fallback.ts), of the same cassettes and window
-  // candidates; a faint line's own window is among them.
-  if (faint || !best) {
+  // candidates; a faint line's own window is among them. A window read as
+  // without a control line is asked again there too: each search takes
+  // the one best-framed window of a frame, which on a used cassette may be
+  // a bevel or a label beside the membrane, and a clear control line the
+  // fallback reads in another window of the same frames is the answer.
+  if (faint || !best || rank(best) === 1) {
     const framed = await readFallback(img, gains, {
       read: (strip, c, win, scale) => readWindowInStrip(strip, c, win, scale, img),
       framesFor,
@@ -427,7 +484,10 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       sample,
     });
     if (framed) framed.stage = 'fallback';
-    best = framed ?? faint;
+    // an empty window the fallback prefers does not overrule the control
+    // line the other searches read (line first, or faint window first)
+    if (faint || !best) best = framed && !(rank(framed) === 1 && rank(best) === 3) ? framed : (faint ?? best);
+    else if (clearlyReadElsewhere(framed, best)) best = framed!;
   }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }

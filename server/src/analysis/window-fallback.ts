@@ -64,6 +64,13 @@ const WINDOWS_PER_FRAME = 5;
  * window's shape, evenness or frame reads below 1.
  */
 const MIN_LIKENESS = 1;
+/**
+ * Least likeness of an empty window (no control line read): with no line
+ * to vouch for it, it must be the more plainly a window. The unused
+ * cassettes' windows read 1.8 and more; light strips on tubes, boxes and
+ * packaging in clutter from 1 up.
+ */
+const MIN_EMPTY_LIKENESS = 1.5;
 
 /** Significance of a line no print or edge reaches as a rule (real control lines read from 21), and its weight. */
 const CLEAR_LINE_Z = 21;
@@ -120,10 +127,35 @@ function whiteLevel(img: RGBImage): number {
  * round a vial, a tube or a swab lying on a dark table takes the table for
  * the plastic, and its coloured cap for a line.
  */
-export function lightAsPlastic(img: RGBImage): (rgb: [number, number, number]) => boolean {
+export function lightAsPlastic(img: RGBImage, share = MIN_PLASTIC_LIGHT): (rgb: [number, number, number]) => boolean {
   let white: number | undefined;
-  return (rgb) => luminance(rgb) >= MIN_PLASTIC_LIGHT * (white ??= whiteLevel(img));
+  return (rgb) => luminance(rgb) >= share * (white ??= whiteLevel(img));
 }
+
+/**
+ * Least luminance of a membrane the fallback reads, as a share of the
+ * photo's white (`whiteLevel`): a membrane is white, 0.5 and more of it on
+ * our real unused cassettes (0.45 in a shaded recess beside clipped white
+ * paper), where a strip of dark table between two objects reads 0.05.
+ */
+const MIN_MEMBRANE_LIGHT = 0.3;
+
+/** Whether a reading's membrane is as light as a membrane in photo `img` (`MIN_MEMBRANE_LIGHT` of its white). */
+export function litMembrane(img: RGBImage): (d: AnalysisDetail) => boolean {
+  const bright = lightAsPlastic(img, MIN_MEMBRANE_LIGHT);
+  return (d) => !d.profile || bright(membraneGrey(d.profile));
+}
+
+/** The median luminance of a membrane profile's columns, as a grey. */
+function membraneGrey(p: Profile): [number, number, number] {
+  const y = Array.from(p.r, (r, k) => luminance([r, p.g[k], p.b[k]]));
+  y.sort((a, b) => a - b);
+  const m = y.length ? y[y.length >> 1] : 0;
+  return [m, m, m];
+}
+
+/** Whether a reading shows a clear control line (`CLEAR_LINE_Z`) and was accepted: what a used window shows. */
+const clearlyLined = (s: Scored) => s.d.result.kind === 'accepted' && (s.d.cZ ?? 0) >= CLEAR_LINE_Z;
 
 /** A reading with how window-like its window is. */
 interface Scored {
@@ -150,10 +182,14 @@ export async function readFallback(
   for (const w of windows)
     for (const { frame, scale } of ctx.framesFor(w))
       for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
-  return mostWindowLike(
-    read.filter((s) => s.likeness >= MIN_LIKENESS),
-    ctx,
-  );
+  // a membrane is white: a strip as dark as the table beside it is none
+  const lit = litMembrane(img);
+  const kept = read.filter((s) => s.likeness >= (isEmpty(s.d) ? MIN_EMPTY_LIKENESS : MIN_LIKENESS) && lit(s.d));
+  // a clear control line across a framed strip is what a used window
+  // shows: where one was read, the choice is among such readings, so that
+  // a more window-like empty strip (a bevel, a label) does not hide it
+  const lined = kept.filter(clearlyLined);
+  return mostWindowLike(lined.length ? lined : kept, ctx);
 }
 
 /**
@@ -168,9 +204,25 @@ export async function readFallback(
  */
 function plausibleWithoutOutline(d: AnalysisDetail): boolean {
   if (!d.membrane || !looksLikeMembrane(d.membrane)) return false;
-  // with no line either, the window's shape is all that tells it from a light patch in clutter
-  return emptyWindowShaped(d);
+  // with no line either, the window's shape and its membrane's grain are all that tell it from a light patch in clutter
+  return emptyWindowShaped(d) && emptyMembraneGrained(d);
 }
+
+/**
+ * Coarsest grain (see `BARE_MEMBRANE`) of an empty window found without a
+ * cassette outline: the membranes of our real unused cassettes step by
+ * 0.0006 to 0.0078 from column to column, even enlarged from a small
+ * photo; the flat faces of a tube or a box in a noisy photo, taken for an
+ * empty window, step by 0.01 and more. A window with a line keeps the
+ * wider bound: the line vouches for it.
+ */
+const EMPTY_MAX_GRAIN = 0.01;
+
+/** Whether reading `d`, when it is an empty window, has a membrane's fine grain (`EMPTY_MAX_GRAIN`). */
+export const emptyMembraneGrained = (d: AnalysisDetail) => !isEmpty(d) || (d.membrane?.grain ?? 0) <= EMPTY_MAX_GRAIN;
+
+/** Whether a reading found no control line: an empty window. */
+const isEmpty = (d: AnalysisDetail) => d.result.kind === 'rejected' && d.result.errCode === ERR_NO_CONTROL;
 
 /**
  * Whether reading `d`, when it is an empty window (no control line), has a
@@ -178,8 +230,7 @@ function plausibleWithoutOutline(d: AnalysisDetail): boolean {
  * window found without a cassette outline from a light patch in clutter
  * or the moulding round a sample well.
  */
-export const emptyWindowShaped = (d: AnalysisDetail) =>
-  !(d.result.kind === 'rejected' && d.result.errCode === ERR_NO_CONTROL) || windowAspect(d) >= MIN_EMPTY_ASPECT;
+export const emptyWindowShaped = (d: AnalysisDetail) => !isEmpty(d) || windowAspect(d) >= MIN_EMPTY_ASPECT;
 
 /**
  * Least length over width of an empty window found without a cassette

@@ -135,6 +135,11 @@ describe('real cassettes with drawn lines in made scenes: positives with faint T
     [20075, 'T/C 0.10, a malaria cassette filling the photo on white cloth, JPEG 60-69'],
     [20011, 'negative, sideways on clutter, JPEG 60-69'],
     [20164, 'no C line, upright on white cloth'],
+    // the cassette outline's best-framed slot holds no line; the window beside it in the same frames does
+    [20152, 'T/C 0.15, small and upright on wood in a bare hand, its outline framing the wrong slot'],
+    [20265, 'negative, upright on wood, its outline framing the wrong slot'],
+    [20146, 'negative on white cloth: the control line read is kept against a more window-like empty strip'],
+    [20136, 'T/C 0.05 sideways in clutter: a window with a clear control line is chosen over an emptier strip'],
     // no test at all: a printed strip read as a window with a faint line, a squarish light patch as an empty window
     [20080, 'clutter only, no cassette'],
     [20240, 'clutter only, no cassette'],

@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
-import { halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
-import { wetWithFront } from '../../src/analysis/window-fallback';
+import { analyzePhotoDetailed, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
+import { evaluationSet, renderScene } from './generator';
+import { emptyMembraneGrained, litMembrane, wetWithFront } from '../../src/analysis/window-fallback';
+import type { RGBImage } from '../../src/analysis/decode';
 
 /**
  * A membrane of `n` columns with a clear control line near its C end, its
@@ -38,4 +40,57 @@ test('a membrane found by the fallback is wet only when strongly pink or pink up
     ['strongly pink all along', membrane(() => 0.2, 0.2), true],
   ];
   for (const [about, d, wet] of cases) assert.equal(wetWithFront(d), wet, about);
+});
+
+test("an empty window found without an outline must have a membrane's fine grain; a read line vouches for a coarser one", () => {
+  const reading = (errCode: number | null, grain: number): AnalysisDetail => ({
+    result: errCode === null ? { kind: 'accepted', index: 0 } : { kind: 'rejected', errCode: errCode as 1 | 2 | 3 },
+    membrane: { saturation: 0.05, grain, deviation: 0.01 },
+  });
+  const cases: [string, AnalysisDetail, boolean][] = [
+    ['an empty membrane of an unused cassette', reading(3, 0.004), true],
+    ['an empty strip as grainy as a noisy tube or box face', reading(3, 0.015), false],
+    ['the same grain with a line read', reading(null, 0.015), true],
+    ['the same grain read as wet', reading(2, 0.015), true],
+  ];
+  for (const [about, d, ok] of cases) assert.equal(emptyMembraneGrained(d), ok, about);
+});
+
+test('a membrane must be as light as a membrane in its photo: a strip of dark table is none', () => {
+  // a dark table (0.02) with a white object (0.8) over a tenth of it
+  const width = 100;
+  const height = 50;
+  const data = new Float32Array(3 * width * height).fill(0.02);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < 10; x++) data.fill(0.8, 3 * (y * width + x), 3 * (y * width + x) + 3);
+  const img: RGBImage = { width, height, data };
+  const lit = litMembrane(img);
+  const membraneOf = (level: number): AnalysisDetail => {
+    const n = 40;
+    const col = new Float64Array(n).fill(level);
+    return {
+      result: { kind: 'rejected', errCode: 3 },
+      profile: {
+        a: new Float64Array(n),
+        r: col,
+        g: col,
+        b: col,
+        valid: new Uint8Array(n).fill(1),
+        column: new Int32Array(n),
+      },
+    };
+  };
+  assert.equal(lit(membraneOf(0.6)), true, 'a white membrane');
+  assert.equal(lit(membraneOf(0.03)), false, 'the dark table between two objects');
+});
+
+test('a window read as without a control line keeps its answer against a frame round it read with a "line"', async () => {
+  // generated cassettes without a C line: a frame round the whole cassette
+  // (its sample well taken for a line) and one round the window with its
+  // printed C and T (the letter taken for a line) read as accepted
+  const set = evaluationSet(320);
+  for (const i of [290, 306]) {
+    const d = await analyzePhotoDetailed(await renderScene(set[i]));
+    assert.deepEqual(d.result, { kind: 'rejected', errCode: 3 }, `photo ${i} of the generated set (${d.stage})`);
+  }
 });
