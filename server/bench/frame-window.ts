@@ -16,16 +16,10 @@ import { decodePhoto, type RGBImage } from '../src/analysis/decode';
 import { FRAME_MARGIN, sampleFrame, type Cassette } from '../src/analysis/cassette';
 import { findWindow } from '../src/analysis/window';
 import { windowOutline, type AnalysisDetail } from '../src/analysis/index';
-import {
-  CASSETTE_DIR,
-  apply3,
-  loadAnnotations,
-  quadIoU,
-  type Point,
-  type Quad,
-} from '../test/analysis/cassette-annotations';
+import { CASSETTE_DIR, loadAnnotations, quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
 import { rng, semiSyntheticSet, windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
 import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
+import { annotatedBody } from './support/semi-photos';
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: number) => {
@@ -189,18 +183,7 @@ async function semi(): Promise<void> {
     const a = loadAnnotations().find((p) => p.file === s.template)!;
     let bodyFrame: Cassette | null = null;
     if (a.body && !a.body.cutByPhotoEdge) {
-      const [x0, y0, x1, y1] = a.body.rect;
-      const q = (
-        [
-          [x0, y0],
-          [x1, y0],
-          [x1, y1],
-          [x0, y1],
-        ] as Point[]
-      ).map(([x, y]) => {
-        const [px, py] = apply3(s.homography, x, y);
-        return [px * f, py * f] as Point;
-      });
+      const q = annotatedBody(s, f);
       bodyFrame = quadFrame(q);
     }
     const frames = framesAround(quadFrame(truth), bodyFrame, rng(SEED * 7919 + i));

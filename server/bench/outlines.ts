@@ -14,9 +14,9 @@ import { findLineCandidates, findLinesInSmallFrames, type LineWindow } from '../
 import { findCassettes } from '../src/analysis/cassette';
 import { whiteGains } from '../src/analysis/window-search';
 import { openCV } from '../src/analysis/cv';
-import { windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
-import { annotationOf, apply3, quadIoU, type Point } from '../test/analysis/cassette-annotations';
-import { cachedSemiPhotos, flag } from './support/semi-photos';
+import { windowsInPhoto } from '../test/analysis/semi-synthetic';
+import { quadIoU, type Point } from '../test/analysis/cassette-annotations';
+import { annotatedBody, cachedSemiPhotos, flag } from './support/semi-photos';
 
 const LIST = flag('--list');
 
@@ -30,21 +30,6 @@ const corners = (c: Cassette): Point[] => {
     [-a, b],
   ].map(([u, v]) => [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux] as Point);
 };
-
-function trueBody(s: SemiScene, f: number): Point[] {
-  const [x0, y0, x1, y1] = annotationOf(s.template).body!.rect;
-  return (
-    [
-      [x0, y0],
-      [x1, y0],
-      [x1, y1],
-      [x0, y1],
-    ] as Point[]
-  ).map(([x, y]) => {
-    const [px, py] = apply3(s.homography, x, y);
-    return [px * f, py * f] as Point;
-  });
-}
 
 const inQuad = (q: Point[], [x, y]: Point) => {
   let sign = 0;
@@ -80,7 +65,7 @@ async function main(): Promise<void> {
   for (const s of picked) {
     const img = (await decodePhoto(bytes(s))) as RGBImage;
     const f = img.width / s.width;
-    const body = trueBody(s, f);
+    const body = annotatedBody(s, f);
     const win = windowsInPhoto(s)[0].quad.map(([x, y]) => [x * f, y * f] as Point);
     const regions = weighedRegions(img);
     let best = { iou: 0, verdict: 'none', c: null as Cassette | null };

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { semiSyntheticSet, type SemiScene } from '../../test/analysis/semi-synthetic';
 import { renderSemiAll } from '../../test/analysis/semi-synthetic-pool';
+import { annotationOf, apply3, type Point } from '../../test/analysis/cassette-annotations';
 
 const args = process.argv.slice(2);
 
@@ -39,4 +40,20 @@ export async function cachedSemiPhotos(): Promise<{ set: SemiScene[]; bytes: (s:
     missing.forEach((s, i) => writeFileSync(path(s), rendered[i]));
   }
   return { set, bytes: (s) => readFileSync(path(s)) };
+}
+
+/** The annotated cassette body of `s`, in the pixels of its photo scaled by `f`. */
+export function annotatedBody(s: SemiScene, f: number): Point[] {
+  const [x0, y0, x1, y1] = annotationOf(s.template).body!.rect;
+  return (
+    [
+      [x0, y0],
+      [x1, y0],
+      [x1, y1],
+      [x0, y1],
+    ] as Point[]
+  ).map(([x, y]) => {
+    const [px, py] = apply3(s.homography, x, y);
+    return [px * f, py * f] as Point;
+  });
 }
