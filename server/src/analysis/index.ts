@@ -42,7 +42,14 @@ import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readMembrane, type Profile, type ProfileReading } from './lines';
 import { measureWetness, type Wetness } from './wetness';
-import { emptyMembraneGrained, emptyWindowShaped, lightAsPlastic, litMembrane, readFallback } from './window-fallback';
+import {
+  emptyMembraneGrained,
+  emptyWindowShaped,
+  lightAsPlastic,
+  litMembrane,
+  readFallback,
+  wetWithFront,
+} from './window-fallback';
 import { openCV } from './cv';
 import { startSearches, startSearchThreads } from './search-threads';
 import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './thresholds';
@@ -405,6 +412,16 @@ function readLineWindow(lw: LineWindow | null, cands: LineCandidate[], img: RGBI
   return { detail: d, lines: linesInWindow(lw, cands) };
 }
 
+/**
+ * Whether a window found window first reads wet only as darker and a
+ * little pinker than its plastic, not strongly pink nor with a front
+ * (`wetWithFront`): such a window is most often a shaded recess wall beside
+ * the membrane, so it is not taken. (Held to the cassette outline's windows
+ * too, it cost a wet generated membrane and a wet semi-synthetic one.)
+ */
+const wetOnlyByTint = (d: AnalysisDetail | null) =>
+  d?.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d);
+
 /** The best reading of a decoded photo. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
@@ -457,6 +474,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       const d = readCassette(img, frame, scale, sample, plastic);
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) continue;
+      if (wetOnlyByTint(d)) continue;
       d.stage = 'window';
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) {
         if ((d.cZ ?? 0) >= CLEAR_C_Z) return d;

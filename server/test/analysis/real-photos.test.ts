@@ -104,6 +104,17 @@ for (const p of photos) {
   });
 }
 
+// The answer alone, window found or not: an unused cassette has no control
+// line, and a recess wall's shade beside its membrane is not a wet membrane.
+test('every unused real cassette is refused for its missing control line', async () => {
+  const wrong: string[] = [];
+  for (const p of photos.filter((q) => q.expected.err_code === 3)) {
+    const r = await analyzePhoto(readFileSync(join(ROOT, p.file)));
+    if (r.kind !== 'rejected' || r.errCode !== 3) wrong.push(`${p.file}: ${JSON.stringify(r)}`);
+  }
+  assert.deepEqual(wrong, []);
+});
+
 test('the explained photo is the working copy with the profile plot under it, marked where the window was read', async () => {
   const bytes = readFileSync(join(ROOT, 'hotgen', 'hotgen_covid-19_05.jpg'));
   const d = await analyzePhotoDetailed(bytes);
