@@ -369,17 +369,31 @@ export async function findLineBands(
 
 /**
  * The closing `findLineBands` makes of a full-size 8-bit plane (`w` by
- * `h`), into `out`: one plane's closing may be made on another thread.
+ * `h`), into `out`, of the rows `rows` (from, to) alone: one plane's
+ * closing, or a band of its rows, may be made on another thread. A row of
+ * the closing depends on the plane's rows within a kernel's width of it
+ * (the maximum, then the minimum, each half a kernel either way), so a
+ * band closed with that many rows about it has the very values of the
+ * whole plane's closing.
  */
-export async function closeFullPlane(plane: Uint8Array, w: number, h: number, out: Uint8Array): Promise<void> {
+export async function closeFullPlane(
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  out: Uint8Array,
+  rows: readonly [number, number] = [0, h],
+): Promise<void> {
   const { cv } = await openCV();
+  const [from, to] = rows;
+  const top = Math.max(0, from - KERNEL);
+  const bottom = Math.min(h, to + KERNEL);
   withMats((keep) => {
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
-    const bytes = keep(new cv.Mat(h, w, cv.CV_8UC1));
+    const bytes = keep(new cv.Mat(bottom - top, w, cv.CV_8UC1));
     const closed = keep(new cv.Mat());
-    bytes.data.set(plane);
+    bytes.data.set(plane.subarray(top * w, bottom * w));
     cv.morphologyEx(bytes, closed, cv.MORPH_CLOSE, kernel);
-    out.set(closed.data);
+    out.set(closed.data.subarray((from - top) * w, (to - top) * w), from * w);
   });
 }
 

@@ -29,12 +29,18 @@ function gainsOf(g: SharedGains, image: SearchRequest['image']): [number, number
   return Atomics.load(g.done, 0) === 1 ? [g.values[0], g.values[1], g.values[2]] : whiteGains(image);
 }
 
-/** The closings of `c` that other helpers made, waited for (null for those made here). */
+/** The closings of `c` that other helpers made, each waited for until all its parts are done (null for those made here). */
 function arrived(c: SharedClosings): (Uint8Array | null)[] {
+  const until = performance.now() + CLOSING_WAIT_MS;
   return c.planes.map((plane, k) => {
     if (!plane) return null;
-    Atomics.wait(c.done, k, 0, CLOSING_WAIT_MS);
-    return Atomics.load(c.done, k) === 1 ? plane : null;
+    const parts = c.parts?.[k] ?? 1;
+    for (let done = Atomics.load(c.done, k); done < parts; done = Atomics.load(c.done, k)) {
+      const left = until - performance.now();
+      if (left <= 0) return null;
+      Atomics.wait(c.done, k, done, left);
+    }
+    return plane;
   });
 }
 
@@ -49,9 +55,9 @@ async function answer({ id, image, share }: SearchRequest): Promise<SearchAnswer
       const closed = share.closings ? arrived(share.closings) : [];
       out = { id, lines: await findLineBands(image, gainsOf(share.gains, image), share.scales, closed) };
     } else if (share.kind === 'close-plane') {
-      const { plane, closings } = share;
-      await closeFullPlane(image.planes![plane], image.width, image.height, closings.planes[plane]!);
-      Atomics.store(closings.done, plane, 1);
+      const { plane, closings, rows } = share;
+      await closeFullPlane(image.planes![plane], image.width, image.height, closings.planes[plane]!, rows);
+      Atomics.add(closings.done, plane, 1);
       Atomics.notify(closings.done, plane);
       out = { id };
     } else if (share.kind === 'windows') out = { id, windows: await findWindowCandidates(image) };

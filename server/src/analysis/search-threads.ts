@@ -30,10 +30,11 @@ type RGB = [number, number, number];
 
 /**
  * Closings of the full-size 8-bit planes made by other helpers (shared
- * memory; null for a plane the helper closes itself), each marked done in
- * `done` (1 at the plane's index) once written.
+ * memory; null for a plane the helper closes itself), each counted in
+ * `done` (at the plane's index) as its parts are written: a plane closed
+ * in `parts[k]` bands of rows (1 when not given) is done at that count.
  */
-export type SharedClosings = { planes: (Uint8Array | null)[]; done: Int32Array };
+export type SharedClosings = { planes: (Uint8Array | null)[]; done: Int32Array; parts?: number[] };
 /** The photo's `whiteGains`, found on the calling thread while the helpers begin (shared memory; `done[0]` 1 once written). */
 export type SharedGains = { values: Float64Array; done: Int32Array };
 
@@ -47,7 +48,7 @@ export type SharedGains = { values: Float64Array; done: Int32Array };
  */
 export type SearchShare =
   | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
-  | { kind: 'close-plane'; plane: number; closings: SharedClosings }
+  | { kind: 'close-plane'; plane: number; closings: SharedClosings; rows?: readonly [number, number] }
   | { kind: 'windows' }
   | { kind: 'gains'; gains: SharedGains }
   | { kind: 'line-readings'; cands: LineCandidate[]; next: Int32Array; gains: RGB };
@@ -82,10 +83,17 @@ const SPREAD_HELPERS = LINE_SHARES.length + 1;
  * does not wait for it before its cassette search), then the closing of
  * the third full-size plane and the quarter-size map; the second maps the
  * half-size scale alone; the first and third as with three, less the
- * quarter-size map. Each then has about the same work, the calling
+ * quarter-size map, with the second plane's closing split between them
+ * (see SECOND_PLANE_TOP). Each then has about the same work, the calling
  * thread's cassette search and coarsest map included.
  */
 export const MOST_HELPERS = SPREAD_HELPERS + 1;
+/**
+ * With four, the share of the second full-size plane's rows (from the top)
+ * the third helper closes before its window-first candidates; the first
+ * closes the rest after its own plane.
+ */
+const SECOND_PLANE_TOP = 0.6;
 /** Longest the calling thread waits for the white balance a helper finds (about ten milliseconds) before it finds it itself. */
 const GAINS_WAIT_MS = 100;
 /**
@@ -320,7 +328,16 @@ export function startSearches(img: RGBImage): Searches {
     const closings = closingsOf();
     const [first, second, third, fourth] = ready;
     void send(fourth, { kind: 'gains', gains: shared });
-    [first, third, fourth].forEach((h, c) => void send(h, { kind: 'close-plane', plane: c, closings }));
+    // the second plane's closing in two bands of rows: the third closes the
+    // top one before its window-first candidates, the first the rest after
+    // its own plane, so that neither the full-size map nor the window-first
+    // candidates wait for a whole third closing
+    const split = Math.round(SECOND_PLANE_TOP * img.height);
+    closings.parts = [1, 2, 1];
+    void send(first, { kind: 'close-plane', plane: 0, closings });
+    void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
+    void send(first, { kind: 'close-plane', plane: 1, closings, rows: [split, img.height] });
+    void send(fourth, { kind: 'close-plane', plane: 2, closings });
     lineShares = [
       { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
       { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { analyzePhotoDetailed, prepareAnalysis, readLineCandidate } from '../../src/analysis/index';
 import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
 import { findWindowCandidates, whiteGains } from '../../src/analysis/window-search';
-import { findLineCandidates, type LineCandidate } from '../../src/analysis/line-search';
+import { closeFullPlane, findLineCandidates, type LineCandidate } from '../../src/analysis/line-search';
 import {
   searchThreadsReady,
   startSearches,
@@ -54,6 +54,28 @@ test('fewer helpers share the searches out otherwise, with the same answers', as
     if (given === undefined) delete process.env.SEARCH_THREADS;
     else process.env.SEARCH_THREADS = given;
     await stopSearchThreads();
+  }
+});
+
+test('a plane closed in bands of rows is byte for byte the plane closed whole', async () => {
+  // a plane of the photo, with its dark line bands and print, and cuts at
+  // the edges, next to them and inside the kernel's reach of each other
+  const img = images[1];
+  const { width: w, height: h } = img;
+  const plane = img.planes![1];
+  const whole = new Uint8Array(w * h);
+  await closeFullPlane(plane, w, h, whole);
+  assert.ok(whole.some((v, i) => v !== plane[i]));
+  for (const cuts of [
+    [0, h],
+    [0, 1, h],
+    [0, Math.round(0.6 * h), h],
+    [0, 7, 15, h - 3, h],
+    [0, h - 1, h],
+  ]) {
+    const banded = new Uint8Array(w * h);
+    for (let k = 0; k + 1 < cuts.length; k++) await closeFullPlane(plane, w, h, banded, [cuts[k], cuts[k + 1]]);
+    assert.ok(Buffer.from(banded).equals(Buffer.from(whole)), `cuts ${cuts.join(', ')}`);
   }
 });
 
