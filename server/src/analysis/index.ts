@@ -48,7 +48,7 @@ import {
   lightAsPlastic,
   litMembrane,
   readFallback,
-  wetWithFront,
+  wetOnlyByTint,
 } from './window-fallback';
 import { openCV } from './cv';
 import { startSearches, startSearchThreads } from './search-threads';
@@ -412,16 +412,6 @@ function readLineWindow(lw: LineWindow | null, cands: LineCandidate[], img: RGBI
   return { detail: d, lines: linesInWindow(lw, cands) };
 }
 
-/**
- * Whether a window found window first reads wet only as darker and a
- * little pinker than its plastic, not strongly pink nor with a front
- * (`wetWithFront`): such a window is most often a shaded recess wall beside
- * the membrane, so it is not taken. (Held to the cassette outline's windows
- * too, it cost a wet generated membrane and a wet semi-synthetic one.)
- */
-const wetOnlyByTint = (d: AnalysisDetail | null) =>
-  d?.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d);
-
 /** The best reading of a decoded photo. */
 async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
@@ -474,6 +464,8 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       const d = readCassette(img, frame, scale, sample, plastic);
       if (!d) continue;
       if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) continue;
+      // a recess wall's shade, not a wet membrane (held to the cassette
+      // outline's windows too, it cost a wet generated and a wet semi-synthetic membrane)
       if (wetOnlyByTint(d)) continue;
       d.stage = 'window';
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) {

@@ -269,7 +269,7 @@ function readFrame(
     if (plastic && !plastic(win)) continue;
     const d = ctx.read(strip, c, win, scale);
     if (!d || !d.reading || !d.profile) continue;
-    if (d.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d)) decideDry(d);
+    if (wetOnlyByTint(d)) decideDry(d);
     const r = d.reading;
     d.membrane = membraneLook(withoutEnds(d.profile), r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
     // a clear line across a framed strip is what a used result window shows
@@ -297,6 +297,14 @@ function withoutEnds(p: Profile): Profile {
  * white balance) is darker and a little pinker than its plastic, but
  * neither; the windows this search adds are mostly such recesses.
  */
+/**
+ * Whether `d` reads wet only as darker and a little pinker than its plastic,
+ * neither strongly pink nor with a front (`wetWithFront`): most often a
+ * shaded recess beside the membrane rather than a wet membrane.
+ */
+export const wetOnlyByTint = (d: AnalysisDetail | null): boolean =>
+  d?.result.kind === 'rejected' && d.result.errCode === ERR_WET && !wetWithFront(d);
+
 export function wetWithFront(d: AnalysisDetail): boolean {
   const { zPink } = wetScore(d.wet!.darkness, d.wet!.pinkness);
   return zPink >= STRONG_PINK || pinkSpread(d) >= WET_FRONT;
