@@ -98,6 +98,13 @@ export interface TestLine {
   misfit: number;
   /** Significance: `amount` over the spread of the same fit without a line, combined with SYSTEMATIC. */
   z: number;
+  /**
+   * Significance of the test line against the higher of its two near
+   * flanks (the control line's own statistic, `Peak.z`, as a share of the
+   * control line's, with SYSTEMATIC): the rising edge of a shadow or of a
+   * darker stretch stands above one flank only.
+   */
+  flankZ?: number;
   /** Part of the window beyond the control line, as long as a line's core, could not be read (glare). */
   hidden: boolean;
   /**
@@ -498,6 +505,11 @@ export function readProfile(
     Math.min(n - 1, p1 + Math.round(T_NEAREST * hw)),
     at && { at: at.t, radius: at.radius ?? 1 },
   );
+  // the test line against the higher of its near flanks, as a share of the
+  // control line's, over the noise of that statistic and SYSTEMATIC
+  const dT = Number.isFinite(D[test.at]) && usable[test.at] ? D[test.at] : 0;
+  const dC = D[p1];
+  test.flankZ = dC > 0 ? dT / dC / Math.hypot(noise / dC, SYSTEMATIC) : 0;
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
 }
 
