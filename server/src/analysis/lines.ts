@@ -741,6 +741,18 @@ function matchTestLine(
 }
 
 /**
+ * How far from the whole membrane's test line its place on each half
+ * across is sought, in integration half widths (`readMembrane`). Measured
+ * with the true window on the three sets of 304 semi-synthetic photos
+ * (seeds 20000, 30000 and 40000 on): at 0.5 the sets read 269, 258 and
+ * 263 of 304 right against 267, 257 and 262 at one sample, sensitivity
+ * 0.789 to 0.805, 0.789 to 0.797 and 0.766 to 0.773 (lines of T/C 0.05 to
+ * 0.75 whose weaker half read below half their amount), specificity the
+ * same (0.946, 0.955, 0.964).
+ */
+const HALVES_REACH = 0.5;
+
+/**
  * Reads a membrane profile (`readProfile`) and then its test line on each
  * half of the membrane across, at the same place and with each half's own
  * control line as the template, and on each band across (`Profile.bands`)
@@ -790,8 +802,13 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
     spread: band.test.z !== 0 ? Math.abs(band.test.amount / band.test.z) : Infinity,
     offset: band.test.at - band.first.at,
   });
-  // the halves are read at the very place of the whole membrane's lines
-  t.across = halves.map((h) => inBand(readProfile(h, hw, prof.valid, around(1))));
+  // the halves are read within a quarter of a line's width of the whole
+  // membrane's lines: a line seen in perspective, or a frame turned a little
+  // against the membrane, lies a sample or two apart on the two halves, and
+  // read at the very place its weaker half lost much of its amount
+  t.across = halves.map((h) =>
+    inBand(readProfile(h, hw, prof.valid, around(Math.max(1, Math.round(HALVES_REACH * hw))))),
+  );
   t.bands = bandReads.map(inBand);
   return reading;
 }
