@@ -273,7 +273,12 @@ export interface MembraneLook {
   saturation: number;
   grain: number;
   deviation: number;
+  /** Share of its columns exposed to white (`CLIPPED_LEVEL`): flat by exposure, whatever its grain. */
+  clipped: number;
 }
+
+/** Brightest channel (linear) of a membrane column at the sensor's white. */
+const CLIPPED_LEVEL = 0.98;
 
 const median = (v: number[]) => (v.sort((a, b) => a - b), v.length ? v[v.length >> 1] : 0);
 
@@ -298,6 +303,8 @@ export function membraneLook(
   const saturation = mx > 0 ? (mx - Math.min(...c)) / mx : 1;
   const steps: number[] = [];
   for (let k = 1; k < p.a.length; k++) if (p.valid[k] && p.valid[k - 1]) steps.push(Math.abs(p.a[k] - p.a[k - 1]));
+  let clipped = 0;
+  for (let k = 0; k < p.a.length; k++) if (Math.max(p.r[k], p.g[k], p.b[k]) >= CLIPPED_LEVEL) clipped++;
   const dev: number[] = [];
   for (let k = 0; k < p.a.length; k++) {
     if (!p.valid[k] || lines.some((at) => Math.abs(k - at) <= reach)) continue;
@@ -308,13 +315,18 @@ export function membraneLook(
     saturation,
     grain: median(steps),
     deviation: dev.length ? dev[Math.floor(0.9 * (dev.length - 1))] : Infinity,
+    clipped: p.a.length ? clipped / p.a.length : 0,
   };
 }
 
-/** Whether a membrane looks like a bare membrane photographed (see `BARE_MEMBRANE`). */
-export const looksLikeMembrane = (m: MembraneLook) =>
+/**
+ * Whether a membrane looks like a bare membrane photographed (see
+ * `BARE_MEMBRANE`); with `flatAllowed` (the caller has other evidence,
+ * see `flatMembraneVouched` in index.ts) however little grain it shows.
+ */
+export const looksLikeMembrane = (m: MembraneLook, flatAllowed = false) =>
   m.saturation <= BARE_MEMBRANE.maxSaturation &&
-  m.grain >= BARE_MEMBRANE.grain[0] &&
+  (flatAllowed || m.grain >= BARE_MEMBRANE.grain[0]) &&
   m.grain <= BARE_MEMBRANE.grain[1] &&
   m.deviation <= BARE_MEMBRANE.maxDeviation;
 

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
-import { analyzePhotoDetailed, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
+import { analyzePhotoDetailed, flatMembraneVouched, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
+import { looksLikeMembrane } from '../../src/analysis/window-search';
 import { evaluationSet, renderScene } from './generator';
 import { emptyMembraneGrained, litMembrane, wetWithFront } from '../../src/analysis/window-fallback';
 import type { RGBImage } from '../../src/analysis/decode';
@@ -45,7 +46,7 @@ test('a membrane found by the fallback is wet only when strongly pink or pink up
 test("an empty window found without an outline must have a membrane's fine grain; a read line vouches for a coarser one", () => {
   const reading = (errCode: number | null, grain: number): AnalysisDetail => ({
     result: errCode === null ? { kind: 'accepted', index: 0 } : { kind: 'rejected', errCode: errCode as 1 | 2 | 3 },
-    membrane: { saturation: 0.05, grain, deviation: 0.01 },
+    membrane: { saturation: 0.05, grain, deviation: 0.01, clipped: 0 },
   });
   const cases: [string, AnalysisDetail, boolean][] = [
     ['an empty membrane of an unused cassette', reading(3, 0.004), true],
@@ -54,6 +55,29 @@ test("an empty window found without an outline must have a membrane's fine grain
     ['the same grain read as wet', reading(2, 0.015), true],
   ];
   for (const [about, d, ok] of cases) assert.equal(emptyMembraneGrained(d), ok, about);
+});
+
+test('a membrane too flat for a photo passes only with a clear control line, and when exposed to white only in a window framed by its edges', () => {
+  const flat = { saturation: 0.03, grain: 0.0002, deviation: 0.01 };
+  const reading = (cZ: number, edgeRun: number, clipped: number, accepted = true): AnalysisDetail => ({
+    result: accepted ? { kind: 'accepted', index: 30 } : { kind: 'rejected', errCode: 3 },
+    cZ,
+    window: { edgeRun } as AnalysisDetail['window'],
+    membrane: { ...flat, clipped },
+  });
+  const cases: [string, AnalysisDetail, boolean][] = [
+    ['a clear line in a wide, averaged window', reading(150, 0, 0.1), true],
+    ['a clear line on a membrane at white, framed by its edges', reading(230, 340, 0.95), true],
+    ['a clear line on white framed by the line alone (it may run across the plastic)', reading(60, 0, 0.9), false],
+    ['a faint line', reading(8, 340, 0.1), false],
+    ['no control line', reading(150, 340, 0.1, false), false],
+  ];
+  for (const [about, d, vouched] of cases) {
+    assert.equal(flatMembraneVouched(d), vouched, about);
+    assert.equal(looksLikeMembrane(d.membrane!, flatMembraneVouched(d)), vouched, about);
+  }
+  // a membrane with a photo's grain needs no line
+  assert.ok(looksLikeMembrane({ ...flat, grain: 0.002, clipped: 0 }));
 });
 
 test('a membrane must be as light as a membrane in its photo: a strip of dark table is none', () => {
