@@ -22,6 +22,7 @@ import { decodePhoto, type RGBImage } from './decode';
 import {
   looksLikeMembrane,
   looksLikePlastic,
+  membraneGainsOf,
   membraneLook,
   type MembraneLook,
   type WindowCandidate,
@@ -102,11 +103,11 @@ export function readCassette(
   c: Cassette,
   scale = 1,
   sample: FrameSampler = sampleFrame,
-  accept?: (win: Window) => boolean,
+  accept?: (win: Window, strip: Strip) => boolean,
 ): AnalysisDetail | null {
   const { strip, geo } = sample(img, c, scale);
   const win = findWindow(strip, geo);
-  if (!win || !insideBody(strip, win) || (accept && !accept(win))) return null;
+  if (!win || !insideBody(strip, win) || (accept && !accept(win, strip))) return null;
   return readWindowInStrip(strip, c, win, scale, img);
 }
 
@@ -500,10 +501,19 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const { frame, scale } of framesFor(w)) {
-      const d = readCassette(img, frame, scale, sample, plastic);
+      // the plastic is judged under the photo's white balance or, where
+      // that fails, under the window's own membrane's (and so is the membrane)
+      let balance = gains;
+      const inPlastic = (win: Window, strip: Strip) => {
+        balance = gains;
+        if (plastic(win)) return true;
+        balance = membraneGainsOf(strip, win);
+        return looksLikePlastic(win.body, balance) && light(win.body);
+      };
+      const d = readCassette(img, frame, scale, sample, inPlastic);
       if (!d) continue;
       d.stage = 'window';
-      if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) {
+      if (!plausibleWithoutOutline(d, balance, true) || !lit(d)) {
         trace?.('window', d, 'implausible');
         continue;
       }

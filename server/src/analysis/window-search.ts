@@ -243,6 +243,41 @@ export function whiteGains(img: RGBImage): [number, number, number] {
  */
 export const MAX_PLASTIC_SATURATION = 0.45;
 
+/**
+ * Most a channel is scaled to balance a window's own membrane grey (as
+ * `whiteGains` bounds the photo's): a cassette whose plastic and membrane
+ * share a warm cast the scene around them lacks is balanced, a strongly
+ * coloured strip stays coloured.
+ */
+const MAX_MEMBRANE_GAIN = 1.6;
+
+/**
+ * White-balance gains that make the membrane of window `win` in `strip`
+ * grey (the median colour of its inner half): the plastic around a window
+ * lies under the light the membrane does, whatever lights the scene.
+ */
+export function membraneGainsOf(
+  strip: { width: number; r: Float32Array; g: Float32Array; b: Float32Array },
+  win: { x0: number; x1: number; y0: number; y1: number },
+): [number, number, number] {
+  const r: number[] = [];
+  const g: number[] = [];
+  const b: number[] = [];
+  const dx = Math.round((win.x1 - win.x0) / 4);
+  const dy = Math.round((win.y1 - win.y0) / 4);
+  for (let y = win.y0 + dy; y <= win.y1 - dy; y++)
+    for (let x = win.x0 + dx; x <= win.x1 - dx; x++) {
+      const i = y * strip.width + x;
+      r.push(strip.r[i]);
+      g.push(strip.g[i]);
+      b.push(strip.b[i]);
+    }
+  const c = [median(r), median(g), median(b)];
+  const m = (c[0] + c[1] + c[2]) / 3;
+  const gain = (v: number) => (v > 0 ? Math.min(MAX_MEMBRANE_GAIN, Math.max(1 / MAX_MEMBRANE_GAIN, m / v)) : 1);
+  return [gain(c[0]), gain(c[1]), gain(c[2])];
+}
+
 /** Whether a colour, white-balanced with `gains`, is as unsaturated as cassette plastic. */
 export function looksLikePlastic(rgb: [number, number, number], gains: [number, number, number]): boolean {
   const c = rgb.map((v, i) => v * gains[i]);

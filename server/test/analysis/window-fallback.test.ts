@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
 import { analyzePhotoDetailed, flatMembraneVouched, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
-import { looksLikeMembrane } from '../../src/analysis/window-search';
+import { looksLikeMembrane, looksLikePlastic, membraneGainsOf } from '../../src/analysis/window-search';
 import { evaluationSet, renderScene } from './generator';
 import { emptyMembraneGrained, litMembrane, wetWithFront } from '../../src/analysis/window-fallback';
 import type { RGBImage } from '../../src/analysis/decode';
@@ -78,6 +78,28 @@ test('a membrane too flat for a photo passes only with a clear control line, and
   }
   // a membrane with a photo's grain needs no line
   assert.ok(looksLikeMembrane({ ...flat, grain: 0.002, clipped: 0 }));
+});
+
+test("a window's plastic balanced to its own membrane: a shared warm cast is undone, a coloured strip stays coloured", () => {
+  // a 40 x 20 strip: membrane (rows 6..13, columns 10..29) of colour `mem`, plastic around of colour `body`
+  const strip = (mem: number[]) => {
+    const n = 40 * 20;
+    const s = { width: 40, r: new Float32Array(n), g: new Float32Array(n), b: new Float32Array(n) };
+    for (let y = 6; y <= 13; y++)
+      for (let x = 10; x <= 29; x++) [s.r[y * 40 + x], s.g[y * 40 + x], s.b[y * 40 + x]] = mem;
+    return s;
+  };
+  const win = { x0: 10, x1: 29, y0: 6, y1: 13 };
+  const warmBody: [number, number, number] = [0.95, 0.69, 0.41];
+  const neutral: [number, number, number] = [1, 1, 1];
+  // under the scene's neutral balance the warm plastic reads as skin or wood would
+  assert.equal(looksLikePlastic(warmBody, neutral), false);
+  // its membrane under the same cast balances it back to plastic
+  assert.equal(looksLikePlastic(warmBody, membraneGainsOf(strip([0.98, 0.78, 0.52]), win)), true);
+  // a deep orange strip (a swab's handle, wood) cannot be balanced that far
+  const orange = membraneGainsOf(strip([0.9, 0.35, 0.08]), win);
+  assert.ok(orange.every((g) => g <= 1.6 && g >= 1 / 1.6));
+  assert.equal(looksLikePlastic([0.9, 0.3, 0.05], orange), false);
 });
 
 test('a membrane must be as light as a membrane in its photo: a strip of dark table is none', () => {
