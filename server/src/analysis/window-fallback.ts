@@ -159,10 +159,42 @@ function membraneGrey(p: Profile): [number, number, number] {
 /** Whether a reading shows a clear control line (`CLEAR_LINE_Z`) and was accepted: what a used window shows. */
 const clearlyLined = (s: Scored) => s.d.result.kind === 'accepted' && (s.d.cZ ?? 0) >= CLEAR_LINE_Z;
 
-/** A reading with how window-like its window is. */
-interface Scored {
+/** A reading with how window-like its window is, and the strip (frame and scale) it was read in. */
+export interface Scored {
   d: AnalysisDetail;
   likeness: number;
+  strip: Strip;
+}
+
+/**
+ * A window that runs on past its membrane (over the recess's end wall, the
+ * plastic beyond and into the sample well, all between edges at the
+ * membrane's heights) takes in the well's darkness and the wall's shade as
+ * lines. The membrane alone is then read in the same strip as a far more
+ * window-like window (`RUN_PAST_LIKENESS` times as much or more), between
+ * the same rows, that the long one holds and overruns by `RUN_PAST_LENGTH`
+ * of its length or more: the long one is not read.
+ */
+const RUN_PAST_LIKENESS = 4;
+const RUN_PAST_LENGTH = 0.2;
+/** Share of the shorter window's rows the two windows must share, and the columns the inner one may reach past the long one. */
+const RUN_PAST_ROWS = 0.6;
+const RUN_PAST_SLACK = 0.05;
+
+/** Whether reading `s` runs past the membrane of a far more window-like reading of its strip (`RUN_PAST_LIKENESS`). */
+export function runsPast(s: Scored, read: Scored[]): boolean {
+  const a = s.d.window;
+  if (!a) return false;
+  return read.some((o) => {
+    const b = o.d.window;
+    if (o === s || o.strip !== s.strip || !b || o.likeness < RUN_PAST_LIKENESS * s.likeness) return false;
+    const lenB = b.x1 - b.x0 + 1;
+    const slack = RUN_PAST_SLACK * lenB;
+    if (b.x0 < a.x0 - slack || b.x1 > a.x1 + slack) return false;
+    if (a.x1 - a.x0 + 1 < (1 + RUN_PAST_LENGTH) * lenB) return false;
+    const rows = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+    return rows >= RUN_PAST_ROWS * Math.min(a.y1 - a.y0, b.y1 - b.y0);
+  });
 }
 
 /** The most window-like reading of a photo nothing else read, or null. */
@@ -186,7 +218,9 @@ export async function readFallback(
       for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
   // a membrane is white: a strip as dark as the table beside it is none
   const lit = litMembrane(img);
-  const kept = read.filter((s) => s.likeness >= (isEmpty(s.d) ? MIN_EMPTY_LIKENESS : MIN_LIKENESS) && lit(s.d));
+  const kept = read.filter(
+    (s) => s.likeness >= (isEmpty(s.d) ? MIN_EMPTY_LIKENESS : MIN_LIKENESS) && lit(s.d) && !runsPast(s, read),
+  );
   // a clear control line across a framed strip is what a used window
   // shows: where one was read, the choice is among such readings, so that
   // a more window-like empty strip (a bevel, a label) does not hide it
@@ -278,7 +312,7 @@ function readFrame(
     d.membrane = membraneLook(withoutEnds(d.profile), r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
     // a clear line across a framed strip is what a used result window shows
     const lined = (d.cZ ?? 0) >= CLEAR_LINE_Z ? CLEAR_LINE_BONUS : 1;
-    out.push({ d, likeness: lined * windowLikeness(win, scale, d.membrane.deviation) });
+    out.push({ d, likeness: lined * windowLikeness(win, scale, d.membrane.deviation), strip });
   }
   return out;
 }

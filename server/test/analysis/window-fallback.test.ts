@@ -4,7 +4,14 @@ import { readProfile } from '../../src/analysis/lines';
 import { analyzePhotoDetailed, flatMembraneVouched, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
 import { looksLikeMembrane, looksLikePlastic, membraneGainsOf } from '../../src/analysis/window-search';
 import { evaluationSet, renderScene } from './generator';
-import { emptyMembraneGrained, litMembrane, wetWithFront } from '../../src/analysis/window-fallback';
+import {
+  emptyMembraneGrained,
+  litMembrane,
+  runsPast,
+  wetWithFront,
+  type Scored,
+} from '../../src/analysis/window-fallback';
+import type { Strip } from '../../src/analysis/cassette';
 import type { RGBImage } from '../../src/analysis/decode';
 
 /**
@@ -139,4 +146,38 @@ test('a window read as without a control line keeps its answer against a frame r
     const d = await analyzePhotoDetailed(await renderScene(set[i]));
     assert.deepEqual(d.result, { kind: 'rejected', errCode: 3 }, `photo ${i} of the generated set (${d.stage})`);
   }
+});
+
+test('a window running on past a far more window-like one of its strip, between the same rows, is not read', () => {
+  const strip = {} as Strip;
+  const other = {} as Strip;
+  const reading = (x0: number, x1: number, y0: number, y1: number, likeness: number, inStrip = strip): Scored => ({
+    d: {
+      result: { kind: 'accepted', index: 15 },
+      window: {
+        x0,
+        x1,
+        y0,
+        y1,
+        slope0: 0,
+        slope1: 0,
+        cAtStart: false,
+        sideConfidence: 1,
+        body: [0.8, 0.8, 0.8],
+        edgeRun: 0,
+      },
+    },
+    likeness,
+    strip: inStrip,
+  });
+  // a generated negative's membrane (seed 500048) and the window that ran past it into the sample well
+  const membrane = reading(206, 502, 74, 167, 22);
+  const cases: [string, Scored, boolean][] = [
+    ['past the membrane into the well', reading(94, 509, 81, 165, 2.5), true],
+    ['as long, in another strip', reading(94, 509, 81, 165, 2.5, other), false],
+    ['as long, nearly as window-like', reading(94, 509, 81, 165, 8), false],
+    ['a little longer only', reading(190, 510, 80, 165, 2.5), false],
+    ['as long, beside the membrane (other rows)', reading(94, 509, 150, 240, 2.5), false],
+  ];
+  for (const [about, s, past] of cases) assert.equal(runsPast(s, [membrane, s]), past, about);
 });
