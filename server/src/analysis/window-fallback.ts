@@ -218,15 +218,17 @@ export async function readFallback(
       for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
   // a membrane is white: a strip as dark as the table beside it is none
   const lit = litMembrane(img);
+  const past = new Set(read.filter((s) => runsPast(s, read)));
   const kept = read.filter(
-    (s) => s.likeness >= (isEmpty(s.d) ? MIN_EMPTY_LIKENESS : MIN_LIKENESS) && lit(s.d) && !runsPast(s, read),
+    (s) => s.likeness >= (isEmpty(s.d) ? MIN_EMPTY_LIKENESS : MIN_LIKENESS) && lit(s.d) && !past.has(s),
   );
   // a clear control line across a framed strip is what a used window
   // shows: where one was read, the choice is among such readings, so that
   // a more window-like empty strip (a bevel, a label) does not hide it
   const lined = kept.filter(clearlyLined);
   if (ctx.trace)
-    for (const s of read) ctx.trace(s.d, `${kept.includes(s) ? 'kept' : 'dropped'} ${s.likeness.toFixed(2)}`);
+    for (const s of read)
+      ctx.trace(s.d, `${kept.includes(s) ? 'kept' : past.has(s) ? 'past' : 'dropped'} ${s.likeness.toFixed(2)}`);
   return mostWindowLike(lined.length ? lined : kept, ctx);
 }
 
