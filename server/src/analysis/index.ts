@@ -27,7 +27,7 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassettes, outlineScale, sampleFrame, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassettes, outlineScales, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
 import {
   findLineCandidates,
@@ -429,12 +429,13 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
-  for (const c of cassettes) {
-    const d = readCassette(img, c, outlineScale(c), sample);
-    if (d) d.stage = 'cassette';
-    if (d && d.result.kind === 'accepted') return d;
-    if (better(d, best)) best = d;
-  }
+  for (const c of cassettes)
+    for (const scale of outlineScales(c)) {
+      const d = readCassette(img, c, scale, sample);
+      if (d) d.stage = 'cassette';
+      if (d && d.result.kind === 'accepted') return d;
+      if (better(d, best)) best = d;
+    }
   // a helper may have found it during the cassette search
   const gains = searches.gains;
   // line first: the control line is the most distinctive thing on a used

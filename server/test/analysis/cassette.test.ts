@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RGBImage } from '../../src/analysis/decode';
-import { findCassettes, type Cassette } from '../../src/analysis/cassette';
+import { addsToCoarse, findCassettes, type Cassette } from '../../src/analysis/cassette';
 import { rng } from './semi-synthetic';
 
 type RGB = [number, number, number];
@@ -133,4 +133,31 @@ describe("the photo's edge", () => {
 test('a thin light stick (a swab, a pen) is no cassette', () => {
   const stick: Drawn = { cx: 250, cy: 200, angle: 0.5, length: 120, width: 10, plastic: WHITE };
   assert.deepEqual(findCassettes(scene(500, 400, GREY, [stick])), []);
+});
+
+describe('outlines of the finer pass', () => {
+  // a photo 250 px on its longer side: the finer pass adds narrow outlines
+  // (under 20 px across) and, wider, only a region the coarse pass saw holed
+  const side = 250;
+  const outline = (cx: number, cy: number, length: number, width: number, angle = 0): Cassette => ({
+    cx,
+    cy,
+    ux: Math.cos(angle),
+    uy: Math.sin(angle),
+    length,
+    width,
+    fill: 0.9,
+  });
+  const wide = outline(100, 80, 117, 46);
+  const cases: [string, Cassette, Cassette[], Cassette[], boolean][] = [
+    ['narrow and new', outline(60, 60, 50, 15), [], [], true],
+    ['wide and new, nothing holed there', wide, [], [], false],
+    ['wide, the same region holed at the coarse scale', wide, [], [outline(104, 84, 101, 44, 0.05)], true],
+    ['wide, a holed region elsewhere', wide, [], [outline(200, 60, 101, 44)], false],
+    ['wide, a holed region across it', wide, [], [outline(100, 80, 101, 44, Math.PI / 2)], false],
+    ['wide, a holed region twice its size about it', wide, [], [outline(100, 80, 240, 95)], false],
+    ['inside a coarse outline', wide, [outline(100, 80, 120, 48)], [outline(100, 80, 101, 44)], false],
+  ];
+  for (const [name, c, coarse, holed, adds] of cases)
+    test(name, () => assert.equal(addsToCoarse(c, coarse, holed, side), adds));
 });
