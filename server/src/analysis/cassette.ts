@@ -553,10 +553,13 @@ const MAX_OUTLINE_SCALE = 3;
  * (the cassettes of a 250 to 512 px photo are 30 to 60 px across) first
  * as if `FINE_ROWS` across, where a window a tenth of its width spans some
  * 9 strip rows, enough for the frame's edges and the membrane between them
- * (the edge finder's differences span 4 rows), and its faint lines some
- * pixels each; then at `outlineScale`, where the window finder weighs
- * print beside the window differently and, on some makes, frames the
- * window the finer strip missed.
+ * (the edge finder's differences span 4 rows), and a faint test line,
+ * blurred into the membrane at the coarser scale, some pixels of its own;
+ * then at `outlineScale`. The finer reading answers only when it reads a
+ * test line beside a clear control line (the caller's rule): where it
+ * reads none, or no window, the reading at `outlineScale` stands (there
+ * the window finder weighs print beside the window differently, and where
+ * it frames the wrong slot the later searches still look for the window).
  */
 export function outlineScales(c: Cassette): number[] {
   const own = outlineScale(c);

@@ -429,13 +429,24 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
-  for (const c of cassettes)
-    for (const scale of outlineScales(c)) {
-      const d = readCassette(img, c, scale, sample);
-      if (d) d.stage = 'cassette';
-      if (d && d.result.kind === 'accepted') return d;
-      if (better(d, best)) best = d;
-    }
+  for (const c of cassettes) {
+    const reads = outlineScales(c).map((scale) => readCassette(img, c, scale, sample));
+    for (const d of reads) if (d) d.stage = 'cassette';
+    const own = reads[reads.length - 1];
+    const finer = reads.length > 1 ? reads[0] : null;
+    // A finer reading (see outlineScales) answers only with a test line
+    // and, as a window-first one, a clear control line (enlarged, print and
+    // a frame's edges read as a pair of faint lines), and not where the
+    // reading at the outline's own scale finds the membrane wet.
+    const finerAnswers =
+      finer?.result.kind === 'accepted' &&
+      finer.result.index > 0 &&
+      (finer.cZ ?? 0) >= CLEAR_C_Z &&
+      !(own?.result.kind === 'rejected' && own.result.errCode === ERR_WET);
+    const d = finerAnswers ? finer : own;
+    if (d && d.result.kind === 'accepted') return d;
+    if (better(d, best)) best = d;
+  }
   // a helper may have found it during the cassette search
   const gains = searches.gains;
   // line first: the control line is the most distinctive thing on a used

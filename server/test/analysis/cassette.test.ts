@@ -1,8 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { RGBImage } from '../../src/analysis/decode';
+import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
 import { addsToCoarse, findCassettes, type Cassette } from '../../src/analysis/cassette';
-import { rng } from './semi-synthetic';
+import { analyzePhotoDetailed } from '../../src/analysis/index';
+import { quadIoU, type Point } from './cassette-annotations';
+import { renderSemiSynthetic, rng, semiSyntheticSet, windowsInPhoto, type SemiScene } from './semi-synthetic';
 
 type RGB = [number, number, number];
 
@@ -160,4 +162,24 @@ describe('outlines of the finer pass', () => {
   ];
   for (const [name, c, coarse, holed, adds] of cases)
     test(name, () => assert.equal(addsToCoarse(c, coarse, holed, side), adds));
+});
+
+describe('small cassettes read from their outlines, their faint test lines seen', () => {
+  // a fifth to a third of a 250 px photo or a sixth of an 800 px one, T/C
+  // 10 to 30 %: read at the working copy's scale their windows were framed
+  // short or not at all, and their test lines went unseen
+  for (const seed of [20058, 20114, 20216])
+    test(`bench photo ${seed}`, async () => {
+      const scene = semiSyntheticSet(seed - 20_000 + 1)[seed - 20_000] as SemiScene;
+      const bytes = await renderSemiSynthetic(scene);
+      const img = await decodePhoto(bytes);
+      assert.ok(img);
+      const d = await analyzePhotoDetailed(bytes);
+      assert.ok(d.result.kind === 'accepted' && d.result.index > 0, JSON.stringify(d.result));
+      const f = img.width / scene.width;
+      const truth = windowsInPhoto(scene)[0].quad.map(([x, y]) => [x * f, y * f] as Point);
+      assert.ok(d.windowQuad, 'a window was read');
+      const iou = quadIoU(d.windowQuad, truth);
+      assert.ok(iou >= 0.5, `window IoU ${iou.toFixed(2)}`);
+    });
 });
