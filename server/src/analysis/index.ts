@@ -22,6 +22,7 @@ import { decodePhoto, type RGBImage } from './decode';
 import {
   looksLikeMembrane,
   looksLikePlastic,
+  membraneGainsOf,
   membraneLook,
   type MembraneLook,
   type WindowCandidate,
@@ -102,11 +103,11 @@ export function readCassette(
   c: Cassette,
   scale = 1,
   sample: FrameSampler = sampleFrame,
-  accept?: (win: Window) => boolean,
+  accept?: (win: Window, strip: Strip) => boolean,
 ): AnalysisDetail | null {
   const { strip, geo } = sample(img, c, scale);
   const win = findWindow(strip, geo);
-  if (!win || !insideBody(strip, win) || (accept && !accept(win))) return null;
+  if (!win || !insideBody(strip, win) || (accept && !accept(win, strip))) return null;
   return readWindowInStrip(strip, c, win, scale, img);
 }
 
@@ -318,10 +319,10 @@ function insideQuad(q: [number, number][], p: [number, number]): boolean {
  * The full analysis with its intermediate measurements. Bytes that are not
  * a photo give "no kit"; an unexpected fault inside the analysis throws.
  */
-export async function analyzePhotoDetailed(bytes: Buffer): Promise<AnalysisDetail> {
+export async function analyzePhotoDetailed(bytes: Buffer, trace?: SearchTrace): Promise<AnalysisDetail> {
   const img = await decodePhoto(bytes);
   if (!img) return { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
-  const d = await readPhoto(img);
+  const d = await readPhoto(img, trace);
   d.workingSize = { width: img.width, height: img.height };
   d.windowQuad = windowOutline(d) ?? undefined;
   return d;
@@ -341,10 +342,29 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
   if (d.profile && d.reading && (evenIfRead || d.result.kind === 'rejected')) {
     const r = d.reading;
     d.membrane = membraneLook(d.profile, r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
-    if (!looksLikeMembrane(d.membrane) || !emptyMembraneGrained(d)) return false;
+    if (!looksLikeMembrane(d.membrane, flatMembraneVouched(d)) || !emptyMembraneGrained(d)) return false;
   }
   return true;
 }
+
+/**
+ * Whether a membrane too flat for a photographed one (the grain floor of
+ * `BARE_MEMBRANE`, set against drawn shapes) is taken all the same: a
+ * clear control line was read across it (`CLEAR_C_Z`), and the flatness is
+ * the photo's, not a blank shape's. The profile's columns are means across
+ * the window, so a window many rows wide (a cassette filling the frame) or
+ * resampled finer than the photo averages its grain away; a membrane
+ * exposed to white is flat as well, but so is white plastic, and a
+ * clipped stretch is taken only where its own edges frame it as a window
+ * (not a frame laid by the line alone, which may run across the plastic).
+ */
+export function flatMembraneVouched(d: AnalysisDetail): boolean {
+  if (d.result.kind !== 'accepted' || (d.cZ ?? 0) < CLEAR_C_Z) return false;
+  return (d.window?.edgeRun ?? 0) > 0 || (d.membrane?.clipped ?? 1) < CLIPPED_SHARE;
+}
+
+/** Share of a membrane's columns at white above which it counts as exposed to white. */
+const CLIPPED_SHARE = 0.5;
 
 /**
  * The best reading of the windows found from line candidates. The same line
@@ -399,21 +419,39 @@ export function readLineCandidate(
   cand: LineCandidate,
   cands: LineCandidate[],
   gains: [number, number, number],
+  trace?: SearchTrace,
 ): LineReading | null {
-  return readLineWindow(windowFromLine(img, cand, gains), cands, img);
+  return readLineWindow(windowFromLine(img, cand, gains), cands, img, trace);
 }
 
 /** The line-first window `lw` read, when it is plausibly a window, with how many of `cands` lie in it. */
-function readLineWindow(lw: LineWindow | null, cands: LineCandidate[], img: RGBImage): LineReading | null {
+function readLineWindow(
+  lw: LineWindow | null,
+  cands: LineCandidate[],
+  img: RGBImage,
+  trace?: SearchTrace,
+): LineReading | null {
   // plastic that does not look like plastic rules the window out before it is read
   if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) return null;
   const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale, img);
-  if (!d || !plausibleWithoutOutline(d, lw.membraneGains, true)) return null;
+  if (!d) return null;
+  d.stage = 'line';
+  if (!plausibleWithoutOutline(d, lw.membraneGains, true)) {
+    trace?.('line', d, 'implausible');
+    return null;
+  }
+  trace?.('line', d, 'read');
   return { detail: d, lines: linesInWindow(lw, cands) };
 }
 
+/**
+ * Told of each reading a search offered and what became of it (`note`: why it
+ * was passed over, or that it was taken), for diagnosis of which search lost a photo.
+ */
+export type SearchTrace = (stage: NonNullable<AnalysisDetail['stage']>, d: AnalysisDetail, note: string) => void;
+
 /** The best reading of a decoded photo. */
-async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
+async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDetail> {
   let best: AnalysisDetail | null = null;
   // the line and window-first candidates go to the helper threads (when
   // started) now, while the cassette search runs here
@@ -444,6 +482,7 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       (finer.cZ ?? 0) >= CLEAR_C_Z &&
       !(own?.result.kind === 'rejected' && own.result.errCode === ERR_WET);
     const d = finerAnswers ? finer : own;
+    if (d) trace?.('cassette', d, 'read');
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
@@ -459,10 +498,11 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     img,
     gains,
     lineCandidates,
-    (cands) => searches.readLines(cands, gains, (c) => readLineCandidate(img, c, cands, gains)),
+    (cands) => searches.readLines(cands, gains, (c) => readLineCandidate(img, c, cands, gains, trace)),
     cassettes,
   );
   if (lineFirst) lineFirst.stage = 'line';
+  if (lineFirst) trace?.('line', lineFirst, 'best');
   if (better(lineFirst, best)) best = lineFirst;
   // window first: the membrane strip in its recess, wherever the cassette
   // is. An accepted reading whose control line is clear ends the search; one
@@ -473,13 +513,29 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
     // A candidate is a window (read in a frame around it) or, at the larger
     // scales, the light body of a cassette that fills much of the photo.
     for (const { frame, scale } of framesFor(w)) {
-      const d = readCassette(img, frame, scale, sample, plastic);
+      // the plastic is judged under the photo's white balance or, where
+      // that fails, under the window's own membrane's (and so is the membrane)
+      let balance = gains;
+      const inPlastic = (win: Window, strip: Strip) => {
+        balance = gains;
+        if (plastic(win)) return true;
+        balance = membraneGainsOf(strip, win);
+        return looksLikePlastic(win.body, balance) && light(win.body);
+      };
+      const d = readCassette(img, frame, scale, sample, inPlastic);
       if (!d) continue;
-      if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) continue;
+      d.stage = 'window';
+      if (!plausibleWithoutOutline(d, balance, true) || !lit(d)) {
+        trace?.('window', d, 'implausible');
+        continue;
+      }
       // a recess wall's shade, not a wet membrane (held to the cassette
       // outline's windows too, it cost a wet generated and a wet semi-synthetic membrane)
-      if (wetOnlyByTint(d)) continue;
-      d.stage = 'window';
+      if (wetOnlyByTint(d)) {
+        trace?.('window', d, 'tint');
+        continue;
+      }
+      trace?.('window', d, 'read');
       if (d.result.kind === 'accepted' && !clearerRead(best, d)) {
         if ((d.cZ ?? 0) >= CLEAR_C_Z) return d;
         if ((d.cZ ?? 0) > (faint?.cZ ?? -Infinity)) faint = d;
@@ -504,8 +560,10 @@ async function readPhoto(img: RGBImage): Promise<AnalysisDetail> {
       cassettes,
       windows,
       sample,
+      trace: trace && ((d, note) => trace('fallback', d, note)),
     });
     if (framed) framed.stage = 'fallback';
+    if (framed) trace?.('fallback', framed, 'best');
     // an empty window the fallback prefers does not overrule the control
     // line the other searches read (line first, or faint window first)
     if (faint || !best) best = framed && !(rank(framed) === 1 && rank(best) === 3) ? framed : (faint ?? best);

@@ -98,6 +98,13 @@ export interface TestLine {
   misfit: number;
   /** Significance: `amount` over the spread of the same fit without a line, combined with SYSTEMATIC. */
   z: number;
+  /**
+   * Significance of the test line against the higher of its two near
+   * flanks (the control line's own statistic, `Peak.z`, as a share of the
+   * control line's, with SYSTEMATIC): the rising edge of a shadow or of a
+   * darker stretch stands above one flank only.
+   */
+  flankZ?: number;
   /** Part of the window beyond the control line, as long as a line's core, could not be read (glare). */
   hidden: boolean;
   /**
@@ -498,6 +505,11 @@ export function readProfile(
     Math.min(n - 1, p1 + Math.round(T_NEAREST * hw)),
     at && { at: at.t, radius: at.radius ?? 1 },
   );
+  // the test line against the higher of its near flanks, as a share of the
+  // control line's, over the noise of that statistic and SYSTEMATIC
+  const dT = Number.isFinite(D[test.at]) && usable[test.at] ? D[test.at] : 0;
+  const dC = D[p1];
+  test.flankZ = dC > 0 ? dT / dC / Math.hypot(noise / dC, SYSTEMATIC) : 0;
   return { quadratic: quad, baseline, residual, halfWidth: hw, noise, first, second, test, tZ: test.z };
 }
 
@@ -729,6 +741,18 @@ function matchTestLine(
 }
 
 /**
+ * How far from the whole membrane's test line its place on each half
+ * across is sought, in integration half widths (`readMembrane`). Measured
+ * with the true window on the three sets of 304 semi-synthetic photos
+ * (seeds 20000, 30000 and 40000 on): at 0.5 the sets read 269, 258 and
+ * 263 of 304 right against 267, 257 and 262 at one sample, sensitivity
+ * 0.789 to 0.805, 0.789 to 0.797 and 0.766 to 0.773 (lines of T/C 0.05 to
+ * 0.75 whose weaker half read below half their amount), specificity the
+ * same (0.946, 0.955, 0.964).
+ */
+const HALVES_REACH = 0.5;
+
+/**
  * Reads a membrane profile (`readProfile`) and then its test line on each
  * half of the membrane across, at the same place and with each half's own
  * control line as the template, and on each band across (`Profile.bands`)
@@ -778,8 +802,13 @@ export function readMembrane(prof: Profile, halfWidth: number): ProfileReading {
     spread: band.test.z !== 0 ? Math.abs(band.test.amount / band.test.z) : Infinity,
     offset: band.test.at - band.first.at,
   });
-  // the halves are read at the very place of the whole membrane's lines
-  t.across = halves.map((h) => inBand(readProfile(h, hw, prof.valid, around(1))));
+  // the halves are read within a quarter of a line's width of the whole
+  // membrane's lines: a line seen in perspective, or a frame turned a little
+  // against the membrane, lies a sample or two apart on the two halves, and
+  // read at the very place its weaker half lost much of its amount
+  t.across = halves.map((h) =>
+    inBand(readProfile(h, hw, prof.valid, around(Math.max(1, Math.round(HALVES_REACH * hw))))),
+  );
   t.bands = bandReads.map(inBand);
   return reading;
 }

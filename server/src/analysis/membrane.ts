@@ -21,6 +21,9 @@ function trimmedMean(v: number[]): number {
 /** Fraction of a column's pixels that must be free of glare for the column to count. */
 const MIN_CLEAN_ROWS = 0.4;
 
+/** Largest share of a column's rows beyond the photo's edge for the column to be read at a window's end. */
+const OUTSIDE_ROWS = 0.1;
+
 /**
  * Bands the membrane is divided into across (each read as its own profile,
  * `Profile.bands`): enough to see whether a line keeps its place and its
@@ -46,17 +49,29 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
   const hgt = win.y1 - win.y0;
   const fx = Math.max(1, Math.round(0.02 * len));
   const fy = Math.max(1, Math.round(0.22 * hgt));
-  const xa = win.x0 + fx;
-  const xb = win.x1 - fx;
+  let xa = win.x0 + fx;
+  let xb = win.x1 - fx;
   const ya = win.y0 + fy;
   const yb = win.y1 - fy;
-  const m = xb - xa + 1;
-  if (m < 16 || yb - ya < 1) return null;
+  if (xb - xa + 1 < 16 || yb - ya < 1) return null;
   const xc = (win.x0 + win.x1) / 2;
   const rows = (x: number): [number, number] => [
     Math.max(0, Math.round(ya + win.slope0 * (x - xc))),
     Math.min(s.height - 1, Math.round(yb + win.slope1 * (x - xc))),
   ];
+  // A window cut by the photo's edge is read up to that edge: the strip is
+  // black beyond the photo, which would read as the darkest of lines.
+  const outside = (i: number) => s.r[i] + s.g[i] + s.b[i] <= 0;
+  const inPhoto = (x: number) => {
+    const [y0, y1] = rows(x);
+    let out = 0;
+    for (let y = y0; y <= y1; y++) if (outside(y * s.width + x)) out++;
+    return out <= OUTSIDE_ROWS * (y1 - y0 + 1);
+  };
+  while (xa < xb && !inPhoto(xa)) xa++;
+  while (xb > xa && !inPhoto(xb)) xb--;
+  const m = xb - xa + 1;
+  if (m < 16) return null;
   // the membrane's white: median of the column medians of the brightest
   // channel (for the frame ends) and of green (for glare)
   const colWhite: number[] = [];
@@ -125,7 +140,7 @@ export function membraneProfile(s: Strip, win: Window): Profile | null {
     const vh: number[][] = gBand.map(() => []);
     for (let y = y0; y <= y1; y++) {
       const i = y * s.width + x;
-      if (s.g[i] > glareAbove || s.r[i] >= clipR || s.g[i] >= clipG || s.b[i] >= clipB) continue;
+      if (s.g[i] > glareAbove || s.r[i] >= clipR || s.g[i] >= clipG || s.b[i] >= clipB || outside(i)) continue;
       vr.push(s.r[i]);
       vg.push(s.g[i]);
       vb.push(s.b[i]);

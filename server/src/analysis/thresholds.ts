@@ -183,11 +183,28 @@ export function straightAcross(places: number[], halfWidth: number): boolean {
 }
 
 /**
+ * Test line: least significance against the higher of its two near flanks
+ * (`TestLine.flankZ`): a line stands above the membrane on both sides of
+ * it, while the rising edge of a shadow, of a darker stretch or of the
+ * recess shading stands above one side only, and the template fit, with
+ * its sloped local background, takes such an edge for a line. Measured
+ * with the true window on the three sets of 304 semi-synthetic photos
+ * (seeds 20000, 30000 and 40000 on): at 0 the sets read 267, 257 and 262
+ * of 304 right against 265, 254 and 262 without it, specificity 0.920 to
+ * 0.946, 0.920 to 0.955 and 0.946 to 0.964, sensitivity 0.797 to 0.789,
+ * 0.789 unchanged and 0.773 to 0.766; asking more (0.5 to 1.5) turns down
+ * faint lines faster than blanks.
+ */
+export const T_MIN_FLANK_Z = 0;
+
+/**
  * The test-line statistic judged against `T_MIN_Z`: its significance, 0
- * when its shape is not a line's or it does not run across the membrane.
+ * when its shape is not a line's, it does not stand above both its flanks
+ * or it does not run across the membrane.
  */
 export function testLineStatistic(reading: ProfileReading): number {
-  return reading.test.misfit <= T_MAX_MISFIT && acrossTheWidth(reading) ? reading.test.z : 0;
+  const t = reading.test;
+  return t.misfit <= T_MAX_MISFIT && (t.flankZ ?? 0) >= T_MIN_FLANK_Z && acrossTheWidth(reading) ? t.z : 0;
 }
 
 /** Whether a reading shows a test line: the control line's shape, standing out of the noise. */

@@ -53,6 +53,8 @@ export interface FallbackContext {
   windows: WindowCandidate[];
   /** Resamples a frame (`sampleFrame`, remembered from the main searches). */
   sample: FrameSampler;
+  /** Told of every window read here, with its likeness and whether it was kept (for diagnosis). */
+  trace?: (d: AnalysisDetail, note: string) => void;
 }
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
@@ -189,6 +191,8 @@ export async function readFallback(
   // shows: where one was read, the choice is among such readings, so that
   // a more window-like empty strip (a bevel, a label) does not hide it
   const lined = kept.filter(clearlyLined);
+  if (ctx.trace)
+    for (const s of read) ctx.trace(s.d, `${kept.includes(s) ? 'kept' : 'dropped'} ${s.likeness.toFixed(2)}`);
   return mostWindowLike(lined.length ? lined : kept, ctx);
 }
 
@@ -432,7 +436,7 @@ const twin = (o: WindowCandidate, c: WindowCandidate) =>
  * left open where the shadow fades, a U of edges, still spans its window)
  * is a candidate; the largest `MAX_OUTLINES` are kept.
  */
-async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[]> {
+export async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
   const maxSide = Math.max(W, H);

@@ -62,6 +62,17 @@ const SCALES = [0.02, 0.04, 0.08, 0.16, 0.32];
 const KERNEL = 15;
 /** Lighter than the opening by this much (8-bit levels) belongs to a narrow light strip. */
 const MIN_TOPHAT = 6;
+/**
+ * Darker than the closing of the luminance by this much (8-bit levels)
+ * belongs to a wet membrane: wet, it is pink and darker than its plastic
+ * by 40 levels and more, while its brightest channel, red, stays near the
+ * plastic's, so neither top-hat of that channel frames it. Shading
+ * gradients and a recess wall's shade stay below, and they are not pink
+ * (`pinkerThanRim`).
+ */
+const MIN_WET_HAT = 20;
+/** Least excess of a wet candidate's log red over green above its rim's: a wet membrane is pink, a shadow on white plastic grey. */
+const WET_PINKER = 0.1;
 
 /** 8-bit gamma-encoded brightest channel: red to purple lines keep it high, so they do not cut the strip apart. */
 function brightest8(img: RGBImage): Uint8Array {
@@ -99,8 +110,10 @@ function brightest8(img: RGBImage): Uint8Array {
  * narrow light strips and drops the wide plastic body, the background and
  * the dark print. A membrane deep in its recess lies in the wall's shadow
  * and is darker than the bevel around it instead: the black top-hat keeps
- * those. Both run at several scales (the photo shrunk so that the
- * kernel spans about twice the sought width), and each elongated, nearly
+ * those. A wet membrane, pink and dark, is found by the black top-hat of
+ * the luminance (`MIN_WET_HAT`, `pinkerThanRim`). All run at several
+ * scales (the photo shrunk so that the kernel spans about twice the
+ * sought width), and each elongated, nearly
  * rectangular light region is a candidate.
  */
 export async function findWindowCandidates(img: RGBImage): Promise<WindowCandidate[]> {
@@ -111,6 +124,8 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
   const maxSide = Math.max(W, H);
   withMats((keep) => {
     const full = keep(cv.matFromArray(H, W, cv.CV_8UC1, bright as unknown as number[]));
+    const luma = keep(cv.matFromArray(H, W, cv.CV_8UC1, gray8(img) as unknown as number[]));
+    const lumaSmall = keep(new cv.Mat());
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
     const small = keep(new cv.Mat());
     const hat = keep(new cv.Mat());
@@ -124,10 +139,16 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
       const sh = Math.max(8, Math.round(H * f));
       cv.resize(full, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
       const back = W / sw;
-      for (const op of [cv.MORPH_TOPHAT, cv.MORPH_BLACKHAT]) {
-        cv.morphologyEx(small, hat, op, kernel);
-        cv.threshold(hat, bin, MIN_TOPHAT, 255, cv.THRESH_BINARY);
+      cv.resize(luma, lumaSmall, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      for (const [plane, op, least] of [
+        [small, cv.MORPH_TOPHAT, MIN_TOPHAT],
+        [small, cv.MORPH_BLACKHAT, MIN_TOPHAT],
+        [lumaSmall, cv.MORPH_BLACKHAT, MIN_WET_HAT],
+      ] as const) {
+        cv.morphologyEx(plane, hat, op, kernel);
+        cv.threshold(hat, bin, least, 255, cv.THRESH_BINARY);
         cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+        const wetPass = plane === lumaSmall;
         for (let i = 0; i < contours.size(); i++) {
           const c = contours.get(i);
           try {
@@ -140,6 +161,7 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
             const fill = area / (rw * rh);
             if (aspect < MIN_ASPECT || aspect > MAX_ASPECT || fill < MIN_FILL) continue;
             if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
+            if (wetPass && !pinkerThanRim(img, onPhoto)) continue;
             raw.push({ ...onPhoto, fill });
           } finally {
             c.delete();
@@ -162,6 +184,40 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
     if (out.length === MAX_CANDIDATES) break;
   }
   return out;
+}
+
+/**
+ * Whether the inside of candidate `c` is pinker (log red over green) than
+ * the rim just outside its long sides by `WET_PINKER`: a wet membrane
+ * against the plastic around it.
+ */
+function pinkerThanRim(
+  img: RGBImage,
+  c: { cx: number; cy: number; ux: number; uy: number; length: number; width: number },
+): boolean {
+  const d = img.data;
+  const nx = -c.uy;
+  const ny = c.ux;
+  const pink = (v0: number, v1: number) => {
+    let r = 0;
+    let g = 0;
+    const steps = Math.max(8, Math.round(c.length / 2));
+    for (let k = 0; k < steps; k++) {
+      const u = (k / (steps - 1) - 0.5) * 0.8 * c.length;
+      for (const sgn of [-1, 1])
+        for (let v = v0; v <= v1; v += Math.max(0.5, (v1 - v0) / 4)) {
+          const x = Math.round(c.cx + u * c.ux + sgn * v * nx);
+          const y = Math.round(c.cy + u * c.uy + sgn * v * ny);
+          if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+          const i = 3 * (y * img.width + x);
+          r += d[i];
+          g += d[i + 1];
+        }
+    }
+    return Math.log((r + 1e-6) / (g + 1e-6));
+  };
+  const hw = c.width / 2;
+  return pink(0, 0.3 * hw) - pink(1.1 * hw, 1.5 * hw) > WET_PINKER;
 }
 
 /**
@@ -243,6 +299,41 @@ export function whiteGains(img: RGBImage): [number, number, number] {
  */
 export const MAX_PLASTIC_SATURATION = 0.45;
 
+/**
+ * Most a channel is scaled to balance a window's own membrane grey (as
+ * `whiteGains` bounds the photo's): a cassette whose plastic and membrane
+ * share a warm cast the scene around them lacks is balanced, a strongly
+ * coloured strip stays coloured.
+ */
+const MAX_MEMBRANE_GAIN = 1.6;
+
+/**
+ * White-balance gains that make the membrane of window `win` in `strip`
+ * grey (the median colour of its inner half): the plastic around a window
+ * lies under the light the membrane does, whatever lights the scene.
+ */
+export function membraneGainsOf(
+  strip: { width: number; r: Float32Array; g: Float32Array; b: Float32Array },
+  win: { x0: number; x1: number; y0: number; y1: number },
+): [number, number, number] {
+  const r: number[] = [];
+  const g: number[] = [];
+  const b: number[] = [];
+  const dx = Math.round((win.x1 - win.x0) / 4);
+  const dy = Math.round((win.y1 - win.y0) / 4);
+  for (let y = win.y0 + dy; y <= win.y1 - dy; y++)
+    for (let x = win.x0 + dx; x <= win.x1 - dx; x++) {
+      const i = y * strip.width + x;
+      r.push(strip.r[i]);
+      g.push(strip.g[i]);
+      b.push(strip.b[i]);
+    }
+  const c = [median(r), median(g), median(b)];
+  const m = (c[0] + c[1] + c[2]) / 3;
+  const gain = (v: number) => (v > 0 ? Math.min(MAX_MEMBRANE_GAIN, Math.max(1 / MAX_MEMBRANE_GAIN, m / v)) : 1);
+  return [gain(c[0]), gain(c[1]), gain(c[2])];
+}
+
 /** Whether a colour, white-balanced with `gains`, is as unsaturated as cassette plastic. */
 export function looksLikePlastic(rgb: [number, number, number], gains: [number, number, number]): boolean {
   const c = rgb.map((v, i) => v * gains[i]);
@@ -273,7 +364,12 @@ export interface MembraneLook {
   saturation: number;
   grain: number;
   deviation: number;
+  /** Share of its columns exposed to white (`CLIPPED_LEVEL`): flat by exposure, whatever its grain. */
+  clipped: number;
 }
+
+/** Brightest channel (linear) of a membrane column at the sensor's white. */
+const CLIPPED_LEVEL = 0.98;
 
 const median = (v: number[]) => (v.sort((a, b) => a - b), v.length ? v[v.length >> 1] : 0);
 
@@ -298,6 +394,8 @@ export function membraneLook(
   const saturation = mx > 0 ? (mx - Math.min(...c)) / mx : 1;
   const steps: number[] = [];
   for (let k = 1; k < p.a.length; k++) if (p.valid[k] && p.valid[k - 1]) steps.push(Math.abs(p.a[k] - p.a[k - 1]));
+  let clipped = 0;
+  for (let k = 0; k < p.a.length; k++) if (Math.max(p.r[k], p.g[k], p.b[k]) >= CLIPPED_LEVEL) clipped++;
   const dev: number[] = [];
   for (let k = 0; k < p.a.length; k++) {
     if (!p.valid[k] || lines.some((at) => Math.abs(k - at) <= reach)) continue;
@@ -308,13 +406,18 @@ export function membraneLook(
     saturation,
     grain: median(steps),
     deviation: dev.length ? dev[Math.floor(0.9 * (dev.length - 1))] : Infinity,
+    clipped: p.a.length ? clipped / p.a.length : 0,
   };
 }
 
-/** Whether a membrane looks like a bare membrane photographed (see `BARE_MEMBRANE`). */
-export const looksLikeMembrane = (m: MembraneLook) =>
+/**
+ * Whether a membrane looks like a bare membrane photographed (see
+ * `BARE_MEMBRANE`); with `flatAllowed` (the caller has other evidence,
+ * see `flatMembraneVouched` in index.ts) however little grain it shows.
+ */
+export const looksLikeMembrane = (m: MembraneLook, flatAllowed = false) =>
   m.saturation <= BARE_MEMBRANE.maxSaturation &&
-  m.grain >= BARE_MEMBRANE.grain[0] &&
+  (flatAllowed || m.grain >= BARE_MEMBRANE.grain[0]) &&
   m.grain <= BARE_MEMBRANE.grain[1] &&
   m.deviation <= BARE_MEMBRANE.maxDeviation;
 

@@ -7,6 +7,8 @@ import {
   C_MIN_Z,
   controlLineSeen,
   seesTestLine,
+  T_MAX_MISFIT,
+  T_MIN_Z,
   straightAcross,
   wetScore,
 } from '../../src/analysis/thresholds';
@@ -83,6 +85,9 @@ describe('background structure without a T line is not read as one', () => {
     // a smooth hump twice as broad as a line, 10 % of C in height (a shading
     // band, the rim of a sheen): well above the noise, but not a line's shape
     ['broad hump', (i) => 0.05 * gaussAt(i, 0.7 * N, 0.05 * N), 0.002],
+    // a darker stretch from where T would be to the window's end (a shadow
+    // cast by the frame, the recess shading), its edge as sharp as a line's
+    ['darker stretch beyond', (i) => 0.03 / (1 + Math.exp(-(i - 0.62 * N) / (0.01 * N))), 0.0005],
   ];
   for (const [name, extra, noise] of cases) {
     test(name, () => {
@@ -95,6 +100,46 @@ describe('background structure without a T line is not read as one', () => {
     const withT = readProfile(profile({ c: 0.5, t: 0.05, extra: cases[0][1] }), HW);
     assert.ok(seesTestLine(withT), `T at 10 % of C on a shadow edge: ${JSON.stringify(withT.test)}`);
   });
+});
+
+/**
+ * A real membrane's green absorbance along its window (a cassette of the
+ * fixtures with a control line drawn on it, photographed at about 1000 px,
+ * JPEG), C end first: beyond the middle it grows lighter towards the far
+ * end, and the knee where that begins passes for a faint line by its shape.
+ */
+const LIGHTER_TOWARDS_THE_END = Float64Array.from([
+  0.3891, 0.3571, 0.3385, 0.3294, 0.3209, 0.3109, 0.3008, 0.2898, 0.2796, 0.2697, 0.2579, 0.249, 0.2447, 0.2394, 0.2324,
+  0.2287, 0.2223, 0.2154, 0.2105, 0.2052, 0.2003, 0.1965, 0.1954, 0.193, 0.1896, 0.1899, 0.2028, 0.2345, 0.2801, 0.326,
+  0.3624, 0.3773, 0.3705, 0.3442, 0.304, 0.2535, 0.2024, 0.1692, 0.1507, 0.1451, 0.1443, 0.1422, 0.1386, 0.1373, 0.1328,
+  0.1288, 0.1283, 0.1267, 0.1211, 0.1155, 0.1124, 0.1114, 0.1106, 0.1119, 0.1114, 0.1083, 0.1071, 0.1072, 0.1072,
+  0.1033, 0.0996, 0.0969, 0.0943, 0.0929, 0.0948, 0.0952, 0.0954, 0.0958, 0.0955, 0.0944, 0.0911, 0.0882, 0.0885,
+  0.0882, 0.0879, 0.0879, 0.0879, 0.088, 0.0882, 0.09, 0.0902, 0.0867, 0.0838, 0.0854, 0.0871, 0.0876, 0.0878, 0.0874,
+  0.0864, 0.0838, 0.08, 0.0761, 0.077, 0.079, 0.0802, 0.0798, 0.077, 0.0736, 0.0688, 0.0623, 0.0555, 0.0501, 0.0466,
+  0.0431, 0.0381, 0.0304, 0.0266, 0.0236, 0.0236, 0.0236, 0.0236, 0.0236,
+]);
+const LIGHTER_UNREAD = [108, 109, 110, 111];
+
+test('the knee of a membrane growing lighter towards its end is no test line; a faint line before it is', () => {
+  const valid = new Uint8Array(LIGHTER_TOWARDS_THE_END.length).fill(1);
+  for (const k of LIGHTER_UNREAD) valid[k] = 0;
+  const hw = 7;
+  const blank = readProfile(LIGHTER_TOWARDS_THE_END, hw, valid);
+  // it fits the control line's shape and stands out of the noise: only its flanks tell
+  assert.ok(blank.test.z >= T_MIN_Z && blank.test.misfit <= T_MAX_MISFIT, JSON.stringify(blank.test));
+  assert.ok(!seesTestLine(blank), `the knee read as a T line: ${JSON.stringify(blank.test)}`);
+  // a line of 10 % of the control line's amount and of its width, drawn
+  // where this make prints its test line
+  const c = blank.first;
+  const sigma = c.width / 2.355;
+  const t = 74;
+  const withT = Float64Array.from(
+    LIGHTER_TOWARDS_THE_END,
+    (v, k) => v + (0.1 * c.area * gaussAt(k, t, sigma)) / (sigma * Math.sqrt(2 * Math.PI)),
+  );
+  const read = readProfile(withT, hw, valid);
+  assert.ok(seesTestLine(read) && Math.abs(read.test.at - t) <= 2, JSON.stringify(read.test));
+  assert.ok(Math.abs(read.test.ratio - 0.1) < 0.04, `T/C read as ${read.test.ratio.toFixed(3)}`);
 });
 
 test('a test line near the far end of the window is read; an unread stretch of the test half is reported', () => {
@@ -166,6 +211,23 @@ test('glare over the membrane: clipped columns are left out, the unclipped sheen
   const b = readProfile(glared.a, 0.06 * glared.a.length, glared.valid);
   assert.ok(Math.abs(b.first.area - a.first.area) < 0.05 * a.first.area, `C ${a.first.area} vs ${b.first.area}`);
   assert.ok(!seesTestLine(b), `glare read as a T line: ${JSON.stringify(b.test)}`);
+});
+
+test("a window cut by the photo's edge is read up to the edge", () => {
+  const whole = strip(0, false);
+  const cut: Strip = { ...whole.s, r: whole.s.r.slice(), g: whole.s.g.slice(), b: whole.s.b.slice() };
+  // the strip is black beyond the photo: here from column 150 on, over the
+  // far quarter of the window (a tilted cut reaches some rows first)
+  for (let y = 0; y < cut.height; y++)
+    for (let x = 150 + Math.round((y - 30) / 10); x < cut.width; x++) {
+      const i = y * cut.width + x;
+      cut.r[i] = cut.g[i] = cut.b[i] = 0;
+    }
+  const prof = membraneProfile(cut, whole.win)!;
+  assert.ok(Math.max(...prof.column) < 150, `read up to column ${Math.max(...prof.column)}`);
+  assert.ok(Math.max(...prof.a) < 1, `darkest absorbance ${Math.max(...prof.a).toFixed(2)}: the black was read`);
+  const rd = readMembrane(prof, 0.06 * prof.a.length);
+  assert.ok(controlLineSeen(rd.first, rd.halfWidth) && !seesTestLine(rd), JSON.stringify(rd.test));
 });
 
 /**

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readProfile } from '../../src/analysis/lines';
-import { analyzePhotoDetailed, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
+import { analyzePhotoDetailed, flatMembraneVouched, halfWidthFor, type AnalysisDetail } from '../../src/analysis/index';
+import { looksLikeMembrane, looksLikePlastic, membraneGainsOf } from '../../src/analysis/window-search';
 import { evaluationSet, renderScene } from './generator';
 import { emptyMembraneGrained, litMembrane, wetWithFront } from '../../src/analysis/window-fallback';
 import type { RGBImage } from '../../src/analysis/decode';
@@ -45,7 +46,7 @@ test('a membrane found by the fallback is wet only when strongly pink or pink up
 test("an empty window found without an outline must have a membrane's fine grain; a read line vouches for a coarser one", () => {
   const reading = (errCode: number | null, grain: number): AnalysisDetail => ({
     result: errCode === null ? { kind: 'accepted', index: 0 } : { kind: 'rejected', errCode: errCode as 1 | 2 | 3 },
-    membrane: { saturation: 0.05, grain, deviation: 0.01 },
+    membrane: { saturation: 0.05, grain, deviation: 0.01, clipped: 0 },
   });
   const cases: [string, AnalysisDetail, boolean][] = [
     ['an empty membrane of an unused cassette', reading(3, 0.004), true],
@@ -54,6 +55,51 @@ test("an empty window found without an outline must have a membrane's fine grain
     ['the same grain read as wet', reading(2, 0.015), true],
   ];
   for (const [about, d, ok] of cases) assert.equal(emptyMembraneGrained(d), ok, about);
+});
+
+test('a membrane too flat for a photo passes only with a clear control line, and when exposed to white only in a window framed by its edges', () => {
+  const flat = { saturation: 0.03, grain: 0.0002, deviation: 0.01 };
+  const reading = (cZ: number, edgeRun: number, clipped: number, accepted = true): AnalysisDetail => ({
+    result: accepted ? { kind: 'accepted', index: 30 } : { kind: 'rejected', errCode: 3 },
+    cZ,
+    window: { edgeRun } as AnalysisDetail['window'],
+    membrane: { ...flat, clipped },
+  });
+  const cases: [string, AnalysisDetail, boolean][] = [
+    ['a clear line in a wide, averaged window', reading(150, 0, 0.1), true],
+    ['a clear line on a membrane at white, framed by its edges', reading(230, 340, 0.95), true],
+    ['a clear line on white framed by the line alone (it may run across the plastic)', reading(60, 0, 0.9), false],
+    ['a faint line', reading(8, 340, 0.1), false],
+    ['no control line', reading(150, 340, 0.1, false), false],
+  ];
+  for (const [about, d, vouched] of cases) {
+    assert.equal(flatMembraneVouched(d), vouched, about);
+    assert.equal(looksLikeMembrane(d.membrane!, flatMembraneVouched(d)), vouched, about);
+  }
+  // a membrane with a photo's grain needs no line
+  assert.ok(looksLikeMembrane({ ...flat, grain: 0.002, clipped: 0 }));
+});
+
+test("a window's plastic balanced to its own membrane: a shared warm cast is undone, a coloured strip stays coloured", () => {
+  // a 40 x 20 strip: membrane (rows 6..13, columns 10..29) of colour `mem`, plastic around of colour `body`
+  const strip = (mem: number[]) => {
+    const n = 40 * 20;
+    const s = { width: 40, r: new Float32Array(n), g: new Float32Array(n), b: new Float32Array(n) };
+    for (let y = 6; y <= 13; y++)
+      for (let x = 10; x <= 29; x++) [s.r[y * 40 + x], s.g[y * 40 + x], s.b[y * 40 + x]] = mem;
+    return s;
+  };
+  const win = { x0: 10, x1: 29, y0: 6, y1: 13 };
+  const warmBody: [number, number, number] = [0.95, 0.69, 0.41];
+  const neutral: [number, number, number] = [1, 1, 1];
+  // under the scene's neutral balance the warm plastic reads as skin or wood would
+  assert.equal(looksLikePlastic(warmBody, neutral), false);
+  // its membrane under the same cast balances it back to plastic
+  assert.equal(looksLikePlastic(warmBody, membraneGainsOf(strip([0.98, 0.78, 0.52]), win)), true);
+  // a deep orange strip (a swab's handle, wood) cannot be balanced that far
+  const orange = membraneGainsOf(strip([0.9, 0.35, 0.08]), win);
+  assert.ok(orange.every((g) => g <= 1.6 && g >= 1 / 1.6));
+  assert.equal(looksLikePlastic([0.9, 0.3, 0.05], orange), false);
 });
 
 test('a membrane must be as light as a membrane in its photo: a strip of dark table is none', () => {
