@@ -160,12 +160,14 @@ const FINE_WIDTH = 0.08;
 /** Candidate cassettes, best first (at most three). */
 export function findCassettes(img: RGBImage): Cassette[] {
   const kept = (regions: WeighedRegion[]) => regions.filter((r) => r.verdict === 'kept').map((r) => r.cassette);
-  const coarse = kept(weighRegions(coarseCopy(img), 3));
+  const weighed = weighRegions(coarseCopy(img), 3);
+  const coarse = kept(weighed);
   // a cassette of some size outlined already, or enough outlines: the
   // finer pass (the costlier one) would add only small things beside it
   const side = Math.max(img.width, img.height);
   if (coarse.length >= 3 || coarse.some((c) => c.width >= FINE_WIDTH * side)) return coarse;
-  const fine = kept(weighRegions(fineCopy(img), 3)).filter((c) => fineOnly(img, c, coarse));
+  const holed = weighed.filter((r) => r.verdict === 'fill').map((r) => r.cassette);
+  const fine = kept(weighRegions(fineCopy(img), 3)).filter((c) => addsToCoarse(c, coarse, holed, side));
   return [...coarse, ...fine].slice(0, 3);
 }
 
@@ -189,9 +191,29 @@ const halved = (img: RGBImage) => img.width > HALF_SIZE_ABOVE || img.height > HA
 const coarseCopy = (img: RGBImage) => shrunk(img, halved(img) ? 2 : 1);
 /** The copy twice as fine, where small cassettes are sought again. */
 const fineCopy = (img: RGBImage) => (halved(img) ? shrunk(img, 1) : doubled(img));
-/** Whether an outline of the fine copy adds to the coarse ones: narrow, and inside none of them. */
-const fineOnly = (img: RGBImage, c: Cassette, coarse: Cassette[]) =>
-  c.width < FINE_WIDTH * Math.max(img.width, img.height) && !coarse.some((k) => overlaps(k, c));
+/**
+ * Whether outline `c` of the fine copy adds to the `coarse` ones (of a
+ * photo whose longer side is `side`): inside none of them, and narrow, or
+ * the very region the coarse copy saw and turned down as too holed
+ * (`holed`, its 'fill' regions: a small cassette whose print and window
+ * edges, each a pixel or two at the coarse scale, cut its mask into
+ * pieces, while the fine copy outlines it whole).
+ */
+export const addsToCoarse = (c: Cassette, coarse: Cassette[], holed: Cassette[], side: number) =>
+  !coarse.some((k) => overlaps(k, c)) && (c.width < FINE_WIDTH * side || holed.some((k) => sameRegion(k, c)));
+
+/**
+ * Whether outlines `a` and `b` are one region seen at two scales: each
+ * one's centre inside the other, their axes and sizes alike.
+ */
+const sameRegion = (a: Cassette, b: Cassette) =>
+  overlaps(a, b) &&
+  overlaps(b, a) &&
+  Math.abs(a.ux * b.ux + a.uy * b.uy) >= SAME_REGION.axis &&
+  Math.abs(Math.log(a.length / b.length)) <= SAME_REGION.size &&
+  Math.abs(Math.log(a.width / b.width)) <= SAME_REGION.size;
+/** How alike a region's axis (cosine) and sizes (log ratio) are at the two scales. */
+const SAME_REGION = { axis: 0.95, size: 0.35 };
 
 /** Whether outline `b`'s centre lies inside outline `a`. */
 function overlaps(a: Cassette, b: Cassette): boolean {
@@ -525,6 +547,27 @@ export const outlineScale = (c: Cassette) =>
 /** Outlines narrower than this (working pixels) are read finer, at most by `MAX_OUTLINE_SCALE`. */
 const NARROW_OUTLINE = 64;
 const MAX_OUTLINE_SCALE = 3;
+
+/**
+ * The strip scales a cassette outline is read at, in order: a narrow one
+ * (the cassettes of a 250 to 512 px photo are 30 to 60 px across) first
+ * as if `FINE_ROWS` across, where a window a tenth of its width spans some
+ * 9 strip rows, enough for the frame's edges and the membrane between them
+ * (the edge finder's differences span 4 rows), and a faint test line,
+ * blurred into the membrane at the coarser scale, some pixels of its own;
+ * then at `outlineScale`. The finer reading answers only when it reads a
+ * test line beside a clear control line (the caller's rule): where it
+ * reads none, or no window, the reading at `outlineScale` stands (there
+ * the window finder weighs print beside the window differently, and where
+ * it frames the wrong slot the later searches still look for the window).
+ */
+export function outlineScales(c: Cassette): number[] {
+  const own = outlineScale(c);
+  const fine = Math.min(MAX_OUTLINE_SCALE, FINE_ROWS / c.width);
+  return c.width < NARROW_OUTLINE && fine > own ? [fine, own] : [own];
+}
+/** Rows across a narrow outline at its finer reading. */
+const FINE_ROWS = 90;
 
 /** Margin round a cassette frame when it is resampled for reading (a share of its size on each side). */
 export const FRAME_MARGIN = 0.06;

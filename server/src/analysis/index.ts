@@ -28,7 +28,7 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassettes, outlineScale, sampleFrame, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassettes, outlineScales, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
 import {
   findLineCandidates,
@@ -468,8 +468,20 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   // edges, glare carried over) is the more exact one, so it goes first.
   const cassettes = findCassettes(img);
   for (const c of cassettes) {
-    const d = readCassette(img, c, outlineScale(c), sample);
-    if (d) d.stage = 'cassette';
+    const reads = outlineScales(c).map((scale) => readCassette(img, c, scale, sample));
+    for (const d of reads) if (d) d.stage = 'cassette';
+    const own = reads[reads.length - 1];
+    const finer = reads.length > 1 ? reads[0] : null;
+    // A finer reading (see outlineScales) answers only with a test line
+    // and, as a window-first one, a clear control line (enlarged, print and
+    // a frame's edges read as a pair of faint lines), and not where the
+    // reading at the outline's own scale finds the membrane wet.
+    const finerAnswers =
+      finer?.result.kind === 'accepted' &&
+      finer.result.index > 0 &&
+      (finer.cZ ?? 0) >= CLEAR_C_Z &&
+      !(own?.result.kind === 'rejected' && own.result.errCode === ERR_WET);
+    const d = finerAnswers ? finer : own;
     if (d) trace?.('cassette', d, 'read');
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;

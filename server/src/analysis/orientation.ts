@@ -13,7 +13,7 @@ import type { RGBImage } from './decode';
 import type { StripGeometry, Window } from './window';
 import { readLetters, type LetterReading } from './letters';
 import type { Profile, ProfileReading } from './lines';
-import { controlLineSeen } from './thresholds';
+import { controlLineSeen, seesTestLine } from './thresholds';
 
 /** The part of the window that the layout decides: which end is C, and how sure that is (0..1). */
 export interface CEnd {
@@ -163,11 +163,13 @@ const NEAREST_TEST = 0.42;
  * stronger than the one at the C end. So is a single control-like line
  * beyond that reach, unless the layout is sure and the line lies where a
  * test line may (a test line without its control line reads "no control
- * line"); the layout alone is
- * not trusted further: a QR code, print or a sticker beyond the C end looks
- * like a sample well as much as the well does. The turned reading is kept
- * only when it sees its control line. A lone line about the middle, with
- * an unsure layout, is read the other way too, and taken for a test line
+ * line"), and then too when read the other way both a control line and a
+ * test line are seen (`bothLinesSeen`); so is a reading that sees no line
+ * at all when the other way sees both. The layout alone is not trusted
+ * further: a QR code, print or a sticker beyond the C end looks like a
+ * sample well as much as the well does. The turned reading is kept only
+ * when it sees its control line. A lone line about the middle, with an
+ * unsure layout, is read the other way too, and taken for a test line
  * without its control line unless that way a control line is seen.
  * `prof` and `win` are turned in place.
  */
@@ -176,37 +178,56 @@ export function turnIfBackwards(prof: Profile, win: Window, read: (p: Profile) =
   const seen = (p: ProfileReading['first']) => controlLineSeen(p, reading.halfWidth);
   if (win.cEndByLetters) return reading;
   const n = prof.a.length;
+  // the other way round, kept when `keep` takes its reading
+  const turnedIf = (keep: (turned: ProfileReading) => boolean) => {
+    turnRound(prof, win);
+    const turned = read(prof);
+    if (keep(turned)) return turned;
+    turnRound(prof, win);
+    return reading;
+  };
   if (!seen(reading.second)) {
+    // no line at all: a control line at the far end, beside its bevel,
+    // may stand out only when read as the first line; both lines read
+    // that way settle it
+    if (!seen(reading.first)) return turnedIf(bothLinesSeen);
     // a lone line about the middle of a window whose ends the layout does
     // not tell apart is farther from either end than a control line lies:
     // a test line without its control line, unless read the other way a
     // control line is seen
-    if (
-      !seen(reading.first) ||
-      win.sideConfidence >= LAYOUT_SURE ||
-      reading.first.at / Math.max(1, n - 1) <= NEAREST_TEST
-    )
-      return reading;
-    turnRound(prof, win);
-    const turned = read(prof);
-    if (!controlLineSeen(turned.first, turned.halfWidth)) return turned;
-    turnRound(prof, win);
-    return reading;
+    if (win.sideConfidence >= LAYOUT_SURE || reading.first.at / Math.max(1, n - 1) <= NEAREST_TEST) return reading;
+    return turnedIf((turned) => !controlLineSeen(turned.first, turned.halfWidth));
   }
   const lone = !seen(reading.first);
   const along = reading.second.at / Math.max(1, n - 1);
-  if (
-    lone
-      ? win.sideConfidence >= LAYOUT_SURE && along <= FARTHEST_TEST
-      : !(reading.second.area > (win.sideConfidence < LAYOUT_SURE ? 1 : CONTROL_STRONGER) * reading.first.area)
-  )
+  // a lone line where a test line may lie, kept by a sure layout, is the
+  // control line after all when read the other way both lines are seen
+  if (lone && win.sideConfidence >= LAYOUT_SURE && along <= FARTHEST_TEST) return turnedIf(bothLinesSeen);
+  if (!lone && !(reading.second.area > (win.sideConfidence < LAYOUT_SURE ? 1 : CONTROL_STRONGER) * reading.first.area))
     return reading;
-  turnRound(prof, win);
-  const turned = read(prof);
-  if (controlLineSeen(turned.first, turned.halfWidth)) return turned;
-  turnRound(prof, win);
-  return reading;
+  return turnedIf((turned) => controlLineSeen(turned.first, turned.halfWidth));
 }
+
+/**
+ * Whether a reading sees a control line as narrow as a printed one and a
+ * test line beyond it. Read from the other end of a window, this
+ * overrules the layout: the sample well it rests on is matched by a QR
+ * code, print or a finger beyond the C end in about a third of the framed
+ * windows read (40 of 108 found on two sets of semi-synthetic photos),
+ * while a test line without its control line, turned, shows a test line
+ * beyond it only where noise or a bevel passes for one. A broad bump taken
+ * for the control line (a sample well's pad, when the "window" is the
+ * wells) does not overrule it.
+ */
+const bothLinesSeen = (r: ProfileReading) =>
+  controlLineSeen(r.first, r.halfWidth) && r.first.width <= OVERRULING_WIDTH * r.halfWidth && seesTestLine(r);
+/**
+ * Widest control line (integration half widths at half its height) that
+ * overrules the layout: real control lines read in their true windows
+ * measure a median 0.78 and a 95th percentile of 1.4 (4 of 238 above 1.5,
+ * semi-synthetic photos of seeds 20000 on), generated ones 0.6 to 1.5.
+ */
+const OVERRULING_WIDTH = 1.5;
 
 function turnRound(prof: Profile, win: Window): void {
   prof.a.reverse();

@@ -152,6 +152,30 @@ const LINED_BONUS = 1.3;
 /** Least step (log luminance) from the band to the rows just outside it, and the share of its columns that show it on both sides. */
 const BAND_STEP = 0.03;
 const BAND_EDGED = 0.55;
+/**
+ * A window's run is carried along over the columns of its membrane
+ * (`alongMembrane`): a column's tone is the mean log luminance of its rows
+ * less `ALONG_INSET` of the window at each side (the walls' blur); it is
+ * the membrane's when within `ALONG_TONE` of the run's median (shading
+ * along a membrane stays within it; the end wall's shade differs more) and
+ * nearer it than the plastic's, or darker and redder than it by
+ * `ALONG_PINK` in log red over green (a line, a wet stretch). A frame edge holds at a column where it reaches
+ * `ALONG_EDGE` of its median strength along the run, and at least
+ * `ALONG_MIN_EDGE` (log units per row): a run framed by nothing clearer
+ * (shading inside a wide slot) is not carried, nor one whose membrane is
+ * within `ALONG_APART` of the plastic's tone (where it ends does not show).
+ * Only a run already `ALONG_MIN_ASPECT` times as long as wide is carried,
+ * to at most `ALONG_MOST` times its length: a short stub of a light stick
+ * or a tube in clutter is not made a window's shape by carrying it along.
+ */
+const ALONG_INSET = 0.2;
+const ALONG_TONE = 0.1;
+const ALONG_APART = 0.05;
+const ALONG_MIN_ASPECT = 2;
+const ALONG_MOST = 2;
+const ALONG_PINK = 0.04;
+const ALONG_EDGE = 0.5;
+const ALONG_MIN_EDGE = 0.04;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
 /** Linear level of the plastic's brightest channel at which it counts as clipped itself. */
@@ -684,6 +708,92 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     return hi >= lo ? hi - lo : 0;
   }
 
+  /**
+   * Carries a run on along its axis over the columns where its membrane
+   * goes on (see `ALONG_TONE`). A run stops short where one frame edge
+   * fades for a stretch (a hand or a glove over one side, the wall's
+   * shadow, a blurred small photo) though the membrane between goes on. A
+   * column belongs to the membrane when it is even down
+   * (`MEMBRANE_COLUMN_SPREAD`) and of the membrane's tone, nearer it than
+   * the tone of the plastic round the window (`plasticTone`, log
+   * luminance: a run that takes in plastic beyond the window's end is not
+   * carried on over more of it), or redder than it (a line, a wet
+   * stretch). The run is carried over such columns while at least one
+   * frame edge holds near its height, up to the first column that is not
+   * membrane (the end wall's shade, a sample pad, the photo's edge), less a
+   * line's width there.
+   */
+  function alongMembrane(run: Run, plasticTone: number): void {
+    const len0 = run.x1 - run.x0 + 1;
+    const kc = (run.x0 + run.x1) / 2;
+    const h = at(run.b, kc) - at(run.t, kc);
+    if (h < 4 || len0 < 8 || len0 < ALONG_MIN_ASPECT * h) return;
+    // mean log luminance and log red over green of a column's inner rows
+    const toneOf = (k: number): [number, number] => {
+      const t = at(run.t, k);
+      const b = at(run.b, k);
+      const inset = ALONG_INSET * (b - t);
+      const y0 = Math.max(0, Math.ceil(t + inset));
+      const y1 = Math.min(H - 1, Math.floor(b - inset));
+      let l = 0;
+      let r = 0;
+      let g = 0;
+      for (let y = y0; y <= y1; y++) {
+        const i = y * W + xa + k;
+        l += L[i];
+        r += s.r[i];
+        g += s.g[i];
+      }
+      const m = Math.max(1, y1 - y0 + 1);
+      return [l / m, Math.log((r + 1e-4) / (g + 1e-4))];
+    };
+    // the strongest across-axis edge within the tolerance of a long edge's height
+    const edgeNear = (k: number, l: Line) => {
+      const yc = Math.round(at(l, k));
+      let mx = 0;
+      for (let y = Math.max(0, yc - tol); y <= Math.min(H - 1, yc + tol); y++) mx = Math.max(mx, Es[y * W + xa + k]);
+      return mx;
+    };
+    const tones: number[] = [];
+    const pinks: number[] = [];
+    const tops: number[] = [];
+    const bottoms: number[] = [];
+    for (let k = run.x0; k <= run.x1; k++) {
+      const [l, p] = toneOf(k);
+      tones.push(l);
+      pinks.push(p);
+      tops.push(edgeNear(k, run.t));
+      bottoms.push(edgeNear(k, run.b));
+    }
+    const tone = median(tones);
+    const pink = median(pinks);
+    // a membrane of the plastic's own tone does not show where it ends
+    if (Math.abs(tone - plasticTone) < ALONG_APART) return;
+    const top = Math.max(ALONG_MIN_EDGE, ALONG_EDGE * median(tops));
+    const bottom = Math.max(ALONG_MIN_EDGE, ALONG_EDGE * median(bottoms));
+    const framed = (k: number) => edgeNear(k, run.t) >= top || edgeNear(k, run.b) >= bottom;
+    const membrane = (k: number) => {
+      if (columnSpread(k, run.t, run.b) > MEMBRANE_COLUMN_SPREAD) return false;
+      const [l, p] = toneOf(k);
+      if (l < tone && p - pink >= ALONG_PINK) return true;
+      return Math.abs(l - tone) <= ALONG_TONE && Math.abs(l - tone) < Math.abs(l - plasticTone);
+    };
+    const lineW = Math.max(2, Math.round(BAND_LINE_WIDTH * len0));
+    const longest = Math.max(len0, Math.min(MAX_WINDOW_ASPECT * h, LONGEST_WINDOW * cl, ALONG_MOST * len0));
+    const grown = (from: number, step: number, other: number) => {
+      let end = from;
+      for (let k = from + step; k >= 0 && k < n && Math.abs(k - other) + 1 <= longest; k += step) {
+        if (!framed(k) || !membrane(k)) break;
+        end = k;
+      }
+      // the membrane darkens into its end (the wall's blur, the photo's
+      // edge) over about a line's width, which a reading takes for a line
+      return Math.abs(end - from) > lineW ? end - step * lineW : from;
+    };
+    run.x1 = grown(run.x1, 1, run.x0);
+    run.x0 = grown(run.x0, -1, run.x1);
+  }
+
   function windowOfRun(run: Run): FramedWindow {
     // A glare spot over an end of the window hides both frame edges there:
     // the window goes on under the glare, so the run is carried across the
@@ -707,6 +817,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
       if (underGlare(run.x0) && underGlare(run.x0 + 1))
         for (let ext = 0; run.x0 > 0 && ext < carry && underGlare(run.x0 - 1); ext++) run.x0--;
     }
+    alongMembrane(run, Math.log(0.2126 * plastic[0] + 0.7152 * plastic[1] + 0.0722 * plastic[2] + 0.004));
     const win = runWindow();
     const body = bodyAround(s, geo, win, L);
     const { cAtStart, sideConfidence } = cEndFromLayout(s, geo, win, body, L);

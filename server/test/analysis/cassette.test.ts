@@ -1,8 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { RGBImage } from '../../src/analysis/decode';
-import { findCassettes, type Cassette } from '../../src/analysis/cassette';
-import { rng } from './semi-synthetic';
+import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
+import { addsToCoarse, findCassettes, type Cassette } from '../../src/analysis/cassette';
+import { analyzePhotoDetailed } from '../../src/analysis/index';
+import { quadIoU, type Point } from './cassette-annotations';
+import { renderSemiSynthetic, rng, semiSyntheticSet, windowsInPhoto, type SemiScene } from './semi-synthetic';
 
 type RGB = [number, number, number];
 
@@ -133,4 +135,51 @@ describe("the photo's edge", () => {
 test('a thin light stick (a swab, a pen) is no cassette', () => {
   const stick: Drawn = { cx: 250, cy: 200, angle: 0.5, length: 120, width: 10, plastic: WHITE };
   assert.deepEqual(findCassettes(scene(500, 400, GREY, [stick])), []);
+});
+
+describe('outlines of the finer pass', () => {
+  // a photo 250 px on its longer side: the finer pass adds narrow outlines
+  // (under 20 px across) and, wider, only a region the coarse pass saw holed
+  const side = 250;
+  const outline = (cx: number, cy: number, length: number, width: number, angle = 0): Cassette => ({
+    cx,
+    cy,
+    ux: Math.cos(angle),
+    uy: Math.sin(angle),
+    length,
+    width,
+    fill: 0.9,
+  });
+  const wide = outline(100, 80, 117, 46);
+  const cases: [string, Cassette, Cassette[], Cassette[], boolean][] = [
+    ['narrow and new', outline(60, 60, 50, 15), [], [], true],
+    ['wide and new, nothing holed there', wide, [], [], false],
+    ['wide, the same region holed at the coarse scale', wide, [], [outline(104, 84, 101, 44, 0.05)], true],
+    ['wide, a holed region elsewhere', wide, [], [outline(200, 60, 101, 44)], false],
+    ['wide, a holed region across it', wide, [], [outline(100, 80, 101, 44, Math.PI / 2)], false],
+    ['wide, a holed region twice its size about it', wide, [], [outline(100, 80, 240, 95)], false],
+    ['inside a coarse outline', wide, [outline(100, 80, 120, 48)], [outline(100, 80, 101, 44)], false],
+  ];
+  for (const [name, c, coarse, holed, adds] of cases)
+    test(name, () => assert.equal(addsToCoarse(c, coarse, holed, side), adds));
+});
+
+describe('small cassettes read from their outlines, their faint test lines seen', () => {
+  // a fifth to a third of a 250 px photo or a sixth of an 800 px one, T/C
+  // 10 to 30 %: read at the working copy's scale their windows were framed
+  // short or not at all, and their test lines went unseen
+  for (const seed of [20058, 20114, 20216])
+    test(`bench photo ${seed}`, async () => {
+      const scene = semiSyntheticSet(seed - 20_000 + 1)[seed - 20_000] as SemiScene;
+      const bytes = await renderSemiSynthetic(scene);
+      const img = await decodePhoto(bytes);
+      assert.ok(img);
+      const d = await analyzePhotoDetailed(bytes);
+      assert.ok(d.result.kind === 'accepted' && d.result.index > 0, JSON.stringify(d.result));
+      const f = img.width / scene.width;
+      const truth = windowsInPhoto(scene)[0].quad.map(([x, y]) => [x * f, y * f] as Point);
+      assert.ok(d.windowQuad, 'a window was read');
+      const iou = quadIoU(d.windowQuad, truth);
+      assert.ok(iou >= 0.5, `window IoU ${iou.toFixed(2)}`);
+    });
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { settleByLetters, turnIfBackwards } from '../../src/analysis/orientation';
 import { sampleFrame, type Cassette } from '../../src/analysis/cassette';
 import type { RGBImage } from '../../src/analysis/decode';
-import { readMembrane, type Profile } from '../../src/analysis/lines';
+import { readMembrane, type Peak, type Profile, type ProfileReading } from '../../src/analysis/lines';
 import { controlLineSeen } from '../../src/analysis/thresholds';
 import type { Window } from '../../src/analysis/window';
 import { rng } from './semi-synthetic';
@@ -140,6 +140,64 @@ describe('the C end settled by the reading', () => {
     assert.deepEqual(Array.from(prof.a), before);
     assert.ok(reading.second.at > 0.47 * N);
   });
+});
+
+describe('the C end settled by both lines read the other way', () => {
+  // readings given outright, by which end of the profile is read first, so
+  // that each case is exactly the one the rule is about
+  const hw = 6;
+  const peak = (at: number, z: number, width = hw): Peak => ({ at, area: z / 10, z, height: z / 100, width });
+  const reading = (first: Peak, second: Peak, test = { at: second.at, z: 0 }): ProfileReading => ({
+    quadratic: new Float64Array(N),
+    baseline: new Float64Array(N),
+    residual: new Float64Array(N),
+    halfWidth: hw,
+    noise: 0.01,
+    first,
+    second,
+    test: { ...test, amount: test.z / 20, misfit: 0, ratio: test.z / 20, hidden: false },
+    tZ: test.z,
+  });
+  const none = peak(30, 1);
+  const cases: { name: string; asLaid: ProfileReading; turned: ProfileReading; side: number; turn: boolean }[] = [
+    {
+      name: 'nothing read, a control and a test line the other way',
+      asLaid: reading(none, peak(100, 4)),
+      turned: reading(peak(20, 19), peak(60, 3), { at: 60, z: 3 }),
+      side: 1,
+      turn: true,
+    },
+    {
+      name: 'nothing read, only a control line the other way',
+      asLaid: reading(none, peak(100, 4)),
+      turned: reading(peak(20, 19), peak(60, 1)),
+      side: 1,
+      turn: false,
+    },
+    {
+      name: 'a lone line where a test line lies, the layout sure, both lines the other way',
+      asLaid: reading(none, peak(80, 40)),
+      turned: reading(peak(40, 40), peak(70, 3), { at: 70, z: 3 }),
+      side: 1,
+      turn: true,
+    },
+    {
+      name: 'a lone line where a test line lies, the layout sure, a broad blob and a line the other way',
+      asLaid: reading(none, peak(80, 40, 2 * hw)),
+      turned: reading(peak(40, 40, 2 * hw), peak(70, 3), { at: 70, z: 3 }),
+      side: 1,
+      turn: false,
+    },
+  ];
+  for (const c of cases)
+    test(c.name, () => {
+      const win = windowWith({ sideConfidence: c.side });
+      const prof = profileWith([]);
+      // the profile is read from its column 10 end as laid, from the other once turned
+      const got = turnIfBackwards(prof, win, (p) => (p.column[0] === 10 ? c.asLaid : c.turned));
+      assert.equal(win.cAtStart, !c.turn);
+      assert.equal(got, c.turn ? c.turned : c.asLaid);
+    });
 });
 
 describe('the letters beside a window framed narrowly', () => {

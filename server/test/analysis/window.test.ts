@@ -22,6 +22,8 @@ function makeStrip(
     bevel: number;
     frame?: number;
     paint?: (x: number, y: number, v: number) => number;
+    /** A coloured mark (a line) over the grey: its linear RGB, or null where there is none. */
+    colour?: (x: number, y: number) => [number, number, number] | null;
   },
   seed = 1,
 ): { strip: Strip; geo: StripGeometry } {
@@ -40,11 +42,10 @@ function makeStrip(
       const inFrame = x >= w.x0 - f && x < w.x1 + f && y >= w.y0 - f && y < w.y1 + f;
       let v = inWin ? o.membrane : inFrame ? o.bevel : o.plastic;
       v = o.paint ? o.paint(x, y, v) : v;
-      v *= 1 + 0.03 * (rand() - 0.5);
+      const grain = 1 + 0.03 * (rand() - 0.5);
       const i = y * W + x;
-      r[i] = v;
-      g[i] = v * 0.98;
-      b[i] = v * 0.95;
+      const mark = o.colour?.(x, y);
+      [r[i], g[i], b[i]] = (mark ?? [v, v * 0.98, v * 0.95]).map((c) => c * grain);
     }
   return {
     strip: { width: W, height: H, r, g, b },
@@ -171,6 +172,35 @@ describe('the window inside a cassette frame', () => {
     assert.ok(iou(best, o.window) >= 0.7, `found ${JSON.stringify([best.x0, best.x1, best.y0, best.y1])}`);
     // the candidates come most window-like first, none twice
     for (let i = 1; i < wins.length; i++) assert.ok(wins[i].rank <= wins[i - 1].rank);
+  });
+
+  describe('a window whose frame edge fades along part of its length', () => {
+    // over the first 45 % of the window the wall above it is lost (a light
+    // glove over it, the wall's edge washed out): only the lower edge frames it there
+    const window = { x0: 280, x1: 430, y0: mid - 14, y1: mid + 14 };
+    const line = (x: number, y: number): [number, number, number] | null =>
+      x >= 300 && x < 306 && y >= window.y0 && y < window.y1 ? [0.6, 0.3, 0.35] : null;
+    const cases: [string, typeof line | undefined][] = [
+      ['is carried on along the membrane to its end', undefined],
+      ['is carried across a red line on the way, and not past the bevel at its end', line],
+    ];
+    for (const [about, colour] of cases)
+      test(about, () => {
+        const { strip, geo } = makeStrip({
+          ...whole,
+          window,
+          plastic: 0.7,
+          membrane: 0.85,
+          bevel: 0.35,
+          paint: (x, y, v) => (x >= 260 && x < 348 && y < window.y0 ? 0.85 : v),
+          colour,
+        });
+        const win = findWindow(strip, geo);
+        assert.ok(win, 'no window found');
+        const along = `along ${win.x0}..${win.x1}`;
+        assert.ok(win.x0 <= window.x0 + 8 && win.x0 >= window.x0 - 4, along);
+        assert.ok(win.x1 >= window.x1 - 8 && win.x1 <= window.x1 + 4, along);
+      });
   });
 
   describe('a wide recess round an off-centre membrane', () => {
