@@ -698,6 +698,10 @@ describe('roads', { timeout: 15 * 60_000 }, () => {
       await road.see('Past Results');
       await road.tapLocator(road.button('Groups'), 'the group button');
       await road.see('Groups');
+      // the first load of the joined groups ends before one is joined: on a
+      // busy machine its answer could otherwise come after the join and
+      // already carry the new group
+      await road.page.getByTestId('groups-loading').waitFor({ state: 'hidden', timeout: 15_000 });
       const search = await road.shownOf(road.page.getByPlaceholder('Search...'), 'the search field');
       assert.equal(await road.isShown(name), false, 'no group joined yet');
       await road.shot('groups-empty');
