@@ -191,33 +191,43 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
  * the rim just outside its long sides by `WET_PINKER`: a wet membrane
  * against the plastic around it.
  */
-function pinkerThanRim(
-  img: RGBImage,
-  c: { cx: number; cy: number; ux: number; uy: number; length: number; width: number },
-): boolean {
+function pinkerThanRim(img: RGBImage, c: RimBand): boolean {
   const d = img.data;
-  const nx = -c.uy;
-  const ny = c.ux;
   const pink = (v0: number, v1: number) => {
     let r = 0;
     let g = 0;
-    const steps = Math.max(8, Math.round(c.length / 2));
-    for (let k = 0; k < steps; k++) {
-      const u = (k / (steps - 1) - 0.5) * 0.8 * c.length;
-      for (const sgn of [-1, 1])
-        for (let v = v0; v <= v1; v += Math.max(0.5, (v1 - v0) / 4)) {
-          const x = Math.round(c.cx + u * c.ux + sgn * v * nx);
-          const y = Math.round(c.cy + u * c.uy + sgn * v * ny);
-          if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
-          const i = 3 * (y * img.width + x);
-          r += d[i];
-          g += d[i + 1];
-        }
-    }
+    forEachRimPixel(img, c, v0, v1, (i) => {
+      r += d[i];
+      g += d[i + 1];
+    });
     return Math.log((r + 1e-6) / (g + 1e-6));
   };
   const hw = c.width / 2;
   return pink(0, 0.3 * hw) - pink(1.1 * hw, 1.5 * hw) > WET_PINKER;
+}
+
+/** A candidate's place: centre, axis, length and width, in the photo's pixels. */
+type RimBand = { cx: number; cy: number; ux: number; uy: number; length: number; width: number };
+
+/**
+ * Calls `visit` with the data offset of each pixel sampled in the two bands
+ * `v0`..`v1` from candidate `c`'s axis (one on each long side), over the
+ * middle 80 % of its length; points off the photo are skipped.
+ */
+function forEachRimPixel(img: RGBImage, c: RimBand, v0: number, v1: number, visit: (i: number) => void): void {
+  const nx = -c.uy;
+  const ny = c.ux;
+  const steps = Math.max(8, Math.round(c.length / 2));
+  for (let k = 0; k < steps; k++) {
+    const u = (k / (steps - 1) - 0.5) * 0.8 * c.length;
+    for (const sgn of [-1, 1])
+      for (let v = v0; v <= v1; v += Math.max(0.5, (v1 - v0) / 4)) {
+        const x = Math.round(c.cx + u * c.ux + sgn * v * nx);
+        const y = Math.round(c.cy + u * c.uy + sgn * v * ny);
+        if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+        visit(3 * (y * img.width + x));
+      }
+  }
 }
 
 /**
@@ -227,23 +237,9 @@ function pinkerThanRim(
  */
 function rimContrast(img: RGBImage, c: Omit<WindowCandidate, 'score'>): number {
   const d = img.data;
-  const nx = -c.uy;
-  const ny = c.ux;
   const sample = (v0: number, v1: number): number => {
     const vals: number[] = [];
-    const steps = Math.max(8, Math.round(c.length / 2));
-    for (let k = 0; k < steps; k++) {
-      const u = (k / (steps - 1) - 0.5) * 0.8 * c.length;
-      for (const sgn of [-1, 1]) {
-        for (let v = v0; v <= v1; v += Math.max(0.5, (v1 - v0) / 4)) {
-          const x = Math.round(c.cx + u * c.ux + sgn * v * nx);
-          const y = Math.round(c.cy + u * c.uy + sgn * v * ny);
-          if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
-          const i = 3 * (y * img.width + x);
-          vals.push(0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2]);
-        }
-      }
-    }
+    forEachRimPixel(img, c, v0, v1, (i) => vals.push(0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2]));
     vals.sort((a, b) => a - b);
     return vals.length ? vals[vals.length >> 1] : 0;
   };
