@@ -115,7 +115,7 @@ function readBothWays(
     marginX: (strip.width - c.length * st.scale) / 2,
     marginY: (strip.height - c.width * st.scale) / 2,
   };
-  const layout = cEndFromLayout(strip, geo, win, win.body, logLuma(strip));
+  const layout = cEndFromLayout(strip, geo, win, win.body, logLuma(strip), !!DUMP);
   const wet = measureWetness(prof, reading, win.body);
   const answer = (): Answer => {
     if (wetScore(wet.darkness, wet.pinkness).wet) return { kind: 'rejected', errCode: 2 };

@@ -56,8 +56,14 @@ const C_RAYS = [18, 30] as const;
 const C_HOLLOW = 0.1;
 /** Farthest over nearest ink along the rays of a "C" (round, or an upright oval of bold print). */
 const C_ROUND = 2;
-/** Another mark nearer than this many letter sizes (either way) makes a letter part of a word. */
-const WORD_GAP = 1.6;
+/**
+ * Another mark closer than this many letter sizes, edge to edge, makes a
+ * letter part of a word: letters of a word stand a fifth of their size
+ * apart, two thirds in widely spaced print blurred by a photo's scaling,
+ * while labels printed in a column beside the window ("C", "IgG", "IgM")
+ * stand most of a letter apart.
+ */
+const WORD_GAP = 0.75;
 /** The cassette's rim on either side, as a fraction of its width: no print lies there. */
 const RIM = 0.08;
 /**
@@ -270,15 +276,20 @@ export function readLetters(s: Strip, win: Window, width: number, rim = RIM): Le
   const xb = win.x1 + 0.08 * len;
   const seenFrom = Math.max(0, Math.round(win.x0 - 0.3 * len));
   const seenTo = Math.min(W - 1, Math.round(win.x1 + 0.3 * len));
-  const bands: [number, number][] = [
-    [top, win.y0 - gap],
-    [win.y1 + gap, bottom],
+  // a letter printed close to the cassette's side reaches into its rim:
+  // the marks are cut out beyond each band by half the largest letter, and
+  // a letter is one whose middle lies within the band
+  const reach = Math.ceil((LETTER_SIZE[1] * hgt) / 2);
+  // each band, the rows its marks are cut out of, and whether the window lies above it
+  const bands: [number, number, number, number, boolean][] = [
+    [top, win.y0 - gap, Math.max(0, top - reach), win.y0 - gap, false],
+    [win.y1 + gap, bottom, win.y1 + gap, Math.min(H - 1, bottom + reach), true],
   ];
   let best: LetterReading | null = null;
   let bestScore = 0;
   const lone: Mark[] = [];
-  for (const [ya, yb] of bands) {
-    const marks = marksIn(L, W, ya, yb, seenFrom, seenTo, body - INK);
+  for (const [ya, yb, cutFrom, cutTo, below] of bands) {
+    const marks = marksIn(L, W, cutFrom, cutTo, seenFrom, seenTo, body - INK);
     // a letter fits its band (a mark as wide is a logo, a rim or a shadow),
     // and is printed to be read beside a window of its size
     const fits = (m: Mark) => {
@@ -286,22 +297,27 @@ export function readLetters(s: Strip, win: Window, width: number, rim = RIM): Le
       return (
         m.x >= xa &&
         m.x <= xb &&
+        m.y >= ya &&
+        m.y <= yb &&
         size <= 0.9 * (yb - ya + 1) &&
         size >= Math.max(MIN_LETTER, LETTER_SIZE[0] * hgt) &&
         size <= LETTER_SIZE[1] * hgt
       );
     };
     // single letters, not part of a word of print ("COVID-19 Ag Test"): no
-    // other mark of a letter's size lies close (the photo's edge, a shadow
-    // or a logo far larger is no neighbour letter)
+    // other mark of a letter's size lies close (the photo's edge, a shadow,
+    // a logo far larger or the frame's dark bevel, cut by the band's edge
+    // beside the window, is no neighbour letter)
+    const bevel = (o: Mark) => (below ? o.y - (o.h - 1) / 2 <= cutFrom : o.y + (o.h - 1) / 2 >= cutTo);
     const alone = (m: Mark) =>
       !marks.some((o) => {
-        const size = Math.max(m.w, m.h, o.w, o.h);
+        const size = Math.max(m.w, m.h);
         const ratio = (o.w * o.h) / (m.w * m.h);
         return (
           o !== m &&
-          Math.abs(o.y - m.y) < WORD_GAP * size &&
-          Math.abs(o.x - m.x) < WORD_GAP * size &&
+          !bevel(o) &&
+          Math.abs(o.y - m.y) - (o.h + m.h) / 2 < WORD_GAP * size &&
+          Math.abs(o.x - m.x) - (o.w + m.w) / 2 < WORD_GAP * size &&
           ratio > 0.15 &&
           ratio < 6
         );

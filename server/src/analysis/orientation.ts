@@ -19,6 +19,18 @@ import { controlLineSeen, seesTestLine } from './thresholds';
 export interface CEnd {
   cAtStart: boolean;
   sideConfidence: number;
+  /** What the decision rests on, when asked for (diagnosis). */
+  evidence?: LayoutEvidence;
+}
+
+/** The layout's measurements: sample-well evidence by distance beyond each end, and the window's place. */
+export interface LayoutEvidence {
+  /** Share of well-like pixels in steps of a quarter window length beyond the x0 end and the x1 end. */
+  wellBinsStart: number[];
+  wellBinsEnd: number[];
+  /** Plastic beyond the window's ends along the frame, as shares of the frame's length. */
+  toStart: number;
+  toEnd: number;
 }
 
 /** The C end from the sample well or the window's place on the cassette. `L` is the strip's log luminance. */
@@ -28,6 +40,7 @@ export function cEndFromLayout(
   win: { x0: number; x1: number; y0: number; y1: number },
   body: [number, number, number],
   L: Float32Array,
+  withEvidence = false,
 ): CEnd {
   const W = s.width;
   const H = s.height;
@@ -83,7 +96,20 @@ export function cEndFromLayout(
     cAtStart = toStart < toEnd;
     sideConfidence = Math.min(0.5, Math.abs(toEnd - toStart) / (0.2 * cl));
   }
-  return { cAtStart, sideConfidence };
+  if (!withEvidence) return { cAtStart, sideConfidence };
+  const bins = (dir: 1 | -1, from: number) =>
+    Array.from({ length: 8 }, (_, k) => {
+      const a = from + dir * Math.round((k * len) / 4);
+      const b = from + dir * Math.round(((k + 1) * len) / 4);
+      return wellEvidence(a, b);
+    });
+  const evidence: LayoutEvidence = {
+    wellBinsStart: bins(-1, win.x0 - gapPx),
+    wellBinsEnd: bins(1, win.x1 + gapPx),
+    toStart: (win.x0 - geo.marginX) / cl,
+    toEnd: (W - geo.marginX - win.x1) / cl,
+  };
+  return { cAtStart, sideConfidence, evidence };
 }
 
 /**

@@ -26,8 +26,8 @@ function inked(g: Glyph, dx: number, dy: number, r: number, turn: number): boole
   }
 }
 
-/** A cassette strip with a window and glyphs printed below it at the given positions. */
-function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Window; width: number } {
+/** A cassette strip with a window and glyphs printed below it at the given positions (their middles `gy` down). */
+function printed(glyphs: [Glyph, number][], turn: number, gy = 82): { s: Strip; win: Window; width: number } {
   const W = 300;
   const H = 110;
   const s: Strip = {
@@ -53,7 +53,7 @@ function printed(glyphs: [Glyph, number][], turn: number): { s: Strip; win: Wind
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
       let v = y >= win.y0 && y <= win.y1 && x >= win.x0 && x <= win.x1 ? 0.85 : 0.8;
-      for (const [g, gx] of glyphs) if (inked(g, x - gx, y - 82, 8, turn)) v = 0.15;
+      for (const [g, gx] of glyphs) if (inked(g, x - gx, y - gy, 8, turn)) v = 0.15;
       s.r[i] = v;
       s.g[i] = v;
       s.b[i] = 0.98 * v;
@@ -151,4 +151,34 @@ describe('print that is not a C and T pair is not read', () => {
       assert.equal(readLetters(p.s, p.win, p.width), null, name);
     });
   }
+});
+
+describe('labels as kits print them', () => {
+  const cases: { name: string; glyphs: [Glyph, number][]; gy?: number; cAtStart: boolean }[] = [
+    // "C", "IgG", "IgM" in a column beside the window: the C stands most of a letter from the next label
+    {
+      name: "a C with the test lines' labels beyond it",
+      glyphs: [
+        ['C', 112],
+        ['bar', 140],
+        ['O', 156],
+      ],
+      cAtStart: true,
+    },
+    // printed close to the cassette's side, the letters reach into its rim
+    {
+      name: 'a C and a T close to the side',
+      glyphs: [
+        ['T', 120],
+        ['C', 180],
+      ],
+      gy: 93,
+      cAtStart: false,
+    },
+  ];
+  for (const c of cases)
+    test(c.name, () => {
+      const p = printed(c.glyphs, 0, c.gy);
+      assert.equal(readLetters(p.s, p.win, p.width)?.cAtStart, c.cAtStart);
+    });
 });
