@@ -55,7 +55,28 @@ export interface FallbackContext {
   sample: FrameSampler;
   /** Told of every window read here, with its likeness and whether it was kept (for diagnosis). */
   trace?: (d: AnalysisDetail, note: string) => void;
+  /** A window the other searches read as empty (no control line), which the answer may replace (see `EMPTY_OUTRANKS`). */
+  empty?: AnalysisDetail;
 }
+
+/** The fallback's answer, and whether it replaces the other searches' empty window (`FallbackContext.empty`). */
+export interface FallbackReading {
+  detail: AnalysisDetail;
+  replacesEmpty: boolean;
+}
+
+/**
+ * How many times as window-like as the other searches' empty window (read
+ * here again in its own frame) an empty window of the fallback must be to
+ * replace it. Those searches take the best-ranked window of each frame and
+ * stop at a frame whose window reads, so on an unused cassette the answer
+ * may be the first frame's slot (the sample well's moulding, a bevel)
+ * where another frame holds the membrane; both read as empty, so the
+ * answer stays the same and only the window it rests on changes. Within
+ * this factor the two are alike enough that the first search's framing,
+ * often the cassette's own outline, is kept.
+ */
+const EMPTY_OUTRANKS = 1.5;
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
 const WINDOWS_PER_FRAME = 5;
@@ -202,7 +223,7 @@ export async function readFallback(
   img: RGBImage,
   gains: [number, number, number],
   ctx: FallbackContext,
-): Promise<AnalysisDetail | null> {
+): Promise<FallbackReading | null> {
   const read: Scored[] = [];
   // cassette first: the frame is the body itself, whose outline vouches for the plastic
   for (const c of ctx.cassettes) read.push(...readFrame(img, c, 1, gains, ctx));
@@ -229,7 +250,20 @@ export async function readFallback(
   if (ctx.trace)
     for (const s of read)
       ctx.trace(s.d, `${kept.includes(s) ? 'kept' : past.has(s) ? 'past' : 'dropped'} ${s.likeness.toFixed(2)}`);
-  return mostWindowLike(lined.length ? lined : kept, ctx);
+  const best = mostWindowLike(lined.length ? lined : kept, ctx);
+  if (!best) return null;
+  const own = ctx.empty && read.find((s) => sameWindow(s.d, ctx.empty!));
+  const replacesEmpty = !!own && own !== best && isEmpty(best.d) && best.likeness >= EMPTY_OUTRANKS * own.likeness;
+  return { detail: best.d, replacesEmpty };
+}
+
+/** Whether two readings rest on one window of one frame resampled alike (the strips are remembered per photo). */
+function sameWindow(a: AnalysisDetail, b: AnalysisDetail): boolean {
+  const [p, q] = [a.cassette, b.cassette];
+  const [v, w] = [a.window, b.window];
+  if (!p || !q || !v || !w || a.strip?.scale !== b.strip?.scale) return false;
+  const frame = p.cx === q.cx && p.cy === q.cy && p.ux === q.ux && p.uy === q.uy && p.length === q.length;
+  return frame && p.width === q.width && v.x0 === w.x0 && v.x1 === w.x1 && v.y0 === w.y0 && v.y1 === w.y1;
 }
 
 /**
@@ -417,11 +451,11 @@ function decideDry(d: AnalysisDetail): void {
  * one's, parallel and narrower, is taken instead while it is at least
  * `NESTED_LIKENESS` as window-like.
  */
-function mostWindowLike(read: Scored[], ctx: FallbackContext): AnalysisDetail | null {
+function mostWindowLike(read: Scored[], ctx: FallbackContext): Scored | null {
   let best: Scored | null = null;
   for (const s of read) if (!best || s.likeness > best.likeness) best = s;
   for (let inner = best && innerWindow(best, read, ctx); inner; inner = innerWindow(inner, read, ctx)) best = inner;
-  return best?.d ?? null;
+  return best;
 }
 
 /** Of the windows within `outer`'s, the most window-like that is window-like enough. */
