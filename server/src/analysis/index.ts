@@ -567,7 +567,9 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
     if (framed) framed.stage = 'fallback';
     if (framed) trace?.('fallback', framed, 'best');
     // an empty window the fallback prefers does not overrule the control
-    // line the other searches read (line first, or faint window first)
+    // line the other searches read (line first, or faint window first); it
+    // replaces an empty window of theirs only when far more window-like
+    // (the first frame's slot may be the sample well's moulding)
     if (faint || !best) best = framed && !(rank(framed) === 1 && rank(best) === 3) ? framed : (faint ?? best);
     else if (clearlyReadElsewhere(framed, best) || fallback?.replacesEmpty) best = framed!;
   }
