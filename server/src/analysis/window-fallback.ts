@@ -117,8 +117,16 @@ const OUTLINE_SCALES = [1, 0.5, 0.25];
 const CANNY = [30, 90];
 /** Smallest outline hull worth reading, pixels of its copy (a speck below). */
 const MIN_OUTLINE_AREA = 16;
-/** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win). */
+/**
+ * Least share of its rectangle an outline's hull fills: a slot's outline
+ * fills most of it (`MIN_FILL`), but a recess lit from one side shows its
+ * wall's shadow along two adjacent sides only, an L whose hull is half
+ * its rectangle (which is the recess all the same).
+ */
+const OUTLINE_MIN_FILL = 0.45;
+/** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win), and of the half-open ones, fewer. */
 const MAX_OUTLINES = 8;
+const MAX_OPEN_OUTLINES = 4;
 
 /**
  * Least luminance of the plastic around a window, as a share of the photo's
@@ -234,9 +242,15 @@ export async function readFallback(
   // frame nothing looks like plastic is not read at all
   const light = lightAsPlastic(img);
   const plastic = (win: FramedWindow) => looksLikePlastic(win.body, gains) && light(win.body);
-  for (const w of windows)
+  for (const w of windows) {
+    // a half-open outline (`OUTLINE_MIN_FILL`) vouches for a recess, and
+    // its frame for an empty window only: the wall's shade at an end of a
+    // frame laid askew of the recess reads as a line
+    const emptyOnly = w.fill < MIN_FILL;
     for (const { frame, scale } of ctx.framesFor(w))
-      for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
+      for (const s of readFrame(img, frame, scale, gains, ctx, plastic))
+        if (plausibleWithoutOutline(s.d) && (!emptyOnly || isEmpty(s.d))) read.push(s);
+  }
   // a membrane is white: a strip as dark as the table beside it is none
   const lit = litMembrane(img);
   const past = new Set(read.filter((s) => runsPast(s, read)));
@@ -538,7 +552,7 @@ export async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[
           if (area < MIN_OUTLINE_AREA) continue;
           const { rw, rh, onPhoto } = longSideFirst(cv.minAreaRect(c), back);
           const fill = area / (rw * rh);
-          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < MIN_FILL) continue;
+          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < OUTLINE_MIN_FILL) continue;
           if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
           raw.push({ ...onPhoto, fill, score: 0 });
         } finally {
@@ -549,10 +563,19 @@ export async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[
     }
   });
   raw.sort((a, b) => b.length * b.width - a.length * a.width);
+  // the closed outlines first; the half-open ones (an L, see
+  // `OUTLINE_MIN_FILL`) are added after them, so that they displace none
   const out: WindowCandidate[] = [];
-  for (const c of raw) {
-    if (out.length === MAX_OUTLINES) break;
-    if (!out.some((o) => twin(o, c))) out.push(c);
-  }
+  const take = (closed: boolean, most: number) => {
+    let taken = 0;
+    for (const c of raw) {
+      if (taken === most) break;
+      if (c.fill >= MIN_FILL !== closed || out.some((o) => twin(o, c))) continue;
+      out.push(c);
+      taken++;
+    }
+  };
+  take(true, MAX_OUTLINES);
+  take(false, MAX_OPEN_OUTLINES);
   return out;
 }

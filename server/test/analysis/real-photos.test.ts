@@ -73,7 +73,7 @@ function onWindow(found: [number, number][], quad: [number, number][]): string |
  * reported all the same): bright membranes with no darker frame around
  * them in a tight crop, a recess wall's shadow across the membrane, dark
  * membranes, the bare dipstick, a window cut by the photo's edge,
- * cassettes of a few pixels and a second window on a dual kit.
+ * cassettes of a few pixels.
  */
 const NOT_YET = new Set([
   'hotgen/hotgen_covid-19_86.jpg',
@@ -82,7 +82,6 @@ const NOT_YET = new Set([
   'unused-templates/covid19_bad_4.jpg',
   'unused-templates/experimental_rdt_v1.jpg',
   'unused-templates/flu_quickvue_ref_v0.jpg',
-  'unused-templates/remel_flu_ref.jpg',
 ]);
 
 for (const p of photos) {
