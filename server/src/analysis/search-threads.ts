@@ -23,7 +23,8 @@ import type { MessagePort, Worker } from 'node:worker_threads';
 import { startTypeScriptThread } from '../typescript-thread';
 import type { RGBImage } from './decode';
 import { clock, spanRecorder, timed, stepsBeforeSearches, type Span, type Timeline } from './timeline';
-import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
+import { closeFullPlaneWith, findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
+import { openCV, type CV } from './cv';
 import { findWindowCandidates, whiteGains, type WindowCandidate } from './window-search';
 import type { LineReading } from './index';
 
@@ -99,8 +100,9 @@ const SPREAD_HELPERS = LINE_SHARES.length + 1;
 export const MOST_HELPERS = SPREAD_HELPERS + 1;
 /**
  * With four, the share of the second full-size plane's rows (from the top)
- * the third helper closes before its window-first candidates; the first
- * closes the rest after its own plane.
+ * the calling thread closes before its cassette search (or, without OpenCV
+ * loaded there, the third helper before its window-first candidates, the
+ * costliest share); the first closes the rest after its own plane.
  */
 const SECOND_PLANE_TOP = 0.6;
 /** Longest the calling thread waits for the white balance a helper finds (about ten milliseconds) before it finds it itself. */
@@ -237,6 +239,8 @@ class Helper {
 }
 
 let helpers: Helper[] = [];
+/** OpenCV on this thread, once loaded (see `startSearchThreads`): with it, this thread takes a closing too. */
+let cvHere: CV | null = null;
 /** Helpers lent for the photo being analysed (see `lendSearchThreads`), used instead of this thread's own. */
 let lent: Helper[] | null = null;
 /** The helpers a photo's searches may use now. */
@@ -260,6 +264,14 @@ export function lendSearchThreads(ports: MessagePort[]): () => void {
  * replaced; see `threadCount`) and resolves when each has compiled OpenCV or stopped.
  */
 export async function startSearchThreads(): Promise<void> {
+  // (not returned from the callback: the module object is a thenable that
+  // never settles; one that fails to load leaves the closing to the third helper)
+  void openCV().then(
+    ({ cv }) => {
+      cvHere = cv;
+    },
+    () => {},
+  );
   const n = threadCount();
   if (helpers.length !== n) {
     await stopSearchThreads();
@@ -368,7 +380,7 @@ export function startSearches(img: RGBImage): Searches {
     const split = Math.round(SECOND_PLANE_TOP * img.height);
     closings.parts = [1, 2, 1];
     void send(first, { kind: 'close-plane', plane: 0, closings });
-    void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
+    if (!cvHere) void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
     void send(first, { kind: 'close-plane', plane: 1, closings, rows: [split, img.height] });
     void send(fourth, { kind: 'close-plane', plane: 2, closings });
     lineShares = [
@@ -378,6 +390,16 @@ export function startSearches(img: RGBImage): Searches {
       { scales: eighth, found: null },
     ];
     windows = send(third, { kind: 'windows' });
+    if (cvHere) {
+      try {
+        closeFullPlaneWith(cvHere, img.planes![1], img.width, img.height, closings.planes[1]!, [0, split]);
+        Atomics.add(closings.done, 1, 1);
+        Atomics.notify(closings.done, 1);
+      } catch {
+        // not counted done: the first helper stops waiting for it and closes the plane itself
+      }
+      here.end(`closing of plane 1 rows 0-${split}`);
+    }
   } else if (ready.length === SPREAD_HELPERS && img.planes) {
     const n = img.width * img.height;
     const memory = new SharedArrayBuffer(3 * n);

@@ -48,14 +48,43 @@ const MAX_CANDIDATES = 12;
  */
 export function gray8(img: RGBImage, out = new Uint8Array(img.width * img.height), step = 1, at = 0): Uint8Array {
   const n = img.width * img.height;
-  const lut = new Uint8Array(4097);
-  for (let i = 0; i <= 4096; i++) lut[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
+  const lut = GAMMA_LEVELS;
+  if (img.planes) {
+    // each channel's weighted linear value looked up by its byte: the very
+    // products (and the same sum, in the same order) as of `data`, which
+    // holds `LINEAR` of these bytes, read from a quarter of the memory
+    const [r8, g8, b8] = img.planes;
+    const [wr, wg, wb] = lumaTables();
+    for (let i = 0; i < n; i++) {
+      const y = wr[r8[i]] + wg[g8[i]] + wb[b8[i]];
+      out[step * i + at] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+    }
+    return out;
+  }
   const d = img.data;
   for (let i = 0; i < n; i++) {
     const y = 0.2126 * d[3 * i] + 0.7152 * d[3 * i + 1] + 0.0722 * d[3 * i + 2];
     out[step * i + at] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
   }
   return out;
+}
+
+/** 8-bit gamma-encoded level of each of 4097 steps of linear luminance. */
+const GAMMA_LEVELS = new Uint8Array(4097);
+for (let i = 0; i <= 4096; i++) GAMMA_LEVELS[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
+
+/** Each byte's linear value times its channel's luminance weight (red, green, blue), made once. */
+let LUMA_TABLES: [Float64Array, Float64Array, Float64Array] | null = null;
+function lumaTables(): [Float64Array, Float64Array, Float64Array] {
+  if (!LUMA_TABLES) {
+    LUMA_TABLES = [new Float64Array(256), new Float64Array(256), new Float64Array(256)];
+    for (let v = 0; v < 256; v++) {
+      LUMA_TABLES[0][v] = 0.2126 * LINEAR[v];
+      LUMA_TABLES[1][v] = 0.7152 * LINEAR[v];
+      LUMA_TABLES[2][v] = 0.0722 * LINEAR[v];
+    }
+  }
+  return LUMA_TABLES;
 }
 
 /** Widths of window sought, as fractions of the photo's longer side (each a scale of its own). */
