@@ -8,7 +8,8 @@
  * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
  *   sensor noise, quality 92), the analysis against sharp's decode of it,
  *   in this process with and without its helper threads, and on the
- *   server's default pool (with the memory its threads take);
+ *   server's default pool (with the memory its threads take); with the
+ *   helpers, the steps of the median run on every thread (where the time goes);
  * - generated: the fully generated set (err_code confusion matrix,
  *   sensitivity, specificity, rank correlation, detection by T/C) and the
  *   limit of blank of the test-line statistic on separate negatives;
