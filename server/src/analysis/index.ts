@@ -57,7 +57,8 @@ import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './th
 
 export { membraneProfile } from './membrane';
 export { readProfile } from './lines';
-export { lendSearchThreads } from './search-threads';
+export { releaseWorkingCopies } from './decode';
+export { lendSearchThreads, searchTimeline } from './search-threads';
 
 export type AnalysisResult = { kind: 'rejected'; errCode: RejectionCode } | { kind: 'accepted'; index: number };
 
