@@ -169,7 +169,7 @@ const HALF_SIZE_ABOVE = 640;
  */
 const FINE_WIDTH = 0.08;
 
-/** Candidate cassettes, best first (at most three). */
+/** Candidate cassettes, best first (at most three): the sure outlines of `findCassetteOutlines`. */
 export const findCassettes = (img: RGBImage): Cassette[] => findCassetteOutlines(img).sure;
 
 /**
