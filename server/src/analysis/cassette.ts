@@ -111,6 +111,18 @@ const MIN_FILL = 0.6;
  */
 const CUT_END = 0.35;
 const CUT_CONTACT = 1.5;
+/**
+ * A region the photo's edge cuts along one side (or across a corner) may be
+ * a cassette held near the edge, its window still inside, or background
+ * reaching in from the edge (a sheet of paper, a table's rim): its outline
+ * alone cannot tell them apart, so it is a doubtful outline (see
+ * `findCassetteOutlines`). It meets the rim on one edge of the photo, or
+ * two that meet at a corner, and no more than this share of its outline
+ * (half: a whole long side and an end) lies on the rim; or it is cut
+ * across both its ends by opposite edges (a cassette longer than the photo
+ * is wide), each contact as short as a cut end's (see `CUT_END`).
+ */
+const CUT_SIDE_CONTACT = 0.5;
 
 /**
  * The working image enlarged twice (bilinear): the finer pass over a photo
@@ -157,18 +169,41 @@ const HALF_SIZE_ABOVE = 640;
  */
 const FINE_WIDTH = 0.08;
 
-/** Candidate cassettes, best first (at most three). */
-export function findCassettes(img: RGBImage): Cassette[] {
-  const kept = (regions: WeighedRegion[]) => regions.filter((r) => r.verdict === 'kept').map((r) => r.cassette);
+/** Candidate cassettes, best first (at most three): the sure outlines of `findCassetteOutlines`. */
+export const findCassettes = (img: RGBImage): Cassette[] => findCassetteOutlines(img).sure;
+
+/**
+ * Cassette outlines of `img`, best first: the `sure` ones (at most three),
+ * and the `doubtful` ones (at most three), light regions shaped like a
+ * cassette that may as well be background: cut along a side or across
+ * both ends by the photo's edge (see `CUT_SIDE_CONTACT`), or outlined by
+ * the finer pass alone, wide, where the coarse copy saw no region at all
+ * (a small cassette whose mask the coarse copy's edges broke into crumbs).
+ * A doubtful outline's window must look like one in its own right.
+ */
+export function findCassetteOutlines(img: RGBImage): { sure: Cassette[]; doubtful: Cassette[] } {
+  const withVerdict = (regions: WeighedRegion[], v: RegionVerdict) =>
+    regions.filter((r) => r.verdict === v).map((r) => r.cassette);
   const weighed = weighRegions(coarseCopy(img), 3);
-  const coarse = kept(weighed);
+  const coarse = withVerdict(weighed, 'kept');
+  const doubtful = withVerdict(weighed, 'cut');
   // a cassette of some size outlined already, or enough outlines: the
   // finer pass (the costlier one) would add only small things beside it
   const side = Math.max(img.width, img.height);
-  if (coarse.length >= 3 || coarse.some((c) => c.width >= FINE_WIDTH * side)) return coarse;
-  const holed = weighed.filter((r) => r.verdict === 'fill').map((r) => r.cassette);
-  const fine = kept(weighRegions(fineCopy(img), 3)).filter((c) => addsToCoarse(c, coarse, holed, side));
-  return [...coarse, ...fine].slice(0, 3);
+  if (coarse.length >= 3 || coarse.some((c) => c.width >= FINE_WIDTH * side))
+    return { sure: coarse, doubtful: doubtful.slice(0, 3) };
+  const holed = withVerdict(weighed, 'fill');
+  const fineWeighed = weighRegions(fineCopy(img), 3);
+  const fine = withVerdict(fineWeighed, 'kept');
+  const sure = [...coarse, ...fine.filter((c) => addsToCoarse(c, coarse, holed, side))].slice(0, 3);
+  const seen = [...sure, ...doubtful];
+  const unseen = (c: Cassette) => !seen.some((k) => overlaps(k, c) || overlaps(c, k));
+  const coarseRegions = weighed.map((r) => r.cassette);
+  const fineDoubtful = [
+    ...fine.filter((c) => !sure.includes(c) && !coarseRegions.some((k) => overlaps(k, c) || overlaps(c, k))),
+    ...withVerdict(fineWeighed, 'cut'),
+  ].filter(unseen);
+  return { sure, doubtful: [...doubtful, ...fineDoubtful].slice(0, 3) };
 }
 
 /**
@@ -180,7 +215,7 @@ export function weighedRegions(img: RGBImage): WeighedRegion[] {
 }
 
 /** Why a light region was or was not taken for a cassette. */
-export type RegionVerdict = 'kept' | 'small' | 'frame' | 'aspect' | 'fill' | 'border';
+export type RegionVerdict = 'kept' | 'cut' | 'small' | 'frame' | 'aspect' | 'fill' | 'border';
 export interface WeighedRegion {
   cassette: Cassette;
   verdict: RegionVerdict;
@@ -345,13 +380,32 @@ function weighRegions(s: Small, enough = Infinity): WeighedRegion[] {
             ? 'aspect'
             : c.fill < MIN_FILL
               ? 'fill'
-              : c.borderTouch > 0.15 * c.width && !(c.cutAtEnd && c.borderTouch <= CUT_CONTACT * c.width)
-                ? 'border'
-                : 'kept';
+              : c.borderTouch <= 0.15 * c.width || cutAtOneEnd(c)
+                ? 'kept'
+                : cutByPhotoEdge(c)
+                  ? 'cut'
+                  : 'border';
     out.push({ cassette, verdict: why });
     if (why === 'kept' && --enough <= 0) break;
   }
   return out;
+}
+
+type Described = NonNullable<ReturnType<typeof describeRegion>>;
+
+/** Whether region `c` is met by the photo's rim across one end only, briefly: a cassette partly out of the frame. */
+const cutAtOneEnd = (c: Described) => c.touchEnds === 1 && c.cutAtEnds && c.borderTouch <= CUT_CONTACT * c.width;
+
+/**
+ * Whether region `c`, which meets the photo's rim otherwise, may be a
+ * cassette the photo's edge cuts along one side, across a corner or across
+ * both ends (see `CUT_SIDE_CONTACT`).
+ */
+function cutByPhotoEdge(c: Described): boolean {
+  if (c.cutAtEnds && c.borderTouch <= 2 * CUT_CONTACT * c.width) return true;
+  const [left, right, top, bottom] = c.rims;
+  if ((left && right) || (top && bottom)) return false;
+  return c.borderTouch <= CUT_SIDE_CONTACT * 2 * (c.length + c.width);
 }
 
 /** A region's bounding box, inclusive pixel coordinates. */
@@ -466,6 +520,8 @@ function describeRegion(label: Int32Array, id: number, box: Box, w: number, h: n
   let touchLo = 0;
   let touchHi = 0;
   let touchU = Infinity;
+  // the photo's edges it meets: left, right, top, bottom
+  const rims = [false, false, false, false];
   for (let by = 1; by < bh - 1; by++) {
     for (let bx = 1; bx < bw - 1; bx++) {
       if (outside[by * bw + bx]) continue;
@@ -480,6 +536,10 @@ function describeRegion(label: Int32Array, id: number, box: Box, w: number, h: n
         if (u < 0) touchLo++;
         else touchHi++;
         touchU = Math.min(touchU, Math.abs(u));
+        if (x <= 1) rims[0] = true;
+        if (x >= w - 2) rims[1] = true;
+        if (y <= 1) rims[2] = true;
+        if (y >= h - 2) rims[3] = true;
       }
     }
   }
@@ -522,8 +582,10 @@ function describeRegion(label: Int32Array, id: number, box: Box, w: number, h: n
     width,
     fill: area / (length * width),
     borderTouch,
-    // met by the rim across one end only: a cassette cut by the photo's edge
-    cutAtEnd: (touchLo === 0 || touchHi === 0) && touchU >= CUT_END * length,
+    rims,
+    // met by the rim across its ends only: a cassette cut by the photo's edge
+    cutAtEnds: touchU >= CUT_END * length,
+    touchEnds: (touchLo > 0 ? 1 : 0) + (touchHi > 0 ? 1 : 0),
   };
 }
 

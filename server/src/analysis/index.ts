@@ -28,7 +28,7 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassettes, outlineScales, sampleFrame, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, findCassetteOutlines, outlineScales, sampleFrame, type Cassette, type Strip } from './cassette';
 import { findWindow, insideBody, type Window } from './window';
 import {
   findLineCandidates,
@@ -467,8 +467,8 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   // cassette first: a light elongated body that stands apart from its
   // background. Where it finds a framed window that reads, that framing (its
   // edges, glare carried over) is the more exact one, so it goes first.
-  const cassettes = findCassettes(img);
-  for (const c of cassettes) {
+  const { sure: cassettes, doubtful } = findCassetteOutlines(img);
+  const readOutline = (c: Cassette) => {
     const reads = outlineScales(c).map((scale) => readCassette(img, c, scale, sample));
     for (const d of reads) if (d) d.stage = 'cassette';
     const own = reads[reads.length - 1];
@@ -482,13 +482,32 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
       finer.result.index > 0 &&
       (finer.cZ ?? 0) >= CLEAR_C_Z &&
       !(own?.result.kind === 'rejected' && own.result.errCode === ERR_WET);
-    const d = finerAnswers ? finer : own;
+    return finerAnswers ? finer : own;
+  };
+  for (const c of cassettes) {
+    const d = readOutline(c);
     if (d) trace?.('cassette', d, 'read');
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
   // a helper may have found it during the cassette search
   const gains = searches.gains;
+  // A doubtful outline (cut by the photo's edge along a side, say: a
+  // cassette held near the edge or a sheet of paper reaching in) is read
+  // as well, its window held to what a window found without an outline
+  // must look like; an accepted reading ends the search only with a clear
+  // control line (as a window-first one does).
+  for (const c of doubtful) {
+    const d = readOutline(c);
+    if (!d) continue;
+    if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) {
+      trace?.('cassette', d, 'implausible');
+      continue;
+    }
+    trace?.('cassette', d, 'read');
+    if (d.result.kind === 'accepted' && (d.cZ ?? 0) >= CLEAR_C_Z) return d;
+    if (better(d, best)) best = d;
+  }
   // line first: the control line is the most distinctive thing on a used
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
-import { addsToCoarse, findCassettes, type Cassette } from '../../src/analysis/cassette';
+import { addsToCoarse, findCassetteOutlines, findCassettes, type Cassette } from '../../src/analysis/cassette';
 import { analyzePhotoDetailed } from '../../src/analysis/index';
 import { quadIoU, type Point } from './cassette-annotations';
 import { renderSemiSynthetic, rng, semiSyntheticSet, windowsInPhoto, type SemiScene } from './semi-synthetic';
@@ -130,6 +130,45 @@ describe("the photo's edge", () => {
     const found = findCassettes(scene(800, 600, WOOD, [d]));
     assert.equal(found.filter((c) => Math.abs(c.cy - 560) < 60).length, 0);
   });
+
+  // cut along a side (a sixth of its width beyond the edge), across a
+  // corner, or across both ends by a photo narrower than it is long: the
+  // outline alone cannot tell it from background reaching in from the
+  // edge, so it is a doubtful outline, read only where its window looks like one
+  const show = (cs: Cassette[]) =>
+    cs.map((c) => `${c.cx.toFixed(0)},${c.cy.toFixed(0)} ${c.length.toFixed(0)}x${c.width.toFixed(0)}`).join('; ');
+  const cut: [string, number, number, Drawn, Drawn][] = [
+    [
+      'along its side',
+      800,
+      600,
+      { cx: 772, cy: 300, angle: Math.PI / 2 + 0.06, length: 330, width: 100, plastic: WHITE },
+      { cx: 763, cy: 300, angle: Math.PI / 2 + 0.06, length: 330, width: 82, plastic: WHITE },
+    ],
+    [
+      'across a corner',
+      800,
+      600,
+      { cx: 740, cy: 130, angle: 1.1, length: 330, width: 100, plastic: WHITE },
+      { cx: 725, cy: 145, angle: 1.1, length: 270, width: 100, plastic: WHITE },
+    ],
+    [
+      'across both ends',
+      600,
+      400,
+      { cx: 300, cy: 200, angle: 0.04, length: 660, width: 110, plastic: WHITE },
+      { cx: 300, cy: 200, angle: 0.04, length: 600, width: 110, plastic: WHITE },
+    ],
+  ];
+  for (const [name, w, h, d, seen] of cut)
+    test(`a cassette cut ${name} by the edge is a doubtful outline`, () => {
+      const { sure, doubtful } = findCassetteOutlines(scene(w, h, GREY, [d]));
+      assert.ok(!sure.some((c) => matches(c, seen, seen.length)), `sure: ${show(sure)}`);
+      assert.ok(
+        doubtful.some((c) => matches(c, seen, seen.length)),
+        `doubtful: ${show(doubtful)}`,
+      );
+    });
 });
 
 test('a thin light stick (a swab, a pen) is no cassette', () => {
