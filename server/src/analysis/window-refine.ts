@@ -13,12 +13,14 @@
  * frame is turned by that slope and resampled.
  *
  * A window followed along the membrane may also run on over the frame's
- * bevel at an end, a band dark in every channel that the line search then
- * takes for a line. Lines are coloured (red and purple lines absorb green
- * far more than red); a band as dark in red as in green and blue, found
- * beyond the window's lines near one of its ends, is the bevel, and the
- * window is cut short of it. Where the evidence is weak (edges not found
- * along most of the window, not parallel, a line itself grey) nothing is changed.
+ * bevel at an end (which the line search then takes for a line), or stop
+ * short of the membrane's end at a shade. The membrane's sides end where
+ * the membrane does: past its end neither step is there. The far end (the
+ * C end is where the window was found from) is cut where the sides are
+ * missing from nearly every column beyond it, and moved out where both run
+ * on along nearly every column of a membrane as light as the window's.
+ * Where the evidence is weak (sides not found along most of the window,
+ * not parallel, of another width) nothing is changed.
  */
 import { sampleCassette, type Cassette, type Strip } from './cassette';
 import type { RGBImage } from './decode';
@@ -54,11 +56,13 @@ const EDGE_NEAR = 0.15;
 const MAX_WIDTH_CHANGE = 1.5;
 
 /**
- * `fs` with its frame turned to the membrane's long edges and its ends cut
- * short of a bevel, resampled; `fs` itself where neither is clearly needed.
+ * `fs` with its frame turned to the membrane's long edges (resampled) and
+ * its window's far end moved to the membrane's; `fs` itself where neither is
+ * clearly needed.
  */
 export function refineWindow(img: RGBImage, fs: FramedStrip): FramedStrip {
-  return turnToEdges(img, fs) ?? fs;
+  const turned = turnToEdges(img, fs) ?? fs;
+  return fitEnds(turned) ?? turned;
 }
 
 /** The window's corners on the working image, in strip order (x0 top, x0 bottom, x1 bottom, x1 top). */
@@ -268,14 +272,14 @@ const MIN_SIDES_ADDED = 0.85;
 const MIN_ADDED_LIGHT = 0.85;
 
 /**
- * `fs` with its window's ends moved to where the membrane's long sides
- * end: the membrane lies between two steps from the frame, and where the
+ * `fs` with its window's far end (the one away from C) moved to where the
+ * membrane's long sides end: the membrane lies between two steps from the frame, and where the
  * window runs on past the membrane (over the bevel at its end and onto the
  * plastic) neither step is there. An end is cut where, over the outer part
  * of the window, the sides are seen in almost no column and along most of
  * the rest; it is moved out where both sides run on, past it, along
  * nearly every column of a membrane as light as the window's. Null when
- * neither end moves.
+ * the end stays.
  */
 export function fitEnds(fs: FramedStrip): FramedStrip | null {
   const { strip: s, window: w } = fs;
@@ -345,8 +349,10 @@ export function fitEnds(fs: FramedStrip): FramedStrip | null {
     }
     return at;
   };
-  const x1 = endAt(1);
-  const x0 = endAt(-1);
+  // the C end is kept: the window was found from its control line there,
+  // and a cut or a move past it could only lose that line or add a bevel before it
+  const x1 = w.cAtStart ? endAt(1) : w.x1;
+  const x0 = w.cAtStart ? w.x0 : endAt(-1);
   if (x0 === w.x0 && x1 === w.x1) return null;
   // the sides must be seen along most of the window kept
   let kept = 0;

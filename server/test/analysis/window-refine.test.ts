@@ -115,7 +115,9 @@ describe('window refinement', () => {
       assert.ok(Math.abs(w.x1 - exact.x1) <= 3, `over ${over}: x1 ${w.x1}, membrane ends at ${exact.x1}`);
       assert.equal(w.x0, exact.x0);
     }
-    // a window ending at the membrane's ends is kept
+    // a window ending at the membrane's ends is kept, and so is its C end
     assert.equal(fitEnds(foundWindow(img)), null);
+    const cAtEnd = foundWindow(img, 1, 20);
+    assert.equal(fitEnds({ ...cAtEnd, window: { ...cAtEnd.window, cAtStart: false } }), null);
   });
 });
