@@ -8,7 +8,8 @@
  * - timing: a camera-like 12-megapixel JPEG (rendered at full size with
  *   sensor noise, quality 92), the analysis against sharp's decode of it,
  *   in this process with and without its helper threads, and on the
- *   server's default pool (with the memory its threads take);
+ *   server's default pool (with the memory its threads take); with the
+ *   helpers, the steps of the median run on every thread (where the time goes);
  * - generated: the fully generated set (err_code confusion matrix,
  *   sensitivity, specificity, rank correlation, detection by T/C) and the
  *   limit of blank of the test-line statistic on separate negatives;
@@ -20,7 +21,8 @@
  */
 import sharp from 'sharp';
 import { analyzePhoto, analyzePhotoDetailed, prepareAnalysis } from '../src/analysis/index';
-import { searchThreadsReady, stopSearchThreads } from '../src/analysis/search-threads';
+import { searchThreadsReady, searchTimeline, stopSearchThreads } from '../src/analysis/search-threads';
+import { clock, type Timeline } from '../src/analysis/timeline';
 import { AnalysisPool } from '../src/pool';
 import { DEFAULT_MAX_PIXELS, defaultPool } from '../src/config';
 import * as thresholds from '../src/analysis/thresholds';
@@ -273,6 +275,8 @@ async function timing(): Promise<void> {
   });
   const photo = await renderSemiSynthetic({ ...base, noise: 0.036, blur: 0 });
   const meta = await sharp(photo).metadata();
+  // each step on each thread recorded (threads started from here on inherit it)
+  process.env.ANALYSIS_TIMELINE = '1';
   // as the server's analysis threads do when they start
   let t = performance.now();
   await prepareAnalysis();
@@ -289,6 +293,7 @@ async function timing(): Promise<void> {
   };
   let first = 0;
   let answer: Read | null = null;
+  const timelines: TimedRun[] = [];
   for (let i = 0; i <= runs; i++) {
     let c = process.cpuUsage();
     t = performance.now();
@@ -297,7 +302,9 @@ async function timing(): Promise<void> {
     const dc = cpuSince(c);
     c = process.cpuUsage();
     t = performance.now();
+    const start = clock();
     answer = (await analyzePhoto(photo)) as Read;
+    if (i > 0) timelines.push({ start, end: clock(), steps: searchTimeline() });
     const a = performance.now() - t;
     const ac = cpuSince(c);
     if (i === 0)
@@ -330,6 +337,7 @@ async function timing(): Promise<void> {
   // drawn at T/C 0.3: a photo read otherwise runs the searches a read one stops before
   const read = !answer ? '-' : answer.kind === 'accepted' ? `index ${answer.index}` : `err_code ${answer.errCode}`;
   console.log(`  read as: ${read} (drawn positive, T/C 0.3)`);
+  printTimeline(timelines);
   // what an analysis thread without helpers gets (the server's pool starts
   // none when it has a thread on every core but one, its default)
   const helpers = searchThreadsReady();
@@ -351,6 +359,29 @@ async function timing(): Promise<void> {
   await serverPoolTiming(photo, runs);
 }
 
+/** One photo's analysis: when it was asked for and answered (`clock`), and its steps on each thread. */
+type TimedRun = { start: number; end: number; steps: Timeline };
+
+/**
+ * The steps of the run of median length, thread by thread, in milliseconds
+ * from the moment its analysis was asked for: where the time goes, and
+ * what waits for what (a step's time on a core against its length shows
+ * a thread waiting for a core on the shared machine).
+ */
+function printTimeline(runs: TimedRun[]): void {
+  if (!runs.length) return;
+  const { start, end, steps } = [...runs].sort((p, q) => p.end - p.start - (q.end - q.start))[runs.length >> 1];
+  console.log(
+    `  time line of the median run (${(end - start).toFixed(0)} ms; from, to, length, time on a core, in ms):`,
+  );
+  const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(1)).padStart(7);
+  for (const { thread, spans } of steps) {
+    console.log(`    ${thread}`);
+    for (const s of [...spans].sort((p, q) => p.start - q.start))
+      console.log(`      ${ms(s.start - start)} ${ms(s.end - start)} ${ms(s.end - s.start)} ${ms(s.cpu)}  ${s.what}`);
+  }
+}
+
 /**
  * The server as it ships: its default pool (an analysis thread per core
  * but one, and the helpers they share), idle, one photo at a time, with
@@ -366,6 +397,7 @@ async function serverPoolTiming(photo: Buffer, runs: number): Promise<void> {
   const dec: number[] = [];
   const ana: number[] = [];
   const anaCpu: number[] = [];
+  const timelines: TimedRun[] = [];
   try {
     for (let i = 0; i <= runs; i++) {
       let t = performance.now();
@@ -373,8 +405,10 @@ async function serverPoolTiming(photo: Buffer, runs: number): Promise<void> {
       const d = performance.now() - t;
       const c = process.cpuUsage();
       t = performance.now();
+      const start = clock();
       await pool.analyze(photo);
       const a = performance.now() - t;
+      if (i > 0) timelines.push({ start, end: clock(), steps: pool.lastTimeline });
       const u = process.cpuUsage(c);
       // the helpers say they are free once their last share is answered
       while (pool.freeHelpers < helpers) await new Promise((r) => setTimeout(r, 5));
@@ -392,6 +426,7 @@ async function serverPoolTiming(photo: Buffer, runs: number): Promise<void> {
       `analysis median ${quantile(ana, 0.5).toFixed(1)} ms against decode ${quantile(dec, 0.5).toFixed(1)} ms, ratio ${(quantile(ana, 0.5) / quantile(dec, 0.5)).toFixed(2)} ` +
       `(run by run ${quantile(pairs, 0.5).toFixed(2)}, from ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)}); CPU ${quantile(anaCpu, 0.5).toFixed(0)} ms`,
   );
+  printTimeline(timelines);
   console.log(
     `  its memory: ${memory.toFixed(0)} MB resident for ${workers + helpers} threads (${(memory / (workers + helpers)).toFixed(0)} MB each)`,
   );

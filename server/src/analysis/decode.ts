@@ -10,6 +10,7 @@
  */
 import sharp from 'sharp';
 import { DEFAULT_MAX_PIXELS } from '../config';
+import { spanRecorder, stepsBeforeSearches } from './timeline';
 
 /**
  * Largest accepted photo, in pixels: the server's MAX_PIXELS setting (its
@@ -69,6 +70,8 @@ for (let i = 0; i < 256; i++) {
  */
 export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBImage | null> {
   if (!Buffer.isBuffer(bytes) || sniffFormat(bytes) === null) return null;
+  const steps = spanRecorder();
+  steps.begin();
   try {
     const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
       .rotate()
@@ -79,24 +82,61 @@ export async function decodePhoto(bytes: Buffer, side = WORK_SIDE): Promise<RGBI
       .toBuffer({ resolveWithObject: true });
     const { width, height, channels } = info;
     if (width < 16 || height < 16) return null;
-    return { width, height, ...linearCopy(data, width * height, channels) };
+    steps.end('decode of the working copy');
+    const copy = linearCopy(data, width * height, channels);
+    steps.end('linear copy');
+    stepsBeforeSearches.push(...steps.spans);
+    return { width, height, ...copy };
   } catch {
     return null;
   }
 }
 
+/** The shared memory of one working copy: its linear-light floats and its 8-bit planes. */
+type WorkingMemory = { floats: SharedArrayBuffer; bytes: SharedArrayBuffer };
+/** Memory of working copies decoded on this thread since `releaseWorkingCopies` was last called. */
+const inUse: WorkingMemory[] = [];
+/** Memory of a working copy this thread is done with, taken by the next decode it fits. */
+let spare: WorkingMemory | null = null;
+
+/**
+ * Tells this thread that no working copy decoded on it so far is used any
+ * more: the next decode writes into the memory of one of them. Written
+ * for the first time, fresh memory costs the system a page fault every
+ * 4 KB (the 11 MB of a 12-megapixel photo's working copy take several
+ * milliseconds), reused memory none. Only the caller knows when a photo's
+ * analysis is over (the server's analysis threads, one photo at a time);
+ * until it says so, every decode takes fresh memory. A helper thread still
+ * at a share of the last photo only reads it, and its answer is no longer
+ * awaited, so what it reads once the next photo is decoded does not matter.
+ */
+export function releaseWorkingCopies(): void {
+  for (const m of inUse.splice(0)) if (!spare || m.floats.byteLength > spare.floats.byteLength) spare = m;
+}
+
+/** Shared memory for a working copy of `n` pixels: the spare one when it is large enough, else fresh. */
+function workingMemory(n: number): WorkingMemory {
+  let m = spare;
+  if (m && m.floats.byteLength >= n * 3 * Float32Array.BYTES_PER_ELEMENT && m.bytes.byteLength >= 3 * n) spare = null;
+  else
+    m = { floats: new SharedArrayBuffer(n * 3 * Float32Array.BYTES_PER_ELEMENT), bytes: new SharedArrayBuffer(3 * n) };
+  inUse.push(m);
+  return m;
+}
+
 /**
  * The linear-light copy of `n` 8-bit sRGB pixels of `channels` each (grey
  * ones made RGB), with their planes. Both sit in shared memory, so that
- * the analysis's helper threads read them without a copy.
+ * the analysis's helper threads read them without a copy; every value is
+ * written, so reused memory holds nothing of the photo before.
  */
 function linearCopy(data: Uint8Array, n: number, channels: number): Pick<RGBImage, 'data' | 'planes'> {
-  const out = new Float32Array(new SharedArrayBuffer(n * 3 * Float32Array.BYTES_PER_ELEMENT));
-  const shared = new SharedArrayBuffer(3 * n);
+  const memory = workingMemory(n);
+  const out = new Float32Array(memory.floats, 0, 3 * n);
   const planes: [Uint8Array, Uint8Array, Uint8Array] = [
-    new Uint8Array(shared, 0, n),
-    new Uint8Array(shared, n, n),
-    new Uint8Array(shared, 2 * n, n),
+    new Uint8Array(memory.bytes, 0, n),
+    new Uint8Array(memory.bytes, n, n),
+    new Uint8Array(memory.bytes, 2 * n, n),
   ];
   const [r8, g8, b8] = planes;
   if (channels >= 3) {

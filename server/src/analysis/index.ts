@@ -58,7 +58,8 @@ import { controlLineSeen, seesTestLine, testLineStatistic, wetScore } from './th
 
 export { membraneProfile } from './membrane';
 export { readProfile } from './lines';
-export { lendSearchThreads } from './search-threads';
+export { releaseWorkingCopies } from './decode';
+export { lendSearchThreads, searchTimeline } from './search-threads';
 
 export type AnalysisResult = { kind: 'rejected'; errCode: RejectionCode } | { kind: 'accepted'; index: number };
 
@@ -556,7 +557,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   // a bevel or a label beside the membrane, and a clear control line the
   // fallback reads in another window of the same frames is the answer.
   if (faint || !best || rank(best) === 1) {
-    const framed = await readFallback(img, gains, {
+    const fallback = await readFallback(img, gains, {
       read: (strip, c, win, scale) => readWindowInStrip(strip, c, win, scale, img),
       framesFor,
       outline: windowOutline,
@@ -564,13 +565,17 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
       windows,
       sample,
       trace: trace && ((d, note) => trace('fallback', d, note)),
+      empty: !faint && rank(best) === 1 ? best! : undefined,
     });
+    const framed = fallback?.detail ?? null;
     if (framed) framed.stage = 'fallback';
     if (framed) trace?.('fallback', framed, 'best');
     // an empty window the fallback prefers does not overrule the control
-    // line the other searches read (line first, or faint window first)
+    // line the other searches read (line first, or faint window first); it
+    // replaces an empty window of theirs only when far more window-like
+    // (the first frame's slot may be the sample well's moulding)
     if (faint || !best) best = framed && !(rank(framed) === 1 && rank(best) === 3) ? framed : (faint ?? best);
-    else if (clearlyReadElsewhere(framed, best)) best = framed!;
+    else if (clearlyReadElsewhere(framed, best) || fallback?.replacesEmpty) best = framed!;
   }
   return best ?? { result: { kind: 'rejected', errCode: ERR_NO_KIT } };
 }

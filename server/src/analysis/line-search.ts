@@ -383,7 +383,18 @@ export async function closeFullPlane(
   out: Uint8Array,
   rows: readonly [number, number] = [0, h],
 ): Promise<void> {
-  const { cv } = await openCV();
+  closeFullPlaneWith((await openCV()).cv, plane, w, h, out, rows);
+}
+
+/** `closeFullPlane` with OpenCV at hand: done before it returns, so a thread may make it between other work. */
+export function closeFullPlaneWith(
+  cv: CV,
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  out: Uint8Array,
+  rows: readonly [number, number] = [0, h],
+): void {
   const [from, to] = rows;
   const top = Math.max(0, from - KERNEL);
   const bottom = Math.min(h, to + KERNEL);

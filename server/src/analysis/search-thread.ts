@@ -13,6 +13,7 @@ import { closeFullPlane, findLineBands } from './line-search';
 import { findWindowCandidates, whiteGains } from './window-search';
 import { readLineCandidate, type LineReading } from './index';
 import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
+import { spanRecorder } from './timeline';
 
 const port = parentPort!;
 
@@ -48,23 +49,35 @@ function arrived(c: SharedClosings): (Uint8Array | null)[] {
 export type LendingMessage = { serve: MessagePort } | { free: true };
 
 /** The answer to one share of a photo. */
-async function answer({ id, image, share }: SearchRequest): Promise<SearchAnswer> {
-  let out: SearchAnswer;
+async function answer({ id, image, share, sent }: SearchRequest): Promise<SearchAnswer> {
+  let out: Extract<SearchAnswer, { id: number }>;
+  const steps = spanRecorder();
+  if (sent !== undefined)
+    steps.spans.push({ what: 'sent, until taken up', start: sent, end: performance.timeOrigin + performance.now() });
+  steps.begin();
   try {
     if (share.kind === 'lines') {
       const closed = share.closings ? arrived(share.closings) : [];
-      out = { id, lines: await findLineBands(image, gainsOf(share.gains, image), share.scales, closed) };
+      if (share.closings) steps.end('waiting for closings');
+      const gains = gainsOf(share.gains, image);
+      steps.end('waiting for the white balance');
+      out = { id, lines: await findLineBands(image, gains, share.scales, closed) };
+      steps.end(`line map ${share.scales.join(', ')}`);
     } else if (share.kind === 'close-plane') {
       const { plane, closings, rows } = share;
       await closeFullPlane(image.planes![plane], image.width, image.height, closings.planes[plane]!, rows);
       Atomics.add(closings.done, plane, 1);
       Atomics.notify(closings.done, plane);
+      steps.end(`closing of plane ${plane}${rows ? ` rows ${rows[0]}-${rows[1]}` : ''}`);
       out = { id };
-    } else if (share.kind === 'windows') out = { id, windows: await findWindowCandidates(image) };
-    else if (share.kind === 'gains') {
+    } else if (share.kind === 'windows') {
+      out = { id, windows: await findWindowCandidates(image) };
+      steps.end('window-first candidates');
+    } else if (share.kind === 'gains') {
       share.gains.values.set(whiteGains(image));
       Atomics.store(share.gains.done, 0, 1);
       Atomics.notify(share.gains.done, 0);
+      steps.end('white balance');
       out = { id };
     } else {
       const { cands, next, gains } = share;
@@ -74,11 +87,13 @@ async function answer({ id, image, share }: SearchRequest): Promise<SearchAnswer
         indices.push(k);
         readings.push(readLineCandidate(image, cands[k], cands, gains));
       }
+      steps.end(`reading ${indices.length} line candidates`);
       out = { id, readings, indices };
     }
   } catch (err) {
     out = { id, error: err instanceof Error ? err.message : String(err) };
   }
+  if (steps.spans.length) out.spans = steps.spans;
   return out;
 }
 

@@ -22,11 +22,17 @@
 import type { MessagePort, Worker } from 'node:worker_threads';
 import { startTypeScriptThread } from '../typescript-thread';
 import type { RGBImage } from './decode';
-import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
+import { clock, spanRecorder, timed, stepsBeforeSearches, type Span, type Timeline } from './timeline';
+import { closeFullPlaneWith, findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from './line-search';
+import { openCV, type CV } from './cv';
 import { findWindowCandidates, whiteGains, type WindowCandidate } from './window-search';
 import type { LineReading } from './index';
 
 type RGB = [number, number, number];
+
+let lastTimeline: Timeline = [];
+/** The steps of the last photo whose searches were started on this thread (empty unless recorded). */
+export const searchTimeline = (): Timeline => lastTimeline;
 
 /**
  * Closings of the full-size 8-bit planes made by other helpers (shared
@@ -57,6 +63,8 @@ export type SearchRequest = {
   id: number;
   image: Pick<RGBImage, 'width' | 'height' | 'data' | 'planes'>;
   share: SearchShare;
+  /** When it was sent (`clock`), when steps are recorded: the helper's time line shows it in transit. */
+  sent?: number;
 };
 export type SearchAnswer =
   | {
@@ -67,6 +75,8 @@ export type SearchAnswer =
       readings?: (LineReading | null)[];
       indices?: number[];
       error?: string;
+      /** The share's steps on the helper, when recorded. */
+      spans?: Span[];
     }
   | { ready: true };
 
@@ -90,8 +100,9 @@ const SPREAD_HELPERS = LINE_SHARES.length + 1;
 export const MOST_HELPERS = SPREAD_HELPERS + 1;
 /**
  * With four, the share of the second full-size plane's rows (from the top)
- * the third helper closes before its window-first candidates; the first
- * closes the rest after its own plane.
+ * the calling thread closes before its cassette search (or, without OpenCV
+ * loaded there, the third helper before its window-first candidates, the
+ * costliest share); the first closes the rest after its own plane.
  */
 const SECOND_PLANE_TOP = 0.6;
 /** Longest the calling thread waits for the white balance a helper finds (about ten milliseconds) before it finds it itself. */
@@ -201,7 +212,12 @@ class Helper {
       if (this.pending.size === 1) this.worker.ref();
       const { width, height, data, planes } = image;
       try {
-        const request: SearchRequest = { id, image: { width, height, data, planes }, share };
+        const request: SearchRequest = {
+          id,
+          image: { width, height, data, planes },
+          share,
+          sent: timed() ? clock() : undefined,
+        };
         // (a worker or a port: the same call, typed apart)
         if ('terminate' in this.worker) this.worker.postMessage(request);
         else this.worker.postMessage(request);
@@ -223,6 +239,8 @@ class Helper {
 }
 
 let helpers: Helper[] = [];
+/** OpenCV on this thread, once loaded (see `startSearchThreads`): with it, this thread takes a closing too. */
+let cvHere: CV | null = null;
 /** Helpers lent for the photo being analysed (see `lendSearchThreads`), used instead of this thread's own. */
 let lent: Helper[] | null = null;
 /** The helpers a photo's searches may use now. */
@@ -246,6 +264,14 @@ export function lendSearchThreads(ports: MessagePort[]): () => void {
  * replaced; see `threadCount`) and resolves when each has compiled OpenCV or stopped.
  */
 export async function startSearchThreads(): Promise<void> {
+  // (not returned from the callback: the module object is a thenable that
+  // never settles; one that fails to load leaves the closing to the third helper)
+  void openCV().then(
+    ({ cv }) => {
+      cvHere = cv;
+    },
+    () => {},
+  );
   const n = threadCount();
   if (helpers.length !== n) {
     await stopSearchThreads();
@@ -305,7 +331,26 @@ export interface Searches {
  */
 export function startSearches(img: RGBImage): Searches {
   const ready = available();
-  const send = (h: Helper | undefined, share: SearchShare) => (h ? h.find(img, share) : null);
+  // the time line of this photo (steps only recorded when asked for)
+  const here = spanRecorder();
+  here.begin();
+  here.spans.unshift(...stepsBeforeSearches.splice(0));
+  const timeline: Timeline = [{ thread: 'analysis', spans: here.spans }];
+  lastTimeline = timeline;
+  const stepsOf = new Map<Helper, Span[]>();
+  const ask = (h: Helper, share: SearchShare) =>
+    h.find(img, share).then((found) => {
+      if (found?.spans) {
+        let spans = stepsOf.get(h);
+        if (!spans) {
+          stepsOf.set(h, (spans = []));
+          timeline.push({ thread: `helper ${timeline.length}`, spans });
+        }
+        spans.push(...found.spans);
+      }
+      return found;
+    });
+  const send = (h: Helper | undefined, share: SearchShare) => (h ? ask(h, share) : null);
   const shared: SharedGains = {
     values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
     done: new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)),
@@ -335,7 +380,7 @@ export function startSearches(img: RGBImage): Searches {
     const split = Math.round(SECOND_PLANE_TOP * img.height);
     closings.parts = [1, 2, 1];
     void send(first, { kind: 'close-plane', plane: 0, closings });
-    void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
+    if (!cvHere) void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
     void send(first, { kind: 'close-plane', plane: 1, closings, rows: [split, img.height] });
     void send(fourth, { kind: 'close-plane', plane: 2, closings });
     lineShares = [
@@ -345,6 +390,16 @@ export function startSearches(img: RGBImage): Searches {
       { scales: eighth, found: null },
     ];
     windows = send(third, { kind: 'windows' });
+    if (cvHere) {
+      try {
+        closeFullPlaneWith(cvHere, img.planes![1], img.width, img.height, closings.planes[1]!, [0, split]);
+        Atomics.add(closings.done, 1, 1);
+        Atomics.notify(closings.done, 1);
+      } catch {
+        // not counted done: the first helper stops waiting for it and closes the plane itself
+      }
+      here.end(`closing of plane 1 rows 0-${split}`);
+    }
   } else if (ready.length === SPREAD_HELPERS && img.planes) {
     const n = img.width * img.height;
     const memory = new SharedArrayBuffer(3 * n);
@@ -382,32 +437,50 @@ export function startSearches(img: RGBImage): Searches {
   };
   // the helpers need the white balance only once their maps are made
   if (!gainsAway) gainsHere();
+  here.end('searches sent');
+  // what this thread did between sending the searches and asking for their first answer
+  let asked = false;
+  const firstAsked = () => {
+    if (!asked) here.end('cassette search');
+    asked = true;
+  };
   return {
     get gains() {
+      firstAsked();
       return gainsHere();
     },
     async lines() {
+      firstAsked();
       // the shares no helper took first, while the helpers' are still coming
-      const here = await Promise.all(
+      const mine = await Promise.all(
         lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gainsHere(), scales))),
       );
+      here.end('line maps here');
       const bands: LineCandidate[] = [];
       for (const [i, { scales, found }] of lineShares.entries())
-        bands.push(...(here[i] ?? (await found)?.lines ?? (await findLineBands(img, gainsHere(), scales))));
+        bands.push(...(mine[i] ?? (await found)?.lines ?? (await findLineBands(img, gainsHere(), scales))));
+      here.end('waiting for line maps');
       return strongestBands(bands);
     },
     async windows() {
-      return (await windows)?.windows ?? findWindowCandidates(img);
+      firstAsked();
+      const found = (await windows)?.windows ?? findWindowCandidates(img);
+      here.end('waiting for window-first candidates');
+      return found;
     },
     async readLines(cands, gains, read) {
+      here.begin();
       const next = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
-      const away = available().map((h) => h.find(img, { kind: 'line-readings', cands, next, gains }));
+      const away = available().map((h) => ask(h, { kind: 'line-readings', cands, next, gains }));
       const out: (LineReading | null)[] = cands.map(() => null);
       const done = new Uint8Array(cands.length);
+      let readHere = 0;
       for (let k = Atomics.add(next, 0, 1); k < cands.length; k = Atomics.add(next, 0, 1)) {
         out[k] = read(cands[k]);
         done[k] = 1;
+        readHere++;
       }
+      here.end(`reading ${readHere} of ${cands.length} line candidates`);
       for (const found of away) {
         const { readings, indices } = (await found) ?? {};
         indices?.forEach((k, i) => {
@@ -415,6 +488,7 @@ export function startSearches(img: RGBImage): Searches {
           done[k] = 1;
         });
       }
+      here.end('waiting for readings');
       // those a helper took and did not answer (it stopped, failed or took too long)
       for (let k = 0; k < cands.length; k++) if (!done[k]) out[k] = read(cands[k]);
       return out;

@@ -55,7 +55,28 @@ export interface FallbackContext {
   sample: FrameSampler;
   /** Told of every window read here, with its likeness and whether it was kept (for diagnosis). */
   trace?: (d: AnalysisDetail, note: string) => void;
+  /** A window the other searches read as empty (no control line), which the answer may replace (see `EMPTY_OUTRANKS`). */
+  empty?: AnalysisDetail;
 }
+
+/** The fallback's answer, and whether it replaces the other searches' empty window (`FallbackContext.empty`). */
+export interface FallbackReading {
+  detail: AnalysisDetail;
+  replacesEmpty: boolean;
+}
+
+/**
+ * How many times as window-like as the other searches' empty window (read
+ * here again in its own frame) an empty window of the fallback must be to
+ * replace it. Those searches take the best-ranked window of each frame and
+ * stop at a frame whose window reads, so on an unused cassette the answer
+ * may be the first frame's slot (the sample well's moulding, a bevel)
+ * where another frame holds the membrane; both read as empty, so the
+ * answer stays the same and only the window it rests on changes. Within
+ * this factor the two are alike enough that the first search's framing,
+ * often the cassette's own outline, is kept.
+ */
+const EMPTY_OUTRANKS = 1.5;
 
 /** Several window candidates of one frame are read: the edges of a bevel or of shading may frame a strip as clearly as the recess. */
 const WINDOWS_PER_FRAME = 5;
@@ -96,8 +117,16 @@ const OUTLINE_SCALES = [1, 0.5, 0.25];
 const CANNY = [30, 90];
 /** Smallest outline hull worth reading, pixels of its copy (a speck below). */
 const MIN_OUTLINE_AREA = 16;
-/** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win). */
+/**
+ * Least share of its rectangle an outline's hull fills: a slot's outline
+ * fills most of it (`MIN_FILL`), but a recess lit from one side shows its
+ * wall's shadow along two adjacent sides only, an L whose hull is half
+ * its rectangle (which is the recess all the same).
+ */
+const OUTLINE_MIN_FILL = 0.45;
+/** The largest outlines are read (window-search.ts ranks its own by contrast, which print and letters win), and of the half-open ones, fewer. */
 const MAX_OUTLINES = 8;
+const MAX_OPEN_OUTLINES = 4;
 
 /**
  * Least luminance of the plastic around a window, as a share of the photo's
@@ -202,7 +231,7 @@ export async function readFallback(
   img: RGBImage,
   gains: [number, number, number],
   ctx: FallbackContext,
-): Promise<AnalysisDetail | null> {
+): Promise<FallbackReading | null> {
   const read: Scored[] = [];
   // cassette first: the frame is the body itself, whose outline vouches for the plastic
   for (const c of ctx.cassettes) read.push(...readFrame(img, c, 1, gains, ctx));
@@ -213,9 +242,15 @@ export async function readFallback(
   // frame nothing looks like plastic is not read at all
   const light = lightAsPlastic(img);
   const plastic = (win: FramedWindow) => looksLikePlastic(win.body, gains) && light(win.body);
-  for (const w of windows)
+  for (const w of windows) {
+    // a half-open outline (`OUTLINE_MIN_FILL`) vouches for a recess, and
+    // its frame for an empty window only: the wall's shade at an end of a
+    // frame laid askew of the recess reads as a line
+    const emptyOnly = w.fill < MIN_FILL;
     for (const { frame, scale } of ctx.framesFor(w))
-      for (const s of readFrame(img, frame, scale, gains, ctx, plastic)) if (plausibleWithoutOutline(s.d)) read.push(s);
+      for (const s of readFrame(img, frame, scale, gains, ctx, plastic))
+        if (plausibleWithoutOutline(s.d) && (!emptyOnly || isEmpty(s.d))) read.push(s);
+  }
   // a membrane is white: a strip as dark as the table beside it is none
   const lit = litMembrane(img);
   const past = new Set(read.filter((s) => runsPast(s, read)));
@@ -229,7 +264,20 @@ export async function readFallback(
   if (ctx.trace)
     for (const s of read)
       ctx.trace(s.d, `${kept.includes(s) ? 'kept' : past.has(s) ? 'past' : 'dropped'} ${s.likeness.toFixed(2)}`);
-  return mostWindowLike(lined.length ? lined : kept, ctx);
+  const best = mostWindowLike(lined.length ? lined : kept, ctx);
+  if (!best) return null;
+  const own = ctx.empty && read.find((s) => sameWindow(s.d, ctx.empty!));
+  const replacesEmpty = !!own && own !== best && isEmpty(best.d) && best.likeness >= EMPTY_OUTRANKS * own.likeness;
+  return { detail: best.d, replacesEmpty };
+}
+
+/** Whether two readings rest on one window of one frame resampled alike (the strips are remembered per photo). */
+function sameWindow(a: AnalysisDetail, b: AnalysisDetail): boolean {
+  const [p, q] = [a.cassette, b.cassette];
+  const [v, w] = [a.window, b.window];
+  if (!p || !q || !v || !w || a.strip?.scale !== b.strip?.scale) return false;
+  const frame = p.cx === q.cx && p.cy === q.cy && p.ux === q.ux && p.uy === q.uy && p.length === q.length;
+  return frame && p.width === q.width && v.x0 === w.x0 && v.x1 === w.x1 && v.y0 === w.y0 && v.y1 === w.y1;
 }
 
 /**
@@ -417,11 +465,11 @@ function decideDry(d: AnalysisDetail): void {
  * one's, parallel and narrower, is taken instead while it is at least
  * `NESTED_LIKENESS` as window-like.
  */
-function mostWindowLike(read: Scored[], ctx: FallbackContext): AnalysisDetail | null {
+function mostWindowLike(read: Scored[], ctx: FallbackContext): Scored | null {
   let best: Scored | null = null;
   for (const s of read) if (!best || s.likeness > best.likeness) best = s;
   for (let inner = best && innerWindow(best, read, ctx); inner; inner = innerWindow(inner, read, ctx)) best = inner;
-  return best?.d ?? null;
+  return best;
 }
 
 /** Of the windows within `outer`'s, the most window-like that is window-like enough. */
@@ -504,7 +552,7 @@ export async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[
           if (area < MIN_OUTLINE_AREA) continue;
           const { rw, rh, onPhoto } = longSideFirst(cv.minAreaRect(c), back);
           const fill = area / (rw * rh);
-          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < MIN_FILL) continue;
+          if (rw / rh < MIN_ASPECT || rw / rh > MAX_ASPECT || fill < OUTLINE_MIN_FILL) continue;
           if (rh * back < MIN_SHORT || rw * back > MAX_LONG * maxSide) continue;
           raw.push({ ...onPhoto, fill, score: 0 });
         } finally {
@@ -515,10 +563,19 @@ export async function outlineCandidates(img: RGBImage): Promise<WindowCandidate[
     }
   });
   raw.sort((a, b) => b.length * b.width - a.length * a.width);
+  // the closed outlines first; the half-open ones (an L, see
+  // `OUTLINE_MIN_FILL`) are added after them, so that they displace none
   const out: WindowCandidate[] = [];
-  for (const c of raw) {
-    if (out.length === MAX_OUTLINES) break;
-    if (!out.some((o) => twin(o, c))) out.push(c);
-  }
+  const take = (closed: boolean, most: number) => {
+    let taken = 0;
+    for (const c of raw) {
+      if (taken === most) break;
+      if (c.fill >= MIN_FILL !== closed || out.some((o) => twin(o, c))) continue;
+      out.push(c);
+      taken++;
+    }
+  };
+  take(true, MAX_OUTLINES);
+  take(false, MAX_OPEN_OUTLINES);
   return out;
 }

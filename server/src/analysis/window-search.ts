@@ -42,18 +42,49 @@ export const MAX_LONG = 0.95;
 /** At most this many candidates go on to be read. */
 const MAX_CANDIDATES = 12;
 
-/** 8-bit gamma-encoded luminance of the working copy, for edge finding. */
-export function gray8(img: RGBImage): Uint8Array {
+/**
+ * 8-bit gamma-encoded luminance of the working copy, for edge finding:
+ * pixel `i`'s at `out[step * i + at]` (by default a plane of its own).
+ */
+export function gray8(img: RGBImage, out = new Uint8Array(img.width * img.height), step = 1, at = 0): Uint8Array {
   const n = img.width * img.height;
-  const out = new Uint8Array(n);
-  const lut = new Uint8Array(4097);
-  for (let i = 0; i <= 4096; i++) lut[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
+  const lut = GAMMA_LEVELS;
+  if (img.planes) {
+    // each channel's weighted linear value looked up by its byte: the very
+    // products (and the same sum, in the same order) as of `data`, which
+    // holds `LINEAR` of these bytes, read from a quarter of the memory
+    const [r8, g8, b8] = img.planes;
+    const [wr, wg, wb] = lumaTables();
+    for (let i = 0; i < n; i++) {
+      const y = wr[r8[i]] + wg[g8[i]] + wb[b8[i]];
+      out[step * i + at] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+    }
+    return out;
+  }
   const d = img.data;
   for (let i = 0; i < n; i++) {
     const y = 0.2126 * d[3 * i] + 0.7152 * d[3 * i + 1] + 0.0722 * d[3 * i + 2];
-    out[i] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+    out[step * i + at] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
   }
   return out;
+}
+
+/** 8-bit gamma-encoded level of each of 4097 steps of linear luminance. */
+const GAMMA_LEVELS = new Uint8Array(4097);
+for (let i = 0; i <= 4096; i++) GAMMA_LEVELS[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
+
+/** Each byte's linear value times its channel's luminance weight (red, green, blue), made once. */
+let LUMA_TABLES: [Float64Array, Float64Array, Float64Array] | null = null;
+function lumaTables(): [Float64Array, Float64Array, Float64Array] {
+  if (!LUMA_TABLES) {
+    LUMA_TABLES = [new Float64Array(256), new Float64Array(256), new Float64Array(256)];
+    for (let v = 0; v < 256; v++) {
+      LUMA_TABLES[0][v] = 0.2126 * LINEAR[v];
+      LUMA_TABLES[1][v] = 0.7152 * LINEAR[v];
+      LUMA_TABLES[2][v] = 0.0722 * LINEAR[v];
+    }
+  }
+  return LUMA_TABLES;
 }
 
 /** Widths of window sought, as fractions of the photo's longer side (each a scale of its own). */
@@ -74,10 +105,12 @@ const MIN_WET_HAT = 20;
 /** Least excess of a wet candidate's log red over green above its rim's: a wet membrane is pink, a shadow on white plastic grey. */
 const WET_PINKER = 0.1;
 
-/** 8-bit gamma-encoded brightest channel: red to purple lines keep it high, so they do not cut the strip apart. */
-function brightest8(img: RGBImage): Uint8Array {
+/**
+ * 8-bit gamma-encoded brightest channel: red to purple lines keep it high,
+ * so they do not cut the strip apart (pixel `i`'s at `out[step * i + at]`).
+ */
+function brightest8(img: RGBImage, out = new Uint8Array(img.width * img.height), step = 1, at = 0): Uint8Array {
   const n = img.width * img.height;
-  const out = new Uint8Array(n);
   const lut = new Uint8Array(4097);
   for (let i = 0; i <= 4096; i++) lut[i] = Math.round(255 * Math.pow(i / 4096, 1 / 2.2));
   const level = (y: number) => lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
@@ -92,12 +125,12 @@ function brightest8(img: RGBImage): Uint8Array {
       const r = r8[i];
       const g = g8[i];
       const b = b8[i];
-      out[i] = ofByte[r > g ? (r > b ? r : b) : g > b ? g : b];
+      out[step * i + at] = ofByte[r > g ? (r > b ? r : b) : g > b ? g : b];
     }
     return out;
   }
   const d = img.data;
-  for (let i = 0; i < n; i++) out[i] = level(Math.max(d[3 * i], d[3 * i + 1], d[3 * i + 2]));
+  for (let i = 0; i < n; i++) out[step * i + at] = level(Math.max(d[3 * i], d[3 * i + 1], d[3 * i + 2]));
   return out;
 }
 
@@ -119,15 +152,19 @@ function brightest8(img: RGBImage): Uint8Array {
 export async function findWindowCandidates(img: RGBImage): Promise<WindowCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
-  const bright = brightest8(img);
+  // the brightest channel and the luminance side by side: each scale's
+  // copies of both come of one resize (its area averaging is the same for
+  // each channel of a two-channel image as for a plane on its own)
+  const both = new Uint8Array(2 * W * H);
+  brightest8(img, both, 2, 0);
+  gray8(img, both, 2, 1);
   const raw: Omit<WindowCandidate, 'score'>[] = [];
   const maxSide = Math.max(W, H);
   withMats((keep) => {
-    const full = keep(cv.matFromArray(H, W, cv.CV_8UC1, bright as unknown as number[]));
-    const luma = keep(cv.matFromArray(H, W, cv.CV_8UC1, gray8(img) as unknown as number[]));
-    const lumaSmall = keep(new cv.Mat());
+    const full = keep(cv.matFromArray(H, W, cv.CV_8UC2, both as unknown as number[]));
+    const smallBoth = keep(new cv.Mat());
+    const smallPlanes = keep(new cv.MatVector());
     const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(KERNEL, KERNEL)));
-    const small = keep(new cv.Mat());
     const hat = keep(new cv.Mat());
     const bin = keep(new cv.Mat());
     const contours = keep(new cv.MatVector());
@@ -137,9 +174,11 @@ export async function findWindowCandidates(img: RGBImage): Promise<WindowCandida
       const f = Math.min(1, KERNEL / (2 * scale * maxSide));
       const sw = Math.max(8, Math.round(W * f));
       const sh = Math.max(8, Math.round(H * f));
-      cv.resize(full, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      cv.resize(full, smallBoth, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
       const back = W / sw;
-      cv.resize(luma, lumaSmall, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
+      cv.split(smallBoth, smallPlanes);
+      const small = keep(smallPlanes.get(0));
+      const lumaSmall = keep(smallPlanes.get(1));
       for (const [plane, op, least] of [
         [small, cv.MORPH_TOPHAT, MIN_TOPHAT],
         [small, cv.MORPH_BLACKHAT, MIN_TOPHAT],

@@ -22,6 +22,7 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import { startTypeScriptThread } from '../typescript-thread';
 import type { AnalysisResult } from '../analysis';
 import type { WorkerAnswer, WorkerRequest } from './worker';
+import { clock, timed, type Timeline } from '../analysis/timeline';
 
 export class QueueFullError extends Error {
   constructor() {
@@ -108,6 +109,8 @@ export class AnalysisPool {
   private readonly cores: number;
   /** Photos that were lent helpers, and helpers lent in all (for the benchmark and the tests). */
   readonly lending = { photos: 0, helpers: 0 };
+  /** The steps of the last photo answered on each thread, when recorded (see analysis/timeline.ts). */
+  lastTimeline: Timeline = [];
 
   constructor(private readonly options: PoolOptions) {
     this.timeoutMs = options.timeoutMs ?? 30_000;
@@ -268,6 +271,7 @@ export class AnalysisPool {
       clearTimeout(slot.timer);
       slot.job = undefined;
       this.settleHelpers(job);
+      if (m.timeline) this.lastTimeline = m.timeline;
       if (m.error !== undefined) job.reject(new Error(`analysis failed: ${m.error}`));
       else job.resolve(m.result!);
       this.dispatch();
@@ -309,7 +313,7 @@ export class AnalysisPool {
         void stuck.terminate();
       }, this.timeoutMs);
       const helpers = this.lendTo(job);
-      const message: WorkerRequest = { id: job.id, bytes: job.bytes, helpers };
+      const message: WorkerRequest = { id: job.id, bytes: job.bytes, helpers, sent: timed() ? clock() : undefined };
       slot.worker.postMessage(message, [job.bytes.buffer as ArrayBuffer, ...helpers]);
     }
   }

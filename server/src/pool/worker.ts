@@ -6,6 +6,7 @@
  */
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { AnalysisResult } from '../analysis';
+import type { Timeline } from '../analysis/timeline';
 
 type Analyze = (bytes: Buffer) => Promise<AnalysisResult>;
 type AnalysisModule = {
@@ -13,10 +14,16 @@ type AnalysisModule = {
   prepareAnalysis?: () => Promise<void>;
   /** Takes the pool's helper threads lent for one photo; the function returned gives them back. */
   lendSearchThreads?: (ports: MessagePort[]) => () => void;
+  /** The last photo's steps on each thread, when recorded (`ANALYSIS_TIMELINE`). */
+  searchTimeline?: () => Timeline;
+  /** Says the photos analysed so far are done with, so that the next one's decode reuses their memory. */
+  releaseWorkingCopies?: () => void;
 };
 /** A photo, with ports to the search helpers the pool lends for it (none on a busy server). */
-export type WorkerRequest = { id: number; bytes: Uint8Array; helpers: MessagePort[] };
-export type WorkerAnswer = { id: number; result?: AnalysisResult; error?: string } | { ready: true };
+export type WorkerRequest = { id: number; bytes: Uint8Array; helpers: MessagePort[]; sent?: number };
+/** The answer for a photo, with its time line when recorded (the photo's time in transit first). */
+export type WorkerAnswer =
+  { id: number; result?: AnalysisResult; error?: string; timeline?: Timeline } | { ready: true };
 
 const { module: modulePath } = workerData as { module: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -24,8 +31,9 @@ const analysis = require(modulePath) as AnalysisModule;
 const analyze = analysis.analyzePhoto;
 const port = parentPort!;
 
-port.on('message', async ({ id, bytes, helpers }: WorkerRequest) => {
-  let answer: WorkerAnswer;
+port.on('message', async ({ id, bytes, helpers, sent }: WorkerRequest) => {
+  const received = performance.timeOrigin + performance.now();
+  let answer: Extract<WorkerAnswer, { id: number }>;
   // a module that cannot use helpers lets them go at once
   const giveBack = analysis.lendSearchThreads?.(helpers) ?? (() => helpers.forEach((h) => h.close()));
   try {
@@ -34,6 +42,13 @@ port.on('message', async ({ id, bytes, helpers }: WorkerRequest) => {
     answer = { id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
   giveBack();
+  // this thread analyses one photo at a time: the next one may reuse its memory
+  analysis.releaseWorkingCopies?.();
+  const timeline = sent === undefined ? undefined : analysis.searchTimeline?.();
+  if (timeline?.length) {
+    timeline[0].spans.unshift({ what: 'photo in transit', start: sent!, end: received });
+    answer.timeline = timeline;
+  }
   port.postMessage(answer);
 });
 // A preparation that fails is retried by the first photo, whose analysis

@@ -73,19 +73,15 @@ function onWindow(found: [number, number][], quad: [number, number][]): string |
  * reported all the same): bright membranes with no darker frame around
  * them in a tight crop, a recess wall's shadow across the membrane, dark
  * membranes, the bare dipstick, a window cut by the photo's edge,
- * cassettes of a few pixels, a second window on a dual kit, and a whole
- * cassette whose sample well's slot is read as a window before the window
- * itself.
+ * cassettes of a few pixels.
  */
 const NOT_YET = new Set([
   'hotgen/hotgen_covid-19_86.jpg',
   'unused-templates/covid19_good.jpg',
   'unused-templates/covid19_bad_3.jpg',
   'unused-templates/covid19_bad_4.jpg',
-  'unused-templates/covid19ag_joysbio_ref_v0.JPG',
   'unused-templates/experimental_rdt_v1.jpg',
   'unused-templates/flu_quickvue_ref_v0.jpg',
-  'unused-templates/remel_flu_ref.jpg',
 ]);
 
 for (const p of photos) {

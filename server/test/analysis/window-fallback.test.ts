@@ -7,6 +7,7 @@ import { evaluationSet, renderScene } from './generator';
 import {
   emptyMembraneGrained,
   litMembrane,
+  outlineCandidates,
   runsPast,
   wetWithFront,
   type Scored,
@@ -180,4 +181,24 @@ test('a window running on past a far more window-like one of its strip, between 
     ['as long, beside the membrane (other rows)', reading(94, 509, 150, 240, 2.5), false],
   ];
   for (const [about, s, past] of cases) assert.equal(runsPast(s, [membrane, s]), past, about);
+});
+
+test("a white recess lit from one side, its wall's shadow along two sides only, is an outline candidate", async () => {
+  // white plastic; the recess's membrane barely lighter, shaded along its top and right walls (an L)
+  const width = 400;
+  const height = 200;
+  const data = new Float32Array(3 * width * height).fill(0.8);
+  const paint = (x0: number, x1: number, y0: number, y1: number, v: number) => {
+    for (let y = y0; y < y1; y++) data.fill(v, 3 * (y * width + x0), 3 * (y * width + x1));
+  };
+  paint(120, 300, 70, 130, 0.85);
+  paint(114, 306, 64, 70, 0.3);
+  paint(300, 306, 64, 136, 0.3);
+  const found = await outlineCandidates({ width, height, data });
+  const recess = found.find((c) => Math.hypot(c.cx - 210, c.cy - 100) < 12);
+  assert.ok(recess, `no outline round the recess: ${JSON.stringify(found.map((c) => [c.cx, c.cy].map(Math.round)))}`);
+  assert.ok(
+    Math.abs(recess.length - 190) < 30 && Math.abs(recess.width - 68) < 16,
+    `${recess.length} x ${recess.width}`,
+  );
 });

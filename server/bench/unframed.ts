@@ -1,0 +1,112 @@
+/**
+ * Why no search frames the true window of a semi-synthetic photo: for each
+ * photo where no reading a search offered (see search-trace.ts, whose JSON
+ * lines it reads) overlaps the true window by IoU 0.5, the line candidates
+ * whose centre lies in the true window, the window each leads to
+ * (`windowFromLine`, with its IoU, and what the line-first reading made of
+ * it), and the in-frame finder's window in a frame round the true window
+ * with `insideBody`'s verdict on it, as one JSON line per photo.
+ *
+ * `npx tsx bench/unframed.ts --trace TRACE.jsonl [--n 320] [--seed0 20000]`
+ * from server/ (the same set as the trace). Rendered photos are cached (`--cache DIR`).
+ */
+import { readFileSync } from 'node:fs';
+import { readLineCandidate, windowOutline, type AnalysisDetail } from '../src/analysis/index';
+import { decodePhoto } from '../src/analysis/decode';
+import { findLineCandidates, windowFromLine } from '../src/analysis/line-search';
+import { whiteGains } from '../src/analysis/window-search';
+import { FRAME_MARGIN, sampleFrame, type Cassette, type Strip } from '../src/analysis/cassette';
+import { findWindow, insideBody, type Window } from '../src/analysis/window';
+import { windowsInPhoto } from '../test/analysis/semi-synthetic';
+import { cachedSemiPhotos, opt } from './support/semi-photos';
+import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
+import { frameOfQuad } from './support/true-frame';
+
+/** Whether point p lies inside the convex quad q. */
+function inside(q: Point[], p: Point): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const cr = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
+    if (cr === 0) continue;
+    if (sign === 0) sign = Math.sign(cr);
+    else if (Math.sign(cr) !== sign) return false;
+  }
+  return true;
+}
+
+/** A window in a strip of frame `c` as a detail `windowOutline` maps onto the working copy. */
+const asDetail = (c: Cassette, win: Window, strip: Strip, scale: number) =>
+  ({
+    result: { kind: 'rejected', errCode: 1 },
+    cassette: c,
+    window: win,
+    strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
+  }) as AnalysisDetail;
+
+interface TraceLine {
+  seed: number;
+  expected: number;
+  read: number;
+  iou: number;
+  offered: { iou: number }[];
+}
+
+async function main(): Promise<void> {
+  const trace: TraceLine[] = readFileSync(opt('--trace', ''), 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l));
+  const unframed = new Map(
+    trace.filter((r) => r.iou < 0.5 && r.offered.every((o) => o.iou < 0.5)).map((r) => [r.seed, r]),
+  );
+  const { set, bytes } = await cachedSemiPhotos();
+  for (const s of set) {
+    const rec = unframed.get(s.seed);
+    if (!rec) continue;
+    const img = await decodePhoto(bytes(s));
+    if (!img) continue;
+    const f = img.width / s.width;
+    const truths = windowsInPhoto(s).map((w) => w.quad.map(([x, y]) => [x * f, y * f] as Point) as Quad);
+    const iouOf = (d: AnalysisDetail) => {
+      const q = windowOutline(d);
+      return q ? +Math.max(...truths.map((t) => quadIoU(q, t))).toFixed(2) : 0;
+    };
+    const gains = whiteGains(img);
+    const cands = await findLineCandidates(img, gains);
+    const lines = cands
+      .filter((c) => truths.some((t) => inside(t, [c.cx, c.cy])))
+      .map((c) => {
+        const band = `${c.length.toFixed(0)}x${c.width.toFixed(1)} a${c.strength.toFixed(2)}`;
+        const lw = windowFromLine(img, c, gains);
+        if (!lw) return { band, window: null };
+        let reading = 'dropped before reading';
+        readLineCandidate(img, c, cands, gains, (_stage, d, note) => {
+          reading = `${note} ${d.result.kind === 'accepted' ? 'accepted' : `err ${d.result.errCode}`}`;
+        });
+        return { band, window: iouOf(asDetail(lw.frame, lw.window, lw.strip, lw.scale)), reading };
+      });
+    const inFrame = windowsInPhoto(s).map((w) => {
+      const { frame, scale } = frameOfQuad(img, w.quad, s.width);
+      const { strip, geo } = sampleFrame(img, frame, scale);
+      const win = findWindow(strip, geo);
+      return win ? { iou: iouOf(asDetail(frame, win, strip, scale)), insideBody: insideBody(strip, win) } : null;
+    });
+    console.log(
+      JSON.stringify({
+        seed: s.seed,
+        expected: rec.expected,
+        read: rec.read,
+        template: s.template.replace(/^.*\//, ''),
+        category: s.category,
+        candidates: cands.length,
+        lines,
+        inFrame,
+      }),
+    );
+  }
+}
+
+void main();
