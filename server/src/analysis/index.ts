@@ -39,6 +39,7 @@ import {
   type LineWindow,
 } from './line-search';
 import { settleByLetters, turnIfBackwards } from './orientation';
+import { refineWindow } from './window-refine';
 import type { LetterReading } from './letters';
 import { membraneProfile } from './membrane';
 import { readMembrane, type Profile, type ProfileReading } from './lines';
@@ -434,6 +435,8 @@ function readLineWindow(
 ): LineReading | null {
   // plastic that does not look like plastic rules the window out before it is read
   if (!lw || !looksLikePlastic(lw.window.body, lw.membraneGains)) return null;
+  // its axis was the band's normal: turned to the membrane's own edges before it is read
+  lw = { ...lw, ...refineWindow(img, lw) };
   const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale, img);
   if (!d) return null;
   d.stage = 'line';
