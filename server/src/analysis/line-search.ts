@@ -235,6 +235,7 @@ export async function findLineBands(
   gains: RGB,
   scales: readonly number[] = LINE_SCALES,
   closedPlanes8: readonly (Uint8Array | null)[] = [],
+  trace?: BandTrace,
 ): Promise<LineCandidate[]> {
   const { cv } = await openCV();
   const { width: W, height: H } = img;
@@ -322,6 +323,7 @@ export async function findLineBands(
         };
       }
       const mask = lineMask(maps, minWhite);
+      trace?.mask?.(f, mask, sw, sh);
       const bin = keep(cv.matFromArray(sh, sw, cv.CV_8UC1, mask as unknown as number[]));
       cv.findContours(bin, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
       for (let k = 0; k < contours.size(); k++) {
@@ -337,16 +339,30 @@ export async function findLineBands(
           const { width: rw, height: rh } = rect.size;
           const long = Math.max(rw, rh);
           const short = Math.max(1, Math.min(rw, rh));
-          if (long / f < MIN_LENGTH || long / f > MAX_LENGTH * Math.max(W, H)) continue;
-          if (long / short < MIN_ASPECT || long / short > MAX_ASPECT) continue;
+          const { x: cx, y: cy } = rect.center;
+          const turnedDown = (reason: string) =>
+            trace?.rejected?.({ f, cx: (cx + 0.5) / f, cy: (cy + 0.5) / f, long: long / f, short: short / f, reason });
+          if (long / f < MIN_LENGTH || long / f > MAX_LENGTH * Math.max(W, H)) {
+            turnedDown('length');
+            continue;
+          }
+          if (long / short < MIN_ASPECT || long / short > MAX_ASPECT) {
+            turnedDown('aspect');
+            continue;
+          }
           // pixel area: the polygon through the pixel centres plus half its outline
           const area = cv.contourArea(ct) + cv.arcLength(ct, true) / 2;
-          if (area / ((long + 1) * (short + 1)) < MIN_FILL) continue;
+          if (area / ((long + 1) * (short + 1)) < MIN_FILL) {
+            turnedDown('fill');
+            continue;
+          }
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
-          const { x: cx, y: cy } = rect.center;
           const cand = bandOk(cx, cy, vx, vy, long, short, maps, gains);
-          if (cand === null) continue;
+          if (typeof cand === 'string') {
+            turnedDown(cand);
+            continue;
+          }
           out.push({
             // pixel centres lie at half-integer coordinates in the resampling
             cx: (cx + 0.5) / f,
@@ -427,6 +443,12 @@ function sameBand(a: LineCandidate, b: LineCandidate): boolean {
 }
 
 type OpenCVMatVector = InstanceType<CV['MatVector']>;
+
+/** Where `findLineBands` reports what it saw, for diagnosis: each scale's line mask, each band it turned down and why. */
+export interface BandTrace {
+  mask?(f: number, mask: Uint8Array, w: number, h: number): void;
+  rejected?(band: { f: number; cx: number; cy: number; long: number; short: number; reason: string }): void;
+}
 
 /** The three channels of interleaved RGB `data` of `n` pixels, each on its own. */
 function channelsOf(data: Float32Array, n: number): [Float32Array, Float32Array, Float32Array] {
@@ -541,7 +563,7 @@ const greenAbsorbance = (m: ScaleMaps, i: number) =>
 /**
  * Checks a band on one scale's maps: its absorbance even along its length
  * and both flanks light, unsaturated membrane. Returns its median
- * absorbance and whether it is near black, or null.
+ * absorbance and whether it is near black, or why it is turned down.
  */
 function bandOk(
   cx: number,
@@ -552,7 +574,7 @@ function bandOk(
   short: number,
   m: ScaleMaps,
   gains: RGB,
-): { strength: number; dark: boolean } | null {
+): { strength: number; dark: boolean } | 'border' | 'flank' | 'uneven' {
   const nx = -vy;
   const ny = vx;
   const idx = (x: number, y: number) => {
@@ -569,7 +591,7 @@ function bandOk(
   for (let s = 0; s < STEPS; s++) {
     const t = (s / (STEPS - 1) - 0.5) * 0.7 * long;
     const i = idx(cx + t * vx, cy + t * vy);
-    if (i < 0) return null;
+    if (i < 0) return 'border';
     const aG = greenAbsorbance(m, i);
     along.push(aG);
     redShare.push(Math.log((localWhite(m, m.cr, i) + EPS) / (m.r[i] + EPS)) / Math.max(aG, EPS));
@@ -584,11 +606,11 @@ function bandOk(
         flankHit++;
     }
   }
-  if (flankHit < FLANK.share * flankTot) return null;
+  if (flankHit < FLANK.share * flankTot) return 'flank';
   along.sort((p, q) => p - q);
   const med = along[along.length >> 1];
   // evenly strong: the weaker end of the band keeps a good share of its median
-  if (along[1] < 0.4 * med || med < MIN_ABSORBANCE) return null;
+  if (along[1] < 0.4 * med || med < MIN_ABSORBANCE) return 'uneven';
   redShare.sort((p, q) => p - q);
   return { strength: med, dark: redShare[redShare.length >> 1] >= DARK_LINE.minRedShare };
 }
