@@ -11,7 +11,7 @@
  * from server/ (the same set as the trace). Rendered photos are cached (`--cache DIR`).
  */
 import { readFileSync } from 'node:fs';
-import { readLineCandidate, windowOutline, type AnalysisDetail } from '../src/analysis/index';
+import { insideQuad, readLineCandidate, windowOutline, type AnalysisDetail } from '../src/analysis/index';
 import { decodePhoto } from '../src/analysis/decode';
 import { findLineCandidates, windowFromLine } from '../src/analysis/line-search';
 import { whiteGains } from '../src/analysis/window-search';
@@ -21,20 +21,6 @@ import { windowsInPhoto } from '../test/analysis/semi-synthetic';
 import { cachedSemiPhotos, opt } from './support/semi-photos';
 import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
 import { frameOfQuad } from './support/true-frame';
-
-/** Whether point p lies inside the convex quad q. */
-function inside(q: Point[], p: Point): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const cr = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
-    if (cr === 0) continue;
-    if (sign === 0) sign = Math.sign(cr);
-    else if (Math.sign(cr) !== sign) return false;
-  }
-  return true;
-}
 
 /** A window in a strip of frame `c` as a detail `windowOutline` maps onto the working copy. */
 const asDetail = (c: Cassette, win: Window, strip: Strip, scale: number) =>
@@ -77,7 +63,7 @@ async function main(): Promise<void> {
     const gains = whiteGains(img);
     const cands = await findLineCandidates(img, gains);
     const lines = cands
-      .filter((c) => truths.some((t) => inside(t, [c.cx, c.cy])))
+      .filter((c) => truths.some((t) => insideQuad(t, [c.cx, c.cy])))
       .map((c) => {
         const band = `${c.length.toFixed(0)}x${c.width.toFixed(1)} a${c.strength.toFixed(2)}`;
         const lw = windowFromLine(img, c, gains);

@@ -10,7 +10,7 @@
  * control line instead, whose test line alone may be read as C).
  * Rendered photos are cached (`--cache DIR`).
  */
-import { analyzePhotoDetailed } from '../src/analysis/index';
+import { analyzePhotoDetailed, insideQuad } from '../src/analysis/index';
 import { expectedForSemi, windowsInPhoto } from '../test/analysis/semi-synthetic';
 import { cachedSemiPhotos, flag } from './support/semi-photos';
 import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
@@ -21,20 +21,6 @@ const ALL = flag('--all') || NO_CONTROL;
 
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-
-/** Whether point p lies inside the convex quad q. */
-function inside(q: Point[], p: Point): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const cr = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
-    if (cr === 0) continue;
-    if (sign === 0) sign = Math.sign(cr);
-    else if (Math.sign(cr) !== sign) return false;
-  }
-  return true;
-}
 
 async function main(): Promise<void> {
   const { set, bytes: photo } = await cachedSemiPhotos();
@@ -58,7 +44,7 @@ async function main(): Promise<void> {
       const q = tw.quad;
       const cPt = lerp(mid(q[0], q[1]), mid(q[3], q[2]), tw.cAt);
       const iou = found ? quadIoU(found, q) : 0;
-      const inC = !!found && inside(found, cPt);
+      const inC = !!found && insideQuad(found, cPt);
       if (iou > best || (inC && !cIn)) {
         best = Math.max(best, iou);
         cIn = cIn || inC;

@@ -304,7 +304,7 @@ const centreOf = (q: [number, number][]): [number, number] => [
 ];
 
 /** Whether point `p` lies inside the convex quad `q`. */
-function insideQuad(q: [number, number][], p: [number, number]): boolean {
+export function insideQuad(q: [number, number][], p: [number, number]): boolean {
   let sign = 0;
   for (let i = 0; i < q.length; i++) {
     const [ax, ay] = q[i];
