@@ -11,6 +11,7 @@
  * unframed.ts). Rendered photos are cached (`--cache DIR`).
  */
 import { readFileSync } from 'node:fs';
+import { insideQuad } from '../src/analysis/index';
 import { decodePhoto } from '../src/analysis/decode';
 import { findLineBands, LINE_SCALES, strongestBands, type LineCandidate } from '../src/analysis/line-search';
 import { whiteGains } from '../src/analysis/window-search';
@@ -25,19 +26,6 @@ function segDist(p: Point, a: Point, b: Point): number {
   const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
   const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
-}
-
-function inside(q: Point[], p: Point): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const cr = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
-    if (cr === 0) continue;
-    if (sign === 0) sign = Math.sign(cr);
-    else if (Math.sign(cr) !== sign) return false;
-  }
-  return true;
 }
 
 async function main(): Promise<void> {
@@ -94,7 +82,7 @@ async function main(): Promise<void> {
         if (near) rejected.push(`${b.reason}@${b.f} ${b.long.toFixed(0)}x${b.short.toFixed(1)}`);
       },
     });
-    const inWin = (c: LineCandidate) => wins.some(({ q }) => inside(q, [c.cx, c.cy]));
+    const inWin = (c: LineCandidate) => wins.some(({ q }) => insideQuad(q, [c.cx, c.cy]));
     const kept = strongestBands(bands);
     if (kept.some(inWin)) continue;
     const found = bands.filter(inWin);
