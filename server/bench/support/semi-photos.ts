@@ -2,11 +2,11 @@
  * What the semi-synthetic diagnostics share: their command-line options and
  * the rendered photos, kept in a cache directory so that reruns only read.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { semiSyntheticSet, type SemiScene } from '../../test/analysis/semi-synthetic';
-import { renderSemiAll } from '../../test/analysis/semi-synthetic-pool';
+import { semiPhotoFiles } from '../../test/analysis/semi-synthetic-pool';
 import { annotationOf, apply3, type Point } from '../../test/analysis/cassette-annotations';
 
 const args = process.argv.slice(2);
@@ -31,15 +31,8 @@ export async function cachedSemiPhotos(): Promise<{ set: SemiScene[]; bytes: (s:
   const set = semiSyntheticSet(Number(opt('--n', '320')), Number(opt('--seed0', '20000')))
     .filter((s): s is SemiScene => s.kind === 'semi')
     .filter((s) => !seeds.length || seeds.includes(s.seed));
-  mkdirSync(cache, { recursive: true });
-  const path = (s: SemiScene) => join(cache, `${s.seed}-${s.format}.bin`);
-  const missing = set.filter((s) => !existsSync(path(s)));
-  if (missing.length) {
-    console.log(`rendering ${missing.length} photos into ${cache}`);
-    const rendered = await renderSemiAll(missing);
-    missing.forEach((s, i) => writeFileSync(path(s), rendered[i]));
-  }
-  return { set, bytes: (s) => readFileSync(path(s)) };
+  const files = new Map((await semiPhotoFiles(set, cache)).map((f, i) => [set[i], f]));
+  return { set, bytes: (s) => readFileSync(files.get(s)!) };
 }
 
 /** The annotated cassette body of `s`, in the pixels of its photo scaled by `f`. */

@@ -599,6 +599,24 @@ export interface Strip {
 }
 
 /**
+ * Point (x, y) of a strip `width` by `height` sampled from frame `c` at
+ * `scale` strip pixels per working pixel (x along the frame, y across), on
+ * the working image.
+ */
+export function stripPointOnImage(
+  c: Cassette,
+  width: number,
+  height: number,
+  scale: number,
+  x: number,
+  y: number,
+): [number, number] {
+  const u = (x + 0.5 - width / 2) / scale;
+  const v = (y + 0.5 - height / 2) / scale;
+  return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
+}
+
+/**
  * Strip pixels per working pixel for reading a cassette outline: a narrow
  * (small or distant) cassette is resampled finer, so that its window, a few
  * pixels across, spans enough strip rows for its frame's edges to be told

@@ -28,8 +28,16 @@ import {
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET, type RejectionCode } from './errors';
-import { FRAME_MARGIN, findCassetteOutlines, outlineScales, sampleFrame, type Cassette, type Strip } from './cassette';
-import { findWindow, insideBody, type Window } from './window';
+import {
+  FRAME_MARGIN,
+  findCassetteOutlines,
+  outlineScales,
+  sampleFrame,
+  stripPointOnImage,
+  type Cassette,
+  type Strip,
+} from './cassette';
+import { findWindow, insideBody, windowCorners, type Window } from './window';
 import {
   findLineCandidates,
   findLinesInSmallFrames,
@@ -614,25 +622,14 @@ export async function analyzePhoto(bytes: Buffer): Promise<AnalysisResult> {
 
 /** Maps a point of the resampled strip (x along the cassette frame, y across) onto the working image. */
 export function stripToImage(d: AnalysisDetail, x: number, y: number): [number, number] {
-  const c = d.cassette!;
   const s = d.strip!;
-  const u = (x + 0.5 - s.width / 2) / s.scale;
-  const v = (y + 0.5 - s.height / 2) / s.scale;
-  return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
+  return stripPointOnImage(d.cassette!, s.width, s.height, s.scale, x, y);
 }
 
 /** The window's four corners on the working image (C end first), when a window was read. */
 export function windowOutline(d: AnalysisDetail): [number, number][] | null {
   const win = d.window;
   if (!win || !d.cassette || !d.strip) return null;
-  const xc = (win.x0 + win.x1) / 2;
-  const top = (x: number) => win.y0 + win.slope0 * (x - xc);
-  const bottom = (x: number) => win.y1 + win.slope1 * (x - xc);
   const [a, b] = win.cAtStart ? [win.x0, win.x1] : [win.x1, win.x0];
-  return [
-    stripToImage(d, a, top(a)),
-    stripToImage(d, a, bottom(a)),
-    stripToImage(d, b, bottom(b)),
-    stripToImage(d, b, top(b)),
-  ];
+  return windowCorners(win, a, b).map(([x, y]) => stripToImage(d, x, y));
 }

@@ -22,9 +22,9 @@
  * Where the evidence is weak (sides not found along most of the window,
  * not parallel, of another width) nothing is changed.
  */
-import { sampleCassette, type Cassette, type Strip } from './cassette';
+import { sampleCassette, stripPointOnImage, type Cassette, type Strip } from './cassette';
 import type { RGBImage } from './decode';
-import { logLuma, type Window } from './window';
+import { logLuma, windowCorners, type Window } from './window';
 
 /** A window in the frame it was found in: the frame, its strip and scale, and the window in strip pixels. */
 export interface FramedStrip {
@@ -67,16 +67,7 @@ export function refineWindow(img: RGBImage, fs: FramedStrip): FramedStrip {
 
 /** The window's corners on the working image, in strip order (x0 top, x0 bottom, x1 bottom, x1 top). */
 export function windowQuad(fs: FramedStrip): [number, number][] {
-  const w = fs.window;
-  const xc = (w.x0 + w.x1) / 2;
-  const top = (x: number) => w.y0 + w.slope0 * (x - xc);
-  const bottom = (x: number) => w.y1 + w.slope1 * (x - xc);
-  return [
-    toImage(fs, w.x0, top(w.x0)),
-    toImage(fs, w.x0, bottom(w.x0)),
-    toImage(fs, w.x1, bottom(w.x1)),
-    toImage(fs, w.x1, top(w.x1)),
-  ];
+  return windowCorners(fs.window, fs.window.x0, fs.window.x1).map(([x, y]) => toImage(fs, x, y));
 }
 
 /** A straight edge in strip pixels: y = at + slope * (x - xc). */
@@ -86,10 +77,7 @@ type LongEdges = { top: Edge; bottom: Edge; run: number };
 
 /** Point of strip `fs` at (x, y) on the working image. */
 function toImage(fs: FramedStrip, x: number, y: number): [number, number] {
-  const { frame: c, strip: s, scale } = fs;
-  const u = (x + 0.5 - s.width / 2) / scale;
-  const v = (y + 0.5 - s.height / 2) / scale;
-  return [c.cx + u * c.ux - v * c.uy, c.cy + u * c.uy + v * c.ux];
+  return stripPointOnImage(fs.frame, fs.strip.width, fs.strip.height, fs.scale, x, y);
 }
 
 /**

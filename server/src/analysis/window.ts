@@ -43,6 +43,19 @@ export interface Window {
   edgeRun: number;
 }
 
+/** The window's corners in strip pixels: at column `a` top then bottom, at column `b` bottom then top. */
+export function windowCorners(w: Window, a: number, b: number): [number, number][] {
+  const xc = (w.x0 + w.x1) / 2;
+  const top = (x: number) => w.y0 + w.slope0 * (x - xc);
+  const bottom = (x: number) => w.y1 + w.slope1 * (x - xc);
+  return [
+    [a, top(a)],
+    [a, bottom(a)],
+    [b, bottom(b)],
+    [b, top(b)],
+  ];
+}
+
 export interface StripGeometry {
   /** Cassette length and width in strip pixels, and its margin offsets. */
   length: number;

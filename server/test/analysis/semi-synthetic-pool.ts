@@ -26,6 +26,32 @@ function rendererDigest(): string {
   return h.digest('hex').slice(0, 16);
 }
 
+/**
+ * The files in `dir` holding the photos of `samples`, in order; those not
+ * there yet are rendered on up to `threads` workers first.
+ */
+export async function semiPhotoFiles(samples: SemiSample[], dir: string, threads = DEFAULT_THREADS): Promise<string[]> {
+  mkdirSync(dir, { recursive: true });
+  const digest = rendererDigest();
+  const files = samples.map((s) =>
+    join(dir, `${digest}-${createHash('sha256').update(JSON.stringify(s)).digest('hex').slice(0, 24)}.img`),
+  );
+  const missing = samples.map((_, i) => i).filter((i) => !existsSync(files[i]));
+  if (missing.length) {
+    const rendered = await renderOnWorkers(
+      require.resolve('./semi-synthetic-worker'),
+      missing.map((i) => samples[i]),
+      threads,
+    );
+    missing.forEach((i, k) => {
+      // written under another name first, so that a run stopped halfway leaves no partial photo
+      writeFileSync(`${files[i]}.${process.pid}`, rendered[k]);
+      renameSync(`${files[i]}.${process.pid}`, files[i]);
+    });
+  }
+  return files;
+}
+
 /** Renders `samples` to photo bytes on up to `threads` workers; `onEach` sees each one as it is done. */
 export async function renderSemiAll(
   samples: SemiSample[],
@@ -34,25 +60,7 @@ export async function renderSemiAll(
 ): Promise<Buffer[]> {
   const dir = process.env.SEMI_CACHE;
   if (!dir) return renderOnWorkers(require.resolve('./semi-synthetic-worker'), samples, threads, onEach);
-  mkdirSync(dir, { recursive: true });
-  const digest = rendererDigest();
-  const files = samples.map((s) =>
-    join(dir, `${digest}-${createHash('sha256').update(JSON.stringify(s)).digest('hex').slice(0, 24)}.img`),
-  );
-  const out: Buffer[] = new Array(samples.length);
-  const missing: number[] = [];
-  files.forEach((f, i) => (existsSync(f) ? (out[i] = readFileSync(f)) : missing.push(i)));
-  const rendered = await renderOnWorkers(
-    require.resolve('./semi-synthetic-worker'),
-    missing.map((i) => samples[i]),
-    threads,
-  );
-  missing.forEach((i, k) => {
-    out[i] = rendered[k];
-    // written under another name first, so that a run stopped halfway leaves no partial photo
-    writeFileSync(`${files[i]}.${process.pid}`, rendered[k]);
-    renameSync(`${files[i]}.${process.pid}`, files[i]);
-  });
+  const out = (await semiPhotoFiles(samples, dir, threads)).map((f) => readFileSync(f));
   if (onEach) out.forEach((b, i) => onEach(i, b));
   return out;
 }
