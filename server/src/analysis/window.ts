@@ -882,6 +882,22 @@ export function bodyAround(
   return [median(bright.map((i) => s.r[i])), median(bright.map((i) => s.g[i])), median(bright.map((i) => s.b[i]))];
 }
 
+/** Saturation (linear light) a pixel of plastic may have over the plastic's own: print, noise, a faint cast. */
+const BODY_TINT = 0.15;
+/**
+ * Saturation a shaded wall beside the window may have per unit of
+ * luminance below the plastic's, on one side: the plastic's colour is
+ * taken from its lit half, while a wall of the recess turned from the
+ * light is lit by light bounced off the surroundings and takes their tint
+ * (in place of the plastic's own, so the two are not added), and lit
+ * plastic clipped to white reads no saturation at all while its shaded
+ * part shows its true tint. At half the plastic's luminance (the darkest
+ * counted) this allows 0.3; wood, skin and card there read 0.5 and over.
+ * The other side must be plastic by the plain test: a light shape on a
+ * tinted surface has that surface on both sides.
+ */
+const SHADE_TINT = 0.6;
+
 /**
  * A result window is a recess in the plastic: beyond each of its long edges
  * (past the frame) lies the cassette's body, light and as unsaturated as
@@ -895,8 +911,10 @@ export function insideBody(s: Strip, win: Window): boolean {
   const band = Math.max(2, Math.round(0.2 * hgt));
   const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
   const bodySat = (Math.max(...win.body) - Math.min(...win.body)) / Math.max(...win.body, 1e-6);
+  // share of a band's pixels that pass as plastic: plainly, and allowing a shaded wall's tint
   const like = (y0: number, y1: number) => {
-    let hit = 0;
+    let lit = 0;
+    let shaded = 0;
     let tot = 0;
     for (let y = Math.max(0, y0); y <= Math.min(s.height - 1, y1); y++)
       for (let x = win.x0; x <= win.x1; x += 2) {
@@ -905,9 +923,14 @@ export function insideBody(s: Strip, win: Window): boolean {
         const mn = Math.min(s.r[i], s.g[i], s.b[i]);
         const Y = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
         tot++;
-        if (Y > 0.5 * bodyY && mx > 0 && (mx - mn) / mx < bodySat + 0.15) hit++;
+        if (!(Y > 0.5 * bodyY && mx > 0)) continue;
+        const sat = (mx - mn) / mx;
+        if (sat < bodySat + BODY_TINT) lit++;
+        if (sat < Math.max(bodySat, SHADE_TINT * (1 - Y / bodyY)) + BODY_TINT) shaded++;
       }
-    return tot ? hit / tot : 0;
+    return { lit: tot ? lit / tot : 0, shaded: tot ? shaded / tot : 0 };
   };
-  return like(win.y0 - gap - band, win.y0 - gap) >= 0.6 && like(win.y1 + gap, win.y1 + gap + band) >= 0.6;
+  const top = like(win.y0 - gap - band, win.y0 - gap);
+  const bottom = like(win.y1 + gap, win.y1 + gap + band);
+  return (top.lit >= 0.6 || bottom.lit >= 0.6) && top.shaded >= 0.6 && bottom.shaded >= 0.6;
 }
