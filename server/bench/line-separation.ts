@@ -286,6 +286,15 @@ async function main(): Promise<void> {
       oracleAmount: oracle.amount,
       oracleMisfit: oracle.misfit,
       matched: readAlt(colourMatched(prof, reading), prof.valid, hw, reading.first.at, trueT),
+      // the luma a photo codec keeps at full resolution (its chroma is halved
+      // and quantised harder): R, G and B weighted as the codec's Y
+      luma: readAlt(
+        absorb(Float64Array.from(prof.g, (g, i) => 0.299 * prof.r[i] + 0.587 * g + 0.114 * prof.b[i])),
+        prof.valid,
+        hw,
+        reading.first.at,
+        trueT,
+      ),
       gMinusR: readAlt(
         Float64Array.from(prof.a, (v, i) => v - absorb(prof.r)[i]),
         prof.valid,
@@ -326,7 +335,7 @@ async function main(): Promise<void> {
   line('oracle amount / T/C', (r) => num(r, 'oracleAmount') / (num(r, 'tRatio') || 1));
   line('red share at T', (r) => num(r, 'redShare'));
   line('blue share at T', (r) => num(r, 'blueShare'));
-  for (const alt of ['matched', 'gMinusR']) {
+  for (const alt of ['matched', 'luma', 'gMinusR']) {
     const a = (r: Record<string, unknown>) => r[alt] as Alt;
     line(`${alt} z (shape ok)`, (r) => (a(r).misfit <= T_MAX_MISFIT ? a(r).z : 0));
     line(`${alt} oracle z`, (r) => a(r).oracleZ);
