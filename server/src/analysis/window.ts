@@ -932,22 +932,6 @@ export function bodyAround(
   return [median(bright.map((i) => s.r[i])), median(bright.map((i) => s.g[i])), median(bright.map((i) => s.b[i]))];
 }
 
-/** Saturation (linear light) a pixel of plastic may have over the plastic's own: print, noise, a faint cast. */
-const BODY_TINT = 0.15;
-/**
- * Saturation a shaded wall beside the window may have per unit of
- * luminance below the plastic's, on one side: the plastic's colour is
- * taken from its lit half, while a wall of the recess turned from the
- * light is lit by light bounced off the surroundings and takes their tint
- * (in place of the plastic's own, so the two are not added), and lit
- * plastic clipped to white reads no saturation at all while its shaded
- * part shows its true tint. At half the plastic's luminance (the darkest
- * counted) this allows 0.3; wood, skin and card there read 0.5 and over.
- * The other side must be plastic by the plain test: a light shape on a
- * tinted surface has that surface on both sides.
- */
-const SHADE_TINT = 0.6;
-
 /**
  * A result window is a recess in the plastic: beyond each of its long edges
  * (past the frame) lies the cassette's body, light and as unsaturated as
@@ -970,14 +954,9 @@ export function insideBody(s: Strip, win: Window): boolean {
   const band = Math.max(2, Math.round(0.2 * hgt));
   const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
   const bodySat = (Math.max(...win.body) - Math.min(...win.body)) / Math.max(...win.body, 1e-6);
-  /**
-   * Shares of the seen pixels of rows y0..y1 over the window that look like
-   * its body: plainly, and allowing a shaded wall's tint; null when too few
-   * are seen.
-   */
-  const like = (y0: number, y1: number): { lit: number; shaded: number } | null => {
-    let lit = 0;
-    let shaded = 0;
+  /** Share of the seen pixels of rows y0..y1 over the window that look like its body; null when too few are seen. */
+  const like = (y0: number, y1: number): number | null => {
+    let hit = 0;
     let seen = 0;
     let all = 0;
     for (let y = y0; y <= y1; y++)
@@ -990,23 +969,14 @@ export function insideBody(s: Strip, win: Window): boolean {
         const mn = Math.min(s.r[i], s.g[i], s.b[i]);
         const Y = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
         seen++;
-        if (!(Y > 0.5 * bodyY)) continue;
-        const sat = (mx - mn) / mx;
-        if (sat < bodySat + BODY_TINT) lit++;
-        if (sat < Math.max(bodySat, SHADE_TINT * (1 - Y / bodyY)) + BODY_TINT) shaded++;
+        if (Y > 0.5 * bodyY && (mx - mn) / mx < bodySat + 0.15) hit++;
       }
-    return seen >= MIN_SEEN * all ? { lit: lit / seen, shaded: shaded / seen } : null;
+    return seen >= MIN_SEEN * all ? hit / seen : null;
   };
-  const [top, bottom] = [like(win.y0 - gap - band, win.y0 - gap), like(win.y1 + gap, win.y1 + gap + band)];
-  if (top && bottom)
-    return (
-      (top.lit >= BOTH_SIDES_SHARE || bottom.lit >= BOTH_SIDES_SHARE) &&
-      top.shaded >= BOTH_SIDES_SHARE &&
-      bottom.shaded >= BOTH_SIDES_SHARE
-    );
-  // with one side unseen, the other alone vouches for the body, and must show it plainly and more fully
-  const seen = top ?? bottom;
-  return seen !== null && seen.lit >= ONE_SIDE_SHARE && apartFromBody(s, win);
+  const sides = [like(win.y0 - gap - band, win.y0 - gap), like(win.y1 + gap, win.y1 + gap + band)];
+  if (sides.every((v) => v !== null)) return sides.every((v) => v! >= BOTH_SIDES_SHARE);
+  // with one side unseen, the other alone vouches for the body, and must show it more fully
+  return sides.some((v) => v !== null && v >= ONE_SIDE_SHARE) && apartFromBody(s, win);
 }
 
 /**

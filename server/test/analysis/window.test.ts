@@ -350,38 +350,3 @@ describe('a window lies in the body of a cassette (insideBody)', () => {
     seen.forEach((v, k) => assert.ok(Math.abs(v - body[k]) < 0.05, `body ${seen} against ${body}`));
   });
 });
-
-describe('the plastic beside a window', () => {
-  type RGB = [number, number, number];
-  const geo: StripGeometry = { length: 280, width: 90, marginX: 10, marginY: 5 };
-  const box = { x0: 100, x1: 200, y0: 40, y1: 60 };
-  /** Plastic of colour `plastic` round a membrane, the band below the window's frame coloured `side`. */
-  function besideWindow(plastic: RGB, side: RGB): boolean {
-    const W = 300;
-    const H = 100;
-    const r = new Float32Array(W * H);
-    const g = new Float32Array(W * H);
-    const b = new Float32Array(W * H);
-    for (let y = 0; y < H; y++)
-      for (let x = 0; x < W; x++) {
-        const inWin = x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1;
-        const c: RGB = inWin ? [0.9, 0.9, 0.9] : y >= box.y1 + 2 && x >= 90 && x < 210 ? side : plastic;
-        [r[y * W + x], g[y * W + x], b[y * W + x]] = c;
-      }
-    const strip = { width: W, height: H, r, g, b };
-    const body = bodyAround(strip, geo, box);
-    return insideBody(strip, { ...box, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 0, body, edgeRun: 100 });
-  }
-  const grey: RGB = [0.85, 0.84, 0.8];
-  const cases: [string, RGB, RGB, boolean][] = [
-    ['the same lit plastic', grey, grey, true],
-    ['a recess wall in shade, tinted warm by light bounced off the surroundings', grey, [0.55, 0.45, 0.37], true],
-    ['plastic clipped to white, a pale blue cast in the shade beside the window', [1, 1, 1], [0.58, 0.66, 0.76], true],
-    ['light wood (a light shape lying on a table)', grey, [0.58, 0.4, 0.22], false],
-    ['skin', grey, [0.87, 0.58, 0.46], false],
-    ['a pale blue cloth as light as the plastic', grey, [0.75, 0.85, 1], false],
-  ];
-  for (const [about, plastic, side, inside] of cases)
-    test(`${about}: ${inside ? 'inside the body' : 'no body'}`, () =>
-      assert.equal(besideWindow(plastic, side), inside));
-});
