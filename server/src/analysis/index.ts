@@ -523,8 +523,9 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
+  // (the window-first candidates are not needed before the line-first
+  // windows are read: a helper still finding them goes on meanwhile)
   const lineCandidates = await searches.lines();
-  const windows = await searches.windows();
   const lineFirst = await readLineFirst(
     img,
     gains,
@@ -535,6 +536,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   if (lineFirst) lineFirst.stage = 'line';
   if (lineFirst) trace?.('line', lineFirst, 'best');
   if (better(lineFirst, best)) best = lineFirst;
+  const windows = await searches.windows();
   // window first: the membrane strip in its recess, wherever the cassette
   // is. An accepted reading whose control line is clear ends the search; one
   // whose line is faint (print, a moulded edge, a label's rule read as a

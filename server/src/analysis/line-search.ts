@@ -228,11 +228,13 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
  * Every band found at the downscale factors `scales` (a share of
  * `LINE_SCALES`), scale by scale in their order: the scales are
  * independent, so their shares may be found apart (on other threads) and
- * joined in order before `strongestBands`.
+ * joined in order before `strongestBands`. The white balance `gains` may
+ * come as a function, asked for only when the first band is judged (the
+ * maps before it do not need it, and another thread may be finding it).
  */
 export async function findLineBands(
   img: RGBImage,
-  gains: RGB,
+  gainsOrLater: RGB | (() => RGB),
   scales: readonly number[] = LINE_SCALES,
   closedPlanes8: readonly (Uint8Array | null)[] = [],
   trace?: BandTrace,
@@ -246,6 +248,8 @@ export async function findLineBands(
   const [R, G, B] = full || !img.planes ? channelsOf(img.data, n) : [];
   const bright = img.planes ? quantileOfBytes(img.planes[1], 0.95) : quantile(G!, 0.95);
   const minWhite = MIN_LOCAL_WHITE * bright;
+  let gains = typeof gainsOrLater === 'function' ? null : gainsOrLater;
+  const gainsNow = () => (gains ??= (gainsOrLater as () => RGB)());
   const out: LineCandidate[] = [];
   withMats((keep) => {
     // the three channels travel together through each resize (OpenCV works
@@ -358,7 +362,7 @@ export async function findLineBands(
           }
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
-          const cand = bandOk(cx, cy, vx, vy, long, short, maps, gains);
+          const cand = bandOk(cx, cy, vx, vy, long, short, maps, gainsNow());
           if (typeof cand === 'string') {
             turnedDown(cand);
             continue;

@@ -12,7 +12,13 @@ import { openCV } from './cv';
 import { closeFullPlane, findLineBands } from './line-search';
 import { findWindowCandidates, whiteGains } from './window-search';
 import { readLineCandidate, type LineReading } from './index';
-import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
+import {
+  claimed,
+  type SearchAnswer,
+  type SearchRequest,
+  type SharedClosings,
+  type SharedGains,
+} from './search-threads';
 import { spanRecorder } from './timeline';
 
 const port = parentPort!;
@@ -56,12 +62,19 @@ async function answer({ id, image, share, sent }: SearchRequest): Promise<Search
     steps.spans.push({ what: 'sent, until taken up', start: sent, end: performance.timeOrigin + performance.now() });
   steps.begin();
   try {
-    if (share.kind === 'lines') {
+    if (share.kind === 'lines' && share.claim && !claimed(share.claim)) {
+      // another thread took this share first
+      out = { id, lines: [] };
+      steps.end(`line map ${share.scales.join(', ')} taken by another thread`);
+    } else if (share.kind === 'lines') {
       const closed = share.closings ? arrived(share.closings) : [];
       if (share.closings) steps.end('waiting for closings');
-      const gains = gainsOf(share.gains, image);
-      steps.end('waiting for the white balance');
-      out = { id, lines: await findLineBands(image, gains, share.scales, closed) };
+      // the white balance is waited for once the first band is judged
+      out = {
+        id,
+        lines: await findLineBands(image, () => gainsOf(share.gains, image), share.scales, closed),
+        took: share.claim && true,
+      };
       steps.end(`line map ${share.scales.join(', ')}`);
     } else if (share.kind === 'close-plane') {
       const { plane, closings, rows } = share;

@@ -51,9 +51,12 @@ export type SharedGains = { values: Float64Array; done: Int32Array };
  * the line candidates (`readLineCandidate` of `cands`): each thread takes
  * the next candidate no thread has taken (`next`, in shared memory, counts
  * them out) until none is left, so that a thread with slow ones takes fewer.
+ * Line bands with a `claim` (shared memory) are found by whichever of the
+ * helper and the calling thread takes them first (`claimed`): the other
+ * leaves them.
  */
 export type SearchShare =
-  | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
+  | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings; claim?: Int32Array }
   | { kind: 'close-plane'; plane: number; closings: SharedClosings; rows?: readonly [number, number] }
   | { kind: 'windows' }
   | { kind: 'gains'; gains: SharedGains }
@@ -77,8 +80,23 @@ export type SearchAnswer =
       error?: string;
       /** The share's steps on the helper, when recorded. */
       spans?: Span[];
+      /** Of a share offered to several (with a `claim`): whether this helper took it. */
+      took?: boolean;
     }
   | { ready: true };
+
+/**
+ * What the helper that took a share offered to several found: each answers
+ * (the others with nothing found, `lines` empty), and the one with a
+ * share's answer is the one that took it; null when none did.
+ */
+async function firstFound(offered: (Promise<Found | null> | null)[]): Promise<Found | null> {
+  const answers = await Promise.all(offered);
+  return answers.find((a) => a?.took) ?? null;
+}
+
+/** Takes a share that the calling thread and a helper both offer to find: true for the first to ask. */
+export const claimed = (claim: Int32Array) => Atomics.compareExchange(claim, 0, 0, 1) === 0;
 
 /**
  * The shares with fewer than three helpers, one each (the rest found on the
@@ -355,7 +373,7 @@ export function startSearches(img: RGBImage): Searches {
     values: new Float64Array(new SharedArrayBuffer(3 * Float64Array.BYTES_PER_ELEMENT)),
     done: new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT)),
   };
-  let lineShares: { scales: readonly number[]; found: Promise<Found | null> | null }[];
+  let lineShares: { scales: readonly number[]; found: Promise<Found | null> | null; claim?: Int32Array }[];
   let windows: Promise<Found | null> | null;
   const [full, half, quarter, eighth] = SPREAD_LINE_SHARES;
   const closingsOf = () => {
@@ -383,11 +401,16 @@ export function startSearches(img: RGBImage): Searches {
     if (!cvHere) void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
     void send(first, { kind: 'close-plane', plane: 1, closings, rows: [split, img.height] });
     void send(fourth, { kind: 'close-plane', plane: 2, closings });
+    // the coarsest map goes to whichever is free first: the second or the
+    // fourth helper once its own map is made, or this thread after its cassette search
+    const claim = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    const coarsest: SearchShare = { kind: 'lines', scales: eighth, gains: shared, claim };
     lineShares = [
       { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
       { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
       { scales: quarter, found: send(fourth, { kind: 'lines', scales: quarter, gains: shared }) },
-      { scales: eighth, found: null },
+      // (offered after their own: a helper answers its shares in order)
+      { scales: eighth, found: firstFound([send(second, coarsest), send(fourth, coarsest)]), claim },
     ];
     windows = send(third, { kind: 'windows' });
     if (cvHere) {
@@ -453,7 +476,9 @@ export function startSearches(img: RGBImage): Searches {
       firstAsked();
       // the shares no helper took first, while the helpers' are still coming
       const mine = await Promise.all(
-        lineShares.map(({ scales, found }) => (found ? null : findLineBands(img, gainsHere(), scales))),
+        lineShares.map(({ scales, found, claim }) =>
+          found && !(claim && claimed(claim)) ? null : findLineBands(img, gainsHere(), scales),
+        ),
       );
       here.end('line maps here');
       const bands: LineCandidate[] = [];
