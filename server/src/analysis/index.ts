@@ -501,7 +501,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
-  // a helper may have found it during the cassette search
+  // (found when the searches were started; asked for here, it ends the cassette search's step in the time line)
   const gains = searches.gains;
   // A doubtful outline (cut by the photo's edge along a side, say: a
   // cassette held near the edge or a sheet of paper reaching in) is read

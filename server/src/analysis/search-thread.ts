@@ -12,13 +12,7 @@ import { openCV } from './cv';
 import { closeFullPlane, findLineBands } from './line-search';
 import { findWindowCandidates, whiteGains } from './window-search';
 import { readLineCandidate, type LineReading } from './index';
-import {
-  claimed,
-  type SearchAnswer,
-  type SearchRequest,
-  type SharedClosings,
-  type SharedGains,
-} from './search-threads';
+import type { SearchAnswer, SearchRequest, SharedClosings, SharedGains } from './search-threads';
 import { spanRecorder } from './timeline';
 
 const port = parentPort!;
@@ -62,19 +56,11 @@ async function answer({ id, image, share, sent }: SearchRequest): Promise<Search
     steps.spans.push({ what: 'sent, until taken up', start: sent, end: performance.timeOrigin + performance.now() });
   steps.begin();
   try {
-    if (share.kind === 'lines' && share.claim && !claimed(share.claim)) {
-      // another thread took this share first
-      out = { id, lines: [] };
-      steps.end(`line map ${share.scales.join(', ')} taken by another thread`);
-    } else if (share.kind === 'lines') {
+    if (share.kind === 'lines') {
       const closed = share.closings ? arrived(share.closings) : [];
       if (share.closings) steps.end('waiting for closings');
       // the white balance is waited for once the first band is judged
-      out = {
-        id,
-        lines: await findLineBands(image, () => gainsOf(share.gains, image), share.scales, closed),
-        took: share.claim && true,
-      };
+      out = { id, lines: await findLineBands(image, () => gainsOf(share.gains, image), share.scales, closed) };
       steps.end(`line map ${share.scales.join(', ')}`);
     } else if (share.kind === 'close-plane') {
       const { plane, closings, rows } = share;
@@ -86,12 +72,6 @@ async function answer({ id, image, share, sent }: SearchRequest): Promise<Search
     } else if (share.kind === 'windows') {
       out = { id, windows: await findWindowCandidates(image) };
       steps.end('window-first candidates');
-    } else if (share.kind === 'gains') {
-      share.gains.values.set(whiteGains(image));
-      Atomics.store(share.gains.done, 0, 1);
-      Atomics.notify(share.gains.done, 0);
-      steps.end('white balance');
-      out = { id };
     } else {
       const { cands, next, gains } = share;
       const indices: number[] = [];
