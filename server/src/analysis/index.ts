@@ -218,7 +218,7 @@ function frameAround(w: WindowCandidate): Cassette {
 const asCassette = (w: WindowCandidate): Cassette => ({ ...w, fill: 1 });
 
 /** The frames a window candidate is read in (around it, and as the cassette), each with its strip scale. */
-const framesFor = (w: WindowCandidate) =>
+export const framesFor = (w: WindowCandidate) =>
   [frameAround(w), asCassette(w)].map((frame) => ({ frame, scale: stripScale(frame) }));
 
 /**
