@@ -448,6 +448,12 @@ function readLineWindow(
   const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale, img);
   if (!d) return null;
   d.stage = 'line';
+  // a window framed only under a wet tint that does not read wet was
+  // framed over something else (a stain, print, a line's halo)
+  if (lw.wet && !(d.result.kind === 'rejected' && d.result.errCode === ERR_WET)) {
+    trace?.('line', d, 'tint');
+    return null;
+  }
   if (!plausibleWithoutOutline(d, lw.membraneGains, true)) {
     trace?.('line', d, 'implausible');
     return null;
