@@ -867,6 +867,10 @@ export function bodyAround(
   const xa = Math.round(geo.marginX + 0.03 * geo.length);
   const xb = Math.round(W - geo.marginX - 0.03 * geo.length);
   const bodyIdx: number[] = [];
+  // A frame laid round a window that fills the photo reaches far beyond it,
+  // where the strip holds exact black (see `sampleCassette`): those pixels
+  // are no plastic, and taken in they would make the body black.
+  const offPhoto = (i: number) => s.r[i] === 0 && s.g[i] === 0 && s.b[i] === 0;
   const yLo = Math.round(mid - 0.4 * cw);
   const yHi = Math.round(mid + 0.4 * cw);
   const pad = Math.round(0.05 * cw);
@@ -874,7 +878,7 @@ export function bodyAround(
   for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y += 3) {
     for (let x = xa; x < xb; x += 3) {
       if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
-      bodyIdx.push(y * W + x);
+      if (!offPhoto(y * W + x)) bodyIdx.push(y * W + x);
     }
   }
   const Lmed = median(bodyIdx.map((i) => L[i]));

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Strip } from '../../src/analysis/cassette';
-import { findWindow, findWindows, type StripGeometry } from '../../src/analysis/window';
+import { bodyAround, findWindow, findWindows, type StripGeometry } from '../../src/analysis/window';
 import { rng } from './semi-synthetic';
 
 /** A rectangle of a strip (x along the frame, y across), half-open. */
@@ -242,6 +242,25 @@ describe('the window inside a cassette frame', () => {
       assert.ok(win, 'no window found');
       assert.ok(iou(win, recess) >= 0.7, `found ${JSON.stringify([win.x0, win.x1, win.y0, win.y1])}`);
     });
+  });
+
+  test("a frame round a window that fills the photo: the plastic's colour is taken from the photo, not from beyond it", () => {
+    // frame 2.6 x the window's length: only the columns 200..520 lie on the
+    // photo, the rest was sampled beyond its edges (exact black)
+    const o = { length: 390, width: 96 };
+    const middle = Math.round((96 * 1.12) / 2);
+    const window = { x0: 240, x1: 480, y0: middle - 15, y1: middle + 15 };
+    const { strip, geo } = makeStrip({
+      ...o,
+      window,
+      plastic: 0.7,
+      membrane: 0.85,
+      bevel: 0.3,
+      paint: (x, _y, v) => (x >= 200 && x < 520 ? v : 0),
+    });
+    const body = bodyAround(strip, geo, window);
+    // the plastic's grey (its blue a little below its red), within its grain
+    [0.7, 0.686, 0.665].forEach((v, k) => assert.ok(Math.abs(body[k] - v) < 0.03, `body ${body.join(', ')}`));
   });
 
   test('plain plastic, or plastic with only print on it, has no window', () => {
