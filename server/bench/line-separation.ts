@@ -18,15 +18,24 @@
  * `npx tsx bench/line-separation.ts [--n 320] [--seed0 20000] [--json FILE]`
  * from server/. Rendered photos are cached (see semi-photos.ts).
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { decodePhoto } from '../src/analysis/decode';
+import { FRAME_MARGIN, sampleCassette } from '../src/analysis/cassette';
+import { membraneProfile } from '../src/analysis/membrane';
+import type { Window } from '../src/analysis/window';
+import type { RGBImage } from '../src/analysis/decode';
+import type { SemiScene } from '../test/analysis/semi-synthetic';
+import { semiPhotoFiles } from '../test/analysis/semi-synthetic-pool';
 import { readProfile, SYSTEMATIC, type Profile, type ProfileReading } from '../src/analysis/lines';
 import { acrossTheWidth, T_MAX_MISFIT, T_MIN_FLANK_Z, T_MIN_Z, testLineStatistic } from '../src/analysis/thresholds';
 import { expectedForSemi, windowsInPhoto } from '../test/analysis/semi-synthetic';
 import { cachedSemiPhotos, opt } from './support/semi-photos';
-import { readTrueWindow } from './support/true-frame';
+import { frameOfQuad, readTrueWindow } from './support/true-frame';
 
 const JSON_OUT = opt('--json', '');
+const PHOTOGRAPHED = process.argv.includes('--photographed');
 
 type Alt = { z: number; misfit: number; amount: number; at: number; oracleZ: number; oracleAmount: number };
 
@@ -114,9 +123,89 @@ function channelShares(prof: Profile, reading: ProfileReading): { redShare: numb
   return { redShare: amount(prof.r) / g, blueShare: amount(prof.b) / g };
 }
 
+/** The scene drawn without any line: the membrane the lines were drawn on, as photographed. */
+const lineless = (s: SemiScene): SemiScene => ({ ...s, lines: { ...s.lines, cAmp: 0, tRatio: 0, tAmpNoC: 0 } });
+
+/**
+ * What the faint test line is made of, read against the same photo rendered
+ * without lines (same scene, same noise): the lines alone as photographed
+ * (lined less lineless absorbance, column by column), their T/C there, the
+ * reader's amount on those lines alone (no texture, no noise), and the
+ * reader's amount on the photo at the true place. The ratios of the three
+ * to each other and to the true T/C say how much of a weak reading the
+ * photo loses (clipping, blur, JPEG) and how much the reader does.
+ */
+function photographedLines(
+  imgB: RGBImage,
+  s: SemiScene,
+  win: Window,
+  prof: Profile,
+  reading: ProfileReading,
+  trueC: number,
+  trueT: number,
+): Record<string, number> {
+  const tw = windowsInPhoto(s)[0];
+  const { frame, scale } = frameOfQuad(imgB, tw.quad, s.width);
+  const strip = sampleCassette(imgB, frame, FRAME_MARGIN, scale);
+  const profB = membraneProfile(strip, win);
+  const n = prof.a.length;
+  const hw = reading.halfWidth;
+  if (!profB) return {};
+  const byColumn = new Map<number, number>();
+  profB.column.forEach((c, k) => byColumn.set(c, k));
+  const diff = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const j = byColumn.get(prof.column[k]);
+    diff[k] = j === undefined ? 0 : prof.a[k] - profB.a[j];
+  }
+  const integral = (at: number) => {
+    let best = at;
+    for (let k = Math.max(0, at - hw); k <= Math.min(n - 1, at + hw); k++) if (diff[k] > diff[best]) best = k;
+    let acc = 0;
+    for (let k = Math.max(0, best - 2 * hw); k <= Math.min(n - 1, best + 2 * hw); k++) acc += diff[k];
+    return acc;
+  };
+  const photoRatio = integral(trueT) / integral(trueC);
+  const around = { c: reading.first.at, t: trueT, radius: 1 };
+  const clean = readProfile(diff, hw, prof.valid, around).test.amount;
+  const oracle = readProfile(prof.a, hw, prof.valid, around).test.amount;
+  // the lineless membrane with the photo's control line alone put back: what
+  // the membrane's own texture reads as at the true T place (T/C units)
+  const cOnly = Float64Array.from(diff, (v, k) => (Math.abs(k - reading.first.at) <= 3 * hw ? v : 0));
+  const texture = readProfile(
+    Float64Array.from(prof.a, (v, k) => v - diff[k] + cOnly[k]),
+    hw,
+    prof.valid,
+    around,
+  ).test.amount;
+  // the control line as photographed (its part of the lines-alone profile,
+  // out to three half widths) put in at the true T place at a tenth of its
+  // strength: what the reader gives back of a line of the control line's
+  // true shape, tails and all, against its own template
+  const shifted = Float64Array.from(prof.a);
+  for (let k = -3 * hw; k <= 3 * hw; k++) {
+    const src = reading.first.at + k;
+    if (src >= 0 && src < n && trueT + k >= 0 && trueT + k < n) shifted[trueT + k] += 0.1 * diff[src];
+  }
+  const trueShapeBack = (readProfile(shifted, hw, prof.valid, around).test.amount - oracle) / 0.1;
+  // share of the membrane near white (green at 0.9 or more) without lines
+  let bright = 0;
+  for (const g of profB.g) if (g >= 0.9) bright++;
+  return { photoRatio, clean, oracle, texture, trueShapeBack, bright: bright / profB.g.length };
+}
+
 async function main(): Promise<void> {
   const { set, bytes } = await cachedSemiPhotos();
   const rows: Record<string, unknown>[] = [];
+  const faintScenes = set.filter((s) => !s.wet && s.lines.cAmp > 0 && s.lines.tRatio > 0 && s.lines.tRatio <= 0.2);
+  const blankFiles = PHOTOGRAPHED
+    ? new Map(
+        (await semiPhotoFiles(faintScenes.map(lineless), join(tmpdir(), 'elvora-semi-lineless'))).map((f, i) => [
+          faintScenes[i],
+          f,
+        ]),
+      )
+    : new Map<SemiScene, string>();
   for (const s of set) {
     const e = expectedForSemi(s);
     if (e.kind !== 'accepted') continue;
@@ -144,7 +233,31 @@ async function main(): Promise<void> {
     const oracle = readProfile(prof.a, hw, prof.valid, { c: reading.first.at, t: trueT, radius: 1 }).test;
     const acrossMin = t.across ? Math.min(...t.across.map((h) => h.amount)) / t.amount : NaN;
     const offsets = t.bands?.map((b) => b.offset);
+    const trueC = indexOf(tw.cAt);
+    const blankFile = blankFiles.get(s);
+    const imgB = blankFile ? await decodePhoto(readFileSync(blankFile)) : null;
+    const photographed = imgB ? photographedLines(imgB, s, w, prof, reading, trueC, trueT) : {};
+    // a copy of the photo's own control line (its residual over two line
+    // widths less the chord through its ends) put in at the true T place at
+    // a tenth of its strength: what the reader gives back of a line of
+    // exactly the control line's shape, with the membrane's texture taken out
+    // (the same reading without it subtracted)
+    const L = 2 * hw;
+    const injected = Float64Array.from(prof.a);
+    const c0 = reading.first.at;
+    const ra = (k: number) => reading.residual[Math.max(0, Math.min(n - 1, k))];
+    for (let k = -L; k <= L; k++) {
+      const v = ra(c0 + k) - (ra(c0 - L) + ((ra(c0 + L) - ra(c0 - L)) * (k + L)) / (2 * L));
+      if (trueT + k >= 0 && trueT + k < n) injected[trueT + k] += 0.1 * v;
+    }
+    const around = { c: c0, t: trueT, radius: 1 };
+    const injectedBack =
+      (readProfile(injected, hw, prof.valid, around).test.amount -
+        readProfile(prof.a, hw, prof.valid, around).test.amount) /
+      0.1;
     rows.push({
+      ...photographed,
+      injectedBack,
       seed: s.seed,
       tRatio: s.lines.tRatio,
       template: s.template.replace(/^.*\//, ''),
@@ -173,6 +286,15 @@ async function main(): Promise<void> {
       oracleAmount: oracle.amount,
       oracleMisfit: oracle.misfit,
       matched: readAlt(colourMatched(prof, reading), prof.valid, hw, reading.first.at, trueT),
+      // the luma a photo codec keeps at full resolution (its chroma is halved
+      // and quantised harder): R, G and B weighted as the codec's Y
+      luma: readAlt(
+        absorb(Float64Array.from(prof.g, (g, i) => 0.299 * prof.r[i] + 0.587 * g + 0.114 * prof.b[i])),
+        prof.valid,
+        hw,
+        reading.first.at,
+        trueT,
+      ),
       gMinusR: readAlt(
         Float64Array.from(prof.a, (v, i) => v - absorb(prof.r)[i]),
         prof.valid,
@@ -213,10 +335,26 @@ async function main(): Promise<void> {
   line('oracle amount / T/C', (r) => num(r, 'oracleAmount') / (num(r, 'tRatio') || 1));
   line('red share at T', (r) => num(r, 'redShare'));
   line('blue share at T', (r) => num(r, 'blueShare'));
-  for (const alt of ['matched', 'gMinusR']) {
+  for (const alt of ['matched', 'luma', 'gMinusR']) {
     const a = (r: Record<string, unknown>) => r[alt] as Alt;
     line(`${alt} z (shape ok)`, (r) => (a(r).misfit <= T_MAX_MISFIT ? a(r).z : 0));
     line(`${alt} oracle z`, (r) => a(r).oracleZ);
+  }
+  line('injected 10 % read back', (r) => num(r, 'injectedBack'));
+  if (PHOTOGRAPHED) {
+    const ph = rows.filter((r) => Number.isFinite(num(r, 'photoRatio')));
+    console.log(`lines alone as photographed (${ph.length} photos, T/C 5-20 %): p10 p25 median`);
+    const show = (name: string, get: (r: Record<string, unknown>) => number) => {
+      const v = ph.map(get);
+      console.log(`  ${name.padEnd(34)}${fmt(q(v, 0.1))}${fmt(q(v, 0.25))}${fmt(q(v, 0.5))}`);
+    };
+    show('photographed T/C / true', (r) => num(r, 'photoRatio') / num(r, 'tRatio'));
+    show('reader on lines alone / photographed', (r) => num(r, 'clean') / num(r, 'photoRatio'));
+    show('reader at true T / on lines alone', (r) => num(r, 'oracle') / num(r, 'clean'));
+    show('texture at T (amount, T/C units)', (r) => num(r, 'texture') / num(r, 'tRatio'));
+    show('reader as found / at true T', (r) => num(r, 'amount') / num(r, 'oracle'));
+    show('reader at true T / true', (r) => num(r, 'oracle') / num(r, 'tRatio'));
+    show('control line shape at T read back', (r) => num(r, 'trueShapeBack'));
   }
   // what turned down the positives at T/C 5 to 15 %
   const faint = rows.filter((r) => num(r, 'tRatio') > 0 && num(r, 'tRatio') <= 0.15);

@@ -46,6 +46,20 @@ async function main(): Promise<void> {
   }
   const right = rows.filter((r) => r.right).length;
   console.log(`true-window reading: ${right} of ${rows.length} right (C end turned by the reading in ${turned})`);
+  // the answer's figures as the analysis bench prints them, on the true window
+  const dry = rows.filter((r) => expectedForSemi(r.s).kind === 'accepted');
+  const pos = dry.filter((r) => r.s.lines.tRatio > 0);
+  const neg = dry.filter((r) => r.s.lines.tRatio === 0);
+  const tenth = pos.filter((r) => r.s.lines.tRatio === 0.1);
+  const readAccepted = dry.filter((r) => r.d?.result.kind === 'accepted');
+  const indexOf = (r: Row) => (r.d?.result.kind === 'accepted' ? r.d.result.index : 0);
+  const share = (v: Row[]) => `${((100 * v.filter((r) => r.right).length) / Math.max(1, v.length)).toFixed(1)} %`;
+  console.log(
+    `  sensitivity ${share(pos)}, specificity ${share(neg)}, T/C 10 % found ${share(tenth)}, Spearman ${spearman(
+      readAccepted.map(indexOf),
+      readAccepted.map((r) => r.s.lines.tRatio),
+    ).toFixed(3)} (n=${readAccepted.length})`,
+  );
   const groups = new Map<string, { n: number; ok: number }>();
   const bump = (k: string, ok: boolean) => {
     const g = groups.get(k) ?? { n: 0, ok: 0 };
@@ -95,6 +109,35 @@ async function main(): Promise<void> {
       console.log(
         `  ${r.right ? 'ok   ' : 'WRONG'} seed ${r.s.seed} ${r.truth} read ${r.got}; cZ ${(r.d?.cZ ?? 0).toFixed(1)} tZ ${tz(r).toFixed(2)} misfit ${(r.d?.reading?.test.misfit ?? NaN).toFixed(2)} amt ${(r.d?.reading?.test.amount ?? NaN).toFixed(3)} across ${JSON.stringify(r.d?.reading?.test.across?.map((h) => [+h.amount.toFixed(3), +h.spread.toFixed(3)]) ?? null)} wet ${r.d?.wet ? `${r.d.wet.darkness.toFixed(3)}/${r.d.wet.pinkness.toFixed(3)}` : '-'} ratio ${(r.d?.reading?.test.ratio ?? NaN).toFixed(3)} at ${r.d?.reading?.test.at}/${r.d?.profile?.a.length} (true T ${windowsInPhoto(r.s)[0].tAt.toFixed(2)}, C ${windowsInPhoto(r.s)[0].cAt.toFixed(2)}; found C ${r.d?.reading?.first.at}); ${r.s.template.replace(/^.*\//, '')} ${r.s.lines.colour} ${Object.values(r.s.category).join(' ')}`,
       );
+}
+
+/** Rank correlation of `xs` with `ys` (ties take their mean rank). */
+function spearman(xs: number[], ys: number[]): number {
+  const rank = (v: number[]) => {
+    const order = v.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
+    const r = new Array<number>(v.length);
+    for (let i = 0; i < order.length;) {
+      let j = i;
+      while (j + 1 < order.length && order[j + 1][0] === order[i][0]) j++;
+      for (let k = i; k <= j; k++) r[order[k][1]] = (i + j) / 2;
+      i = j + 1;
+    }
+    return r;
+  };
+  const a = rank(xs);
+  const b = rank(ys);
+  const mean = (v: number[]) => v.reduce((acc, x) => acc + x, 0) / v.length;
+  const ma = mean(a);
+  const mb = mean(b);
+  let num = 0;
+  let da = 0;
+  let db = 0;
+  for (let i = 0; i < a.length; i++) {
+    num += (a[i] - ma) * (b[i] - mb);
+    da += (a[i] - ma) ** 2;
+    db += (b[i] - mb) ** 2;
+  }
+  return num / Math.sqrt(da * db);
 }
 
 /** Where a fraction along the true window lies on the profile (nearest read column). */

@@ -189,6 +189,12 @@ const ALONG_MOST = 2;
 const ALONG_PINK = 0.04;
 const ALONG_EDGE = 0.5;
 const ALONG_MIN_EDGE = 0.04;
+/**
+ * Share of its median strength along a run at which a long edge frames a
+ * column for `trimToFrame`: along a membrane its own edges hold at this
+ * share of it and more, over plain plastic past its end at about a tenth.
+ */
+const TRIM_EDGE = 0.35;
 /** Range of a membrane's row means across it (log luminance): shading of its recess stays below. */
 export const EVEN_ACROSS = 0.25;
 /** Linear level of the plastic's brightest channel at which it counts as clipped itself. */
@@ -721,6 +727,53 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
     return hi >= lo ? hi - lo : 0;
   }
 
+  /** The strongest across-axis edge within the tolerance of long edge `l`'s height at column k. */
+  function edgeNear(k: number, l: Line): number {
+    const yc = Math.round(at(l, k));
+    let mx = 0;
+    for (let y = Math.max(0, yc - tol); y <= Math.min(H - 1, yc + tol); y++) mx = Math.max(mx, Es[y * W + xa + k]);
+    return mx;
+  }
+
+  /**
+   * Cuts a run back to the columns its long edges frame (see `TRIM_EDGE`).
+   * A run narrowed to the membrane's band of a wider recess keeps the
+   * recess's length, and the recess's moulding reaches beyond the membrane:
+   * past the membrane's ends the band's edges fade, and its columns hold
+   * plastic and the dark end wall, which a reading takes for a line. An end
+   * is cut only where more than a line's width goes unframed (a frame edge
+   * fading at the last few columns is the wall's blur), and then a line's
+   * width further, where the membrane darkens into its end wall. Columns
+   * under clipped glare hide the frame and count as framed.
+   */
+  function trimToFrame(run: Run): void {
+    const len = run.x1 - run.x0 + 1;
+    const lineW = Math.max(2, Math.round(BAND_LINE_WIDTH * len));
+    if (len < 4 * lineW) return;
+    const tops: number[] = [];
+    const bottoms: number[] = [];
+    for (let k = run.x0; k <= run.x1; k++) {
+      tops.push(edgeNear(k, run.t));
+      bottoms.push(edgeNear(k, run.b));
+    }
+    const top = Math.max(MIN_EDGE, TRIM_EDGE * median(tops));
+    const bottom = Math.max(MIN_EDGE, TRIM_EDGE * median(bottoms));
+    const framed = (k: number) =>
+      tops[k - run.x0] >= top || bottoms[k - run.x0] >= bottom || glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
+    let x0 = run.x0;
+    let x1 = run.x1;
+    while (x0 < x1 && !framed(x0)) x0++;
+    while (x1 > x0 && !framed(x1)) x1--;
+    if (x0 - run.x0 > lineW) x0 += lineW;
+    else x0 = run.x0;
+    if (run.x1 - x1 > lineW) x1 -= lineW;
+    else x1 = run.x1;
+    // a run mostly unframed is not a window cut short but no window at all: left to be judged as it is
+    if (x1 - x0 + 1 < len / 2) return;
+    run.x0 = x0;
+    run.x1 = x1;
+  }
+
   /**
    * Carries a run on along its axis over the columns where its membrane
    * goes on (see `ALONG_TONE`). A run stops short where one frame edge
@@ -759,13 +812,6 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
       }
       const m = Math.max(1, y1 - y0 + 1);
       return [l / m, Math.log((r + 1e-4) / (g + 1e-4))];
-    };
-    // the strongest across-axis edge within the tolerance of a long edge's height
-    const edgeNear = (k: number, l: Line) => {
-      const yc = Math.round(at(l, k));
-      let mx = 0;
-      for (let y = Math.max(0, yc - tol); y <= Math.min(H - 1, yc + tol); y++) mx = Math.max(mx, Es[y * W + xa + k]);
-      return mx;
     };
     const tones: number[] = [];
     const pinks: number[] = [];
@@ -822,6 +868,7 @@ export function findWindows(s: Strip, geo: StripGeometry, maxWindows: number): F
       const kc = (run.x0 + run.x1) / 2;
       return { x0: xa + run.x0, x1: xa + run.x1, y0: Math.round(at(run.t, kc)), y1: Math.round(at(run.b, kc)) };
     };
+    trimToFrame(run);
     const plastic = bodyAround(s, geo, runWindow(), L);
     const underGlare = (k: number) => k >= 0 && k < n && glared(k, run.t, run.b, CLIPPED_M, 1 / 3);
     if (Math.max(...plastic) < CLIPPED_BODY) {
@@ -867,10 +914,6 @@ export function bodyAround(
   const xa = Math.round(geo.marginX + 0.03 * geo.length);
   const xb = Math.round(W - geo.marginX - 0.03 * geo.length);
   const bodyIdx: number[] = [];
-  // A frame laid round a window that fills the photo reaches far beyond it,
-  // where the strip holds exact black (see `sampleCassette`): those pixels
-  // are no plastic, and taken in they would make the body black.
-  const offPhoto = (i: number) => s.r[i] === 0 && s.g[i] === 0 && s.b[i] === 0;
   const yLo = Math.round(mid - 0.4 * cw);
   const yHi = Math.round(mid + 0.4 * cw);
   const pad = Math.round(0.05 * cw);
@@ -878,9 +921,12 @@ export function bodyAround(
   for (let y = Math.max(0, yLo); y < Math.min(H, yHi); y += 3) {
     for (let x = xa; x < xb; x += 3) {
       if (x > win.x0 - pad && x < win.x1 + pad && y > win.y0 - pad && y < win.y1 + pad) continue;
-      if (!offPhoto(y * W + x)) bodyIdx.push(y * W + x);
+      const i = y * W + x;
+      // beyond the photo the strip is black: no plastic there
+      if (s.r[i] + s.g[i] + s.b[i] > 0) bodyIdx.push(i);
     }
   }
+  if (!bodyIdx.length) return [0, 0, 0];
   const Lmed = median(bodyIdx.map((i) => L[i]));
   const bright = bodyIdx.filter((i) => L[i] >= Lmed);
   return [median(bright.map((i) => s.r[i])), median(bright.map((i) => s.g[i])), median(bright.map((i) => s.b[i]))];
@@ -892,6 +938,15 @@ export function bodyAround(
  * the plastic, along most of the window (print takes a part of it). A light
  * shape cut out of its surroundings (a cloud against the sky, a sheet of
  * paper on a table) has no body there.
+ *
+ * Strip pixels beyond the photo (black, 0 in every channel, as the strip
+ * is sampled) tell nothing either way: a side mostly beyond the photo (a
+ * close-up cut at the photo's edge along the window) is not judged, and the
+ * side that is seen must show the body. With one side unseen, the window
+ * must also stand apart from the body round it (`apartFromBody`): the
+ * seen side alone cannot tell a recess from a patch of the very stuff
+ * around it cut off by the photo's edge (skin of a hand, bare plastic with
+ * the photo's border for one long edge).
  */
 export function insideBody(s: Strip, win: Window): boolean {
   const hgt = win.y1 - win.y0;
@@ -899,19 +954,71 @@ export function insideBody(s: Strip, win: Window): boolean {
   const band = Math.max(2, Math.round(0.2 * hgt));
   const bodyY = 0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2];
   const bodySat = (Math.max(...win.body) - Math.min(...win.body)) / Math.max(...win.body, 1e-6);
-  const like = (y0: number, y1: number) => {
+  /** Share of the seen pixels of rows y0..y1 over the window that look like its body; null when too few are seen. */
+  const like = (y0: number, y1: number): number | null => {
     let hit = 0;
-    let tot = 0;
-    for (let y = Math.max(0, y0); y <= Math.min(s.height - 1, y1); y++)
+    let seen = 0;
+    let all = 0;
+    for (let y = y0; y <= y1; y++)
       for (let x = win.x0; x <= win.x1; x += 2) {
+        all++;
+        if (y < 0 || y >= s.height) continue;
         const i = y * s.width + x;
         const mx = Math.max(s.r[i], s.g[i], s.b[i]);
+        if (mx === 0) continue;
         const mn = Math.min(s.r[i], s.g[i], s.b[i]);
         const Y = 0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i];
-        tot++;
-        if (Y > 0.5 * bodyY && mx > 0 && (mx - mn) / mx < bodySat + 0.15) hit++;
+        seen++;
+        if (Y > 0.5 * bodyY && (mx - mn) / mx < bodySat + 0.15) hit++;
       }
-    return tot ? hit / tot : 0;
+    return seen >= MIN_SEEN * all ? hit / seen : null;
   };
-  return like(win.y0 - gap - band, win.y0 - gap) >= 0.6 && like(win.y1 + gap, win.y1 + gap + band) >= 0.6;
+  const sides = [like(win.y0 - gap - band, win.y0 - gap), like(win.y1 + gap, win.y1 + gap + band)];
+  if (sides.every((v) => v !== null)) return sides.every((v) => v! >= BOTH_SIDES_SHARE);
+  // with one side unseen, the other alone vouches for the body, and must show it more fully
+  return sides.some((v) => v !== null && v >= ONE_SIDE_SHARE) && apartFromBody(s, win);
 }
+
+/**
+ * Whether the middle of window `win` (its inner half across) differs from
+ * its body in tone or in tint (`APART_TONE`, `APART_TINT`): its median log
+ * luminance and chromaticity (log red and blue over green) against the
+ * body's. A membrane is whiter or darker than the plastic, or of another
+ * white; a patch of the plastic or of skin is the body's own colour.
+ */
+function apartFromBody(s: Strip, win: Window): boolean {
+  const hgt = win.y1 - win.y0;
+  const [br, bg, bb] = win.body;
+  const tone: number[] = [];
+  const rg: number[] = [];
+  const bgs: number[] = [];
+  for (let y = Math.max(0, Math.ceil(win.y0 + 0.25 * hgt)); y <= Math.min(s.height - 1, win.y1 - 0.25 * hgt); y++)
+    for (let x = win.x0; x <= win.x1; x += 2) {
+      const i = y * s.width + x;
+      tone.push(Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004));
+      rg.push(logRatio(s.r[i], s.g[i]));
+      bgs.push(logRatio(s.b[i], s.g[i]));
+    }
+  if (!tone.length) return false;
+  const dTone = median(tone) - Math.log(0.2126 * br + 0.7152 * bg + 0.0722 * bb + 0.004);
+  const dTint = Math.hypot(median(rg) - logRatio(br, bg), median(bgs) - logRatio(bb, bg));
+  return Math.abs(dTone) >= APART_TONE || dTint >= APART_TINT;
+}
+
+/** Log ratio of two linear channels, steady near black. */
+const logRatio = (a: number, b: number) => Math.log((a + 0.004) / (b + 0.004));
+
+/** Share of a band beside a window that must lie in the photo for it to be judged. */
+const MIN_SEEN = 0.5;
+/** Share of a judged band that must look like the body, with both sides seen and with one. */
+const BOTH_SIDES_SHARE = 0.6;
+const ONE_SIDE_SHARE = 0.85;
+/**
+ * Least difference of a window's middle from its body, in log luminance
+ * and in chromaticity: the membranes of our cassettes cut at the photo's
+ * edge differ by 0.05 and more in tone or 0.02 and more in tint; patches
+ * of skin and of bare plastic framed at the photo's edge mostly by under
+ * 0.035 and 0.01.
+ */
+const APART_TONE = 0.05;
+const APART_TINT = 0.02;

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Strip } from '../../src/analysis/cassette';
-import { bodyAround, findWindow, findWindows, type StripGeometry } from '../../src/analysis/window';
+import { bodyAround, findWindow, findWindows, insideBody, type StripGeometry } from '../../src/analysis/window';
 import { rng } from './semi-synthetic';
 
 /** A rectangle of a strip (x along the frame, y across), half-open. */
@@ -236,31 +236,42 @@ describe('the window inside a cassette frame', () => {
       );
       assert.ok(win.x1 - win.x0 >= 0.9 * (recess.x1 - recess.x0), `along ${win.x0}..${win.x1}`);
     });
+    test("ends where the band's edges end, where the recess's moulding reaches beyond the membrane", () => {
+      // the band, clear of the recess's walls, runs over 295..395 only;
+      // beyond it the floor is plain, and a dark end wall closes the
+      // membrane at each end
+      const short = { x0: 295, x1: 395 };
+      const band = { y0: mid + 2, y1: mid + 14 };
+      const { strip: s, geo } = makeStrip({
+        ...whole,
+        window: recess,
+        plastic: 0.75,
+        membrane: 0.85,
+        bevel: 0.35,
+        frame: 3,
+        paint: (x, y, v) => {
+          if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
+          const inBand = y >= band.y0 && y < band.y1;
+          const along = x >= short.x0 && x < short.x1;
+          if ((x >= short.x0 - 3 && x < short.x0) || (x >= short.x1 && x < short.x1 + 3)) return inBand ? 0.3 : 0.68;
+          if (lineAt(x) && inBand && along) return 0.35;
+          if (along && y >= band.y0 - 2 && y < band.y0) return 0.4;
+          return inBand && along ? v : 0.68;
+        },
+      });
+      const win = findWindow(s, geo);
+      assert.ok(win, 'no window found');
+      const along = `along ${win.x0}..${win.x1}, membrane ${short.x0}..${short.x1}`;
+      assert.ok(win.y0 >= band.y0 - 2 && win.y1 <= band.y1 + 2, `across ${win.y0}..${win.y1}`);
+      assert.ok(win.x0 >= short.x0 && win.x1 <= short.x1, along);
+      assert.ok(win.x1 - win.x0 >= 0.7 * (short.x1 - short.x0), along);
+    });
     test('a membrane filling the recess, its lines across it whole, is kept whole', () => {
       const { strip: s, geo } = strip(false);
       const win = findWindow(s, geo);
       assert.ok(win, 'no window found');
       assert.ok(iou(win, recess) >= 0.7, `found ${JSON.stringify([win.x0, win.x1, win.y0, win.y1])}`);
     });
-  });
-
-  test("a frame round a window that fills the photo: the plastic's colour is taken from the photo, not from beyond it", () => {
-    // frame 2.6 x the window's length: only the columns 200..520 lie on the
-    // photo, the rest was sampled beyond its edges (exact black)
-    const o = { length: 390, width: 96 };
-    const middle = Math.round((96 * 1.12) / 2);
-    const window = { x0: 240, x1: 480, y0: middle - 15, y1: middle + 15 };
-    const { strip, geo } = makeStrip({
-      ...o,
-      window,
-      plastic: 0.7,
-      membrane: 0.85,
-      bevel: 0.3,
-      paint: (x, _y, v) => (x >= 200 && x < 520 ? v : 0),
-    });
-    const body = bodyAround(strip, geo, window);
-    // the plastic's grey (its blue a little below its red), within its grain
-    [0.7, 0.686, 0.665].forEach((v, k) => assert.ok(Math.abs(body[k] - v) < 0.03, `body ${body.join(', ')}`));
   });
 
   test('plain plastic, or plastic with only print on it, has no window', () => {
@@ -273,5 +284,69 @@ describe('the window inside a cassette frame', () => {
       frame: 0,
     });
     assert.equal(findWindow(plain.strip, plain.geo), null);
+  });
+});
+
+describe('a window lies in the body of a cassette (insideBody)', () => {
+  const win: Box = { x0: 80, x1: 240, y0: 45, y1: 65 };
+  const blue: [number, number, number] = [0.04, 0.09, 0.45];
+  const offPhoto: [number, number, number] = [0, 0, 0];
+  const ink: [number, number, number] = [0.03, 0.03, 0.03];
+  const printedTo = win.x0 + 0.3 * (win.x1 - win.x0);
+  /** Rows above (`above`) or below the window, past a gap of 3 px beyond its frame. */
+  const beyond = (y: number, above: boolean) => (above ? y < win.y0 - 3 : y >= win.y1 + 3);
+  const cases: [string, Partial<Parameters<typeof makeStrip>[0]>, boolean][] = [
+    ['a window in light plastic', {}, true],
+    [
+      'a light strip cut out of a coloured background on both sides (a label on a table)',
+      { colour: (_x, y) => (beyond(y, true) || beyond(y, false) ? blue : null) },
+      false,
+    ],
+    [
+      'a window with plastic on one side and a coloured background on the other',
+      { colour: (_x, y) => (beyond(y, false) ? blue : null) },
+      false,
+    ],
+    [
+      'a close-up cut at the photo edge beside the window: that side lies beyond the photo',
+      { colour: (_x, y) => (beyond(y, true) ? offPhoto : null) },
+      true,
+    ],
+    [
+      "a patch of the plastic itself with the photo's edge beside it: nothing sets it apart from the body",
+      { membrane: 0.8, colour: (_x, y) => (beyond(y, true) ? offPhoto : null) },
+      false,
+    ],
+    [
+      'print along a third of the plastic beside the window, both sides seen',
+      { colour: (x, y) => (beyond(y, false) && x < printedTo ? ink : null) },
+      true,
+    ],
+    [
+      'the same print on the one side seen: that side alone shows too little plastic',
+      { colour: (x, y) => (beyond(y, true) ? offPhoto : beyond(y, false) && x < printedTo ? ink : null) },
+      false,
+    ],
+    [
+      'nothing seen beside the window on either side',
+      { colour: (_x, y) => (beyond(y, true) || beyond(y, false) ? offPhoto : null) },
+      false,
+    ],
+  ];
+  const cassette = (o: Partial<Parameters<typeof makeStrip>[0]> = {}) =>
+    makeStrip({ length: 300, width: 100, window: win, plastic: 0.8, membrane: 0.85, bevel: 0.6, ...o });
+  const plain = cassette();
+  // the plastic's colour, as the cassette's outline gives it
+  const body = bodyAround(plain.strip, plain.geo, win);
+  const framed = { ...win, slope0: 0, slope1: 0, cAtStart: true, sideConfidence: 1, body, edgeRun: 1 };
+  for (const [about, o, inBody] of cases)
+    test(about, () => {
+      assert.equal(insideBody(cassette(o).strip, framed), inBody);
+    });
+
+  test("the plastic's colour is that of the plastic seen, not of the black beyond the photo", () => {
+    const cut = cassette({ colour: (_x, y) => (y < win.y0 - 3 || y > win.y1 + 8 ? offPhoto : null) });
+    const seen = bodyAround(cut.strip, cut.geo, win);
+    seen.forEach((v, k) => assert.ok(Math.abs(v - body[k]) < 0.05, `body ${seen} against ${body}`));
   });
 });
