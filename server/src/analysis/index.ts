@@ -358,6 +358,26 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
 }
 
 /**
+ * `plausibleWithoutOutline` (a read window held to it) under the photo's
+ * balance `gains` or, where that fails while the plastic looks like plastic
+ * under it, under the window's own membrane's (`membraneGainsOf` of the
+ * strip it was read in): plastic and membrane sharing a cast the scene
+ * lacks, cream plastic or a cassette under a light of its own. Plastic too
+ * coloured under the photo's balance (skin, dark wood) is not balanced away
+ * here, and only a window read with a clear control line (`CLEAR_C_Z`) is:
+ * a strip of light wood balanced to grey looks like a bare membrane, its
+ * grain like faint lines.
+ */
+function plausibleUnderCast(d: AnalysisDetail, gains: [number, number, number], strip: () => Strip): boolean {
+  if (plausibleWithoutOutline(d, gains, true)) return true;
+  const win = d.window;
+  if (!win || d.result.kind !== 'accepted' || (d.cZ ?? 0) < CLEAR_C_Z || !looksLikePlastic(win.body, gains))
+    return false;
+  const own = membraneGainsOf(strip(), win);
+  return looksLikePlastic(win.body, own) && plausibleWithoutOutline(d, own, true);
+}
+
+/**
  * Whether a membrane too flat for a photographed one (the grain floor of
  * `BARE_MEMBRANE`, set against drawn shapes) is taken all the same: a
  * clear control line was read across it (`CLEAR_C_Z`), and the flatness is
@@ -517,7 +537,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   for (const c of doubtful) {
     const d = readOutline(c);
     if (!d) continue;
-    if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) {
+    if (!plausibleUnderCast(d, gains, () => sample(img, c, d.strip!.scale).strip) || !lit(d)) {
       trace?.('cassette', d, 'implausible');
       continue;
     }
@@ -564,7 +584,11 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
       const d = readCassette(img, frame, scale, sample, inPlastic);
       if (!d) continue;
       d.stage = 'window';
-      if (!plausibleWithoutOutline(d, balance, true) || !lit(d)) {
+      const held =
+        balance === gains
+          ? plausibleUnderCast(d, gains, () => sample(img, frame, scale).strip)
+          : plausibleWithoutOutline(d, balance, true);
+      if (!held || !lit(d)) {
         trace?.('window', d, 'implausible');
         continue;
       }
