@@ -3,18 +3,26 @@
  * photo where no reading a search offered (see search-trace.ts, whose JSON
  * lines it reads) overlaps the true window by IoU 0.5, the line candidates
  * whose centre lies in the true window, the window each leads to
- * (`windowFromLine`, with its IoU, and what the line-first reading made of
- * it), and the in-frame finder's window in a frame round the true window
- * with `insideBody`'s verdict on it, as one JSON line per photo.
+ * (`windowFromLine`, with its IoU, or why it framed none; and what the
+ * line-first reading made of it, or which check dropped it before
+ * reading), and the in-frame finder's window in a frame round the true
+ * window with `insideBody`'s verdict on it, as one JSON line per photo.
  *
  * `npx tsx bench/unframed.ts --trace TRACE.jsonl [--n 320] [--seed0 20000]`
  * from server/ (the same set as the trace). Rendered photos are cached (`--cache DIR`).
  */
 import { readFileSync } from 'node:fs';
-import { insideQuad, readLineCandidate, windowOutline, type AnalysisDetail } from '../src/analysis/index';
+import {
+  insideQuad,
+  readLineCandidate,
+  readWindowInStrip,
+  windowOutline,
+  type AnalysisDetail,
+} from '../src/analysis/index';
+import { refineWindow } from '../src/analysis/window-refine';
 import { decodePhoto } from '../src/analysis/decode';
 import { findLineCandidates, windowFromLine } from '../src/analysis/line-search';
-import { whiteGains } from '../src/analysis/window-search';
+import { looksLikePlastic, whiteGains } from '../src/analysis/window-search';
 import { FRAME_MARGIN, sampleFrame, type Cassette, type Strip } from '../src/analysis/cassette';
 import { findWindow, insideBody, type Window } from '../src/analysis/window';
 import { windowsInPhoto } from '../test/analysis/semi-synthetic';
@@ -66,11 +74,23 @@ async function main(): Promise<void> {
       .filter((c) => truths.some((t) => insideQuad(t, [c.cx, c.cy])))
       .map((c) => {
         const band = `${c.length.toFixed(0)}x${c.width.toFixed(1)} a${c.strength.toFixed(2)}`;
-        const lw = windowFromLine(img, c, gains);
-        if (!lw) return { band, window: null };
-        let reading = 'dropped before reading';
+        const why: string[] = [];
+        const lw = windowFromLine(img, c, gains, (w) => why.push(w));
+        if (!lw) return { band, window: null, why: why.join('; ') };
+        // the two checks a line window meets before it is read
+        const refined = { ...lw, ...refineWindow(img, lw) };
+        let reading = !looksLikePlastic(lw.window.body, lw.membraneGains)
+          ? 'dropped: plastic not plastic'
+          : !readWindowInStrip(refined.strip, refined.frame, refined.window, refined.scale, img)
+            ? 'dropped: no light membrane profile'
+            : 'dropped before reading';
         readLineCandidate(img, c, cands, gains, (_stage, d, note) => {
           reading = `${note} ${d.result.kind === 'accepted' ? 'accepted' : `err ${d.result.errCode}`}`;
+          // what an implausible window's membrane looked like (saturation, grain, deviation, clipped share)
+          if (note === 'implausible' && d.membrane)
+            reading += ` membrane ${Object.values(d.membrane)
+              .map((v) => +v.toFixed(4))
+              .join(' ')}`;
         });
         return { band, window: iouOf(asDetail(lw.frame, lw.window, lw.strip, lw.scale)), reading };
       });

@@ -714,6 +714,16 @@ export class StripSampler {
    * values), its invariants taken out of the loop.
    */
   sampleAll(r: Float32Array, g: Float32Array, b: Float32Array): void {
+    this.sampleBox(0, this.width - 1, 0, this.height - 1, r, g, b);
+  }
+
+  /**
+   * The strip pixels of columns `xa`..`xb` and rows `ya`..`yb` into `r`,
+   * `g`, `b`, row by row (pixel (i, j) at (j - ya) * (xb - xa + 1) + i - xa),
+   * each the very value `sampleAll` gives it: a reader of a few boxes of a
+   * strip samples only those.
+   */
+  sampleBox(xa: number, xb: number, ya: number, yb: number, r: Float32Array, g: Float32Array, b: Float32Array): void {
     const { img, c, scale } = this;
     const { cx, cy, ux, uy } = c;
     const nuy = -uy;
@@ -722,11 +732,11 @@ export class StripSampler {
     const d = img.data;
     const halfW = this.width / 2;
     const halfH = this.height / 2;
-    for (let j = 0, o = 0; j < this.height; j++) {
+    for (let j = ya, o = 0; j <= yb; j++) {
       const v = (j + 0.5 - halfH) / scale;
       const vx = v * nuy;
       const vy = v * ux;
-      for (let i = 0; i < this.width; i++, o++) {
+      for (let i = xa; i <= xb; i++, o++) {
         const u = (i + 0.5 - halfW) / scale;
         const x = cx + u * ux + vx - 0.5;
         const y = cy + u * uy + vy - 0.5;

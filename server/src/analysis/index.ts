@@ -358,6 +358,26 @@ function plausibleWithoutOutline(d: AnalysisDetail, gains: [number, number, numb
 }
 
 /**
+ * `plausibleWithoutOutline` (a read window held to it) under the photo's
+ * balance `gains` or, where that fails while the plastic looks like plastic
+ * under it, under the window's own membrane's (`membraneGainsOf` of the
+ * strip it was read in): plastic and membrane sharing a cast the scene
+ * lacks, cream plastic or a cassette under a light of its own. Plastic too
+ * coloured under the photo's balance (skin, dark wood) is not balanced away
+ * here, and only a window read with a clear control line (`CLEAR_C_Z`) is:
+ * a strip of light wood balanced to grey looks like a bare membrane, its
+ * grain like faint lines.
+ */
+function plausibleUnderCast(d: AnalysisDetail, gains: [number, number, number], strip: () => Strip): boolean {
+  if (plausibleWithoutOutline(d, gains, true)) return true;
+  const win = d.window;
+  if (!win || d.result.kind !== 'accepted' || (d.cZ ?? 0) < CLEAR_C_Z || !looksLikePlastic(win.body, gains))
+    return false;
+  const own = membraneGainsOf(strip(), win);
+  return looksLikePlastic(win.body, own) && plausibleWithoutOutline(d, own, true);
+}
+
+/**
  * Whether a membrane too flat for a photographed one (the grain floor of
  * `BARE_MEMBRANE`, set against drawn shapes) is taken all the same: a
  * clear control line was read across it (`CLEAR_C_Z`), and the flatness is
@@ -448,6 +468,12 @@ function readLineWindow(
   const d = readWindowInStrip(lw.strip, lw.frame, lw.window, lw.scale, img);
   if (!d) return null;
   d.stage = 'line';
+  // a window framed only under a wet tint that does not read wet was
+  // framed over something else (a stain, print, a line's halo)
+  if (lw.wet && !(d.result.kind === 'rejected' && d.result.errCode === ERR_WET)) {
+    trace?.('line', d, 'tint');
+    return null;
+  }
   if (!plausibleWithoutOutline(d, lw.membraneGains, true)) {
     trace?.('line', d, 'implausible');
     return null;
@@ -501,7 +527,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
     if (d && d.result.kind === 'accepted') return d;
     if (better(d, best)) best = d;
   }
-  // a helper may have found it during the cassette search
+  // (found when the searches were started; asked for here, it ends the cassette search's step in the time line)
   const gains = searches.gains;
   // A doubtful outline (cut by the photo's edge along a side, say: a
   // cassette held near the edge or a sheet of paper reaching in) is read
@@ -511,7 +537,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   for (const c of doubtful) {
     const d = readOutline(c);
     if (!d) continue;
-    if (!plausibleWithoutOutline(d, gains, true) || !lit(d)) {
+    if (!plausibleUnderCast(d, gains, () => sample(img, c, d.strip!.scale).strip) || !lit(d)) {
       trace?.('cassette', d, 'implausible');
       continue;
     }
@@ -523,8 +549,9 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   // cassette, wherever the cassette is and whatever surrounds it. A window
   // the window-first search frames by its edges and reads is the more exact
   // framing, so an accepted line-first reading waits for it.
+  // (the window-first candidates are not needed before the line-first
+  // windows are read: a helper still finding them goes on meanwhile)
   const lineCandidates = await searches.lines();
-  const windows = await searches.windows();
   const lineFirst = await readLineFirst(
     img,
     gains,
@@ -535,6 +562,7 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
   if (lineFirst) lineFirst.stage = 'line';
   if (lineFirst) trace?.('line', lineFirst, 'best');
   if (better(lineFirst, best)) best = lineFirst;
+  const windows = await searches.windows();
   // window first: the membrane strip in its recess, wherever the cassette
   // is. An accepted reading whose control line is clear ends the search; one
   // whose line is faint (print, a moulded edge, a label's rule read as a
@@ -556,7 +584,11 @@ async function readPhoto(img: RGBImage, trace?: SearchTrace): Promise<AnalysisDe
       const d = readCassette(img, frame, scale, sample, inPlastic);
       if (!d) continue;
       d.stage = 'window';
-      if (!plausibleWithoutOutline(d, balance, true) || !lit(d)) {
+      const held =
+        balance === gains
+          ? plausibleUnderCast(d, gains, () => sample(img, frame, scale).strip)
+          : plausibleWithoutOutline(d, balance, true);
+      if (!held || !lit(d)) {
         trace?.('window', d, 'implausible');
         continue;
       }

@@ -15,7 +15,7 @@
  * lines) when it lies beside one end's half of the window, and no other
  * open ring beside the other half contradicts it.
  */
-import type { Strip } from './cassette';
+import type { Strip, StripSampler } from './cassette';
 import type { Window } from './window';
 
 export interface LetterReading {
@@ -75,51 +75,137 @@ const MIN_LETTER = 7;
 /** A lone "C" decides only when it lies within this fraction of the window's length from one end. */
 const LONE_C_REACH = 0.45;
 
-/** Connected marks of ink in the box [xa, xb] × [ya, yb] of the log-luminance image `L`, classified by shape. */
-function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number, xb: number, inkBelow: number): Mark[] {
+/**
+ * A strip's pixels: a strip sampled whole, or a sampler of one (a strip
+ * sampled wider only for its letters: just the bands beside the window
+ * are read, and only they are sampled).
+ */
+export type StripPixels = Strip | StripSampler;
+
+/** The strip pixels of box [xa, xb] × [ya, yb], row by row. */
+function boxPixels(s: StripPixels, ya: number, yb: number, xa: number, xb: number): Strip {
+  const bw = xb - xa + 1;
+  const bh = yb - ya + 1;
+  const box: Strip = {
+    width: bw,
+    height: bh,
+    r: new Float32Array(bw * bh),
+    g: new Float32Array(bw * bh),
+    b: new Float32Array(bw * bh),
+  };
+  if ('sampleBox' in s) s.sampleBox(xa, xb, ya, yb, box.r, box.g, box.b);
+  else
+    for (let y = 0; y < bh; y++) {
+      const from = (ya + y) * s.width + xa;
+      box.r.set(s.r.subarray(from, from + bw), y * bw);
+      box.g.set(s.g.subarray(from, from + bw), y * bw);
+      box.b.set(s.b.subarray(from, from + bw), y * bw);
+    }
+  return box;
+}
+
+/**
+ * Relative margin about the luminance whose log is the ink threshold:
+ * farther than this from it, a pixel's side of the threshold is sure (its
+ * log, even rounded to single precision, lies on that side), so the log
+ * is taken only of pixels near it and of the marks whose shape is judged.
+ */
+const LOG_MARGIN = 1e-6;
+
+/**
+ * The luminance of the pixels of `box` into `lum`, and into `ink` whether
+ * each is ink (its log, in single precision, below `inkBelow`); the log
+ * into `L` where it was taken to tell (see `LOG_MARGIN`).
+ */
+function inkIn(box: Strip, inkBelow: number, lum: Float64Array, L: Float32Array, ink: Uint8Array): void {
+  const { r, g, b } = box;
+  const darker = Math.exp(inkBelow) * (1 - LOG_MARGIN);
+  const lighter = Math.exp(inkBelow) * (1 + LOG_MARGIN);
+  for (let p = 0; p < lum.length; p++) {
+    const v = 0.2126 * r[p] + 0.7152 * g[p] + 0.0722 * b[p] + 0.004;
+    lum[p] = v;
+    if (v < darker) ink[p] = 1;
+    else if (!(v > lighter)) {
+      L[p] = Math.log(v);
+      ink[p] = L[p] < inkBelow ? 1 : 0;
+    }
+  }
+}
+
+/**
+ * Labels `id` on the ink pixels of `ink` (`bw` by `bh`) connected to `p`
+ * (eight ways) and not labelled yet, by a breadth-first fill: their
+ * indices go to `queue` from its start (each queued once, labelled as it
+ * is), their bounds to `bounds` (x0, x1, y0, y1); returns their count.
+ */
+function fillMark(
+  ink: Uint8Array,
+  label: Int32Array,
+  queue: Int32Array,
+  bw: number,
+  bh: number,
+  p: number,
+  id: number,
+  bounds: Int32Array,
+): number {
+  label[p] = id;
+  queue[0] = p;
+  let tail = 1;
+  let x0 = bw,
+    x1 = -1,
+    y0 = bh,
+    y1 = -1;
+  for (let head = 0; head < tail; head++) {
+    const q = queue[head];
+    const qy = (q / bw) | 0;
+    const qx = q - qy * bw;
+    if (qx < x0) x0 = qx;
+    if (qx > x1) x1 = qx;
+    if (qy < y0) y0 = qy;
+    if (qy > y1) y1 = qy;
+    const xFrom = qx > 0 ? -1 : 0;
+    const xTo = qx < bw - 1 ? 1 : 0;
+    for (let dy = qy > 0 ? -1 : 0, yTo = qy < bh - 1 ? 1 : 0; dy <= yTo; dy++)
+      for (let dx = xFrom, t = q + dy * bw + xFrom; dx <= xTo; dx++, t++)
+        if (ink[t] && !label[t]) {
+          label[t] = id;
+          queue[tail++] = t;
+        }
+  }
+  bounds[0] = x0;
+  bounds[1] = x1;
+  bounds[2] = y0;
+  bounds[3] = y1;
+  return tail;
+}
+
+/**
+ * Connected marks of ink in the box [xa, xb] × [ya, yb] of strip `s`,
+ * classified by shape. Only the box is read (a strip is several times
+ * larger than the bands beside its window).
+ */
+function marksIn(s: StripPixels, ya: number, yb: number, xa: number, xb: number, inkBelow: number): Mark[] {
   const bw = xb - xa + 1;
   const bh = yb - ya + 1;
   if (bw < 4 || bh < 4) return [];
-  const ink = new Uint8Array(bw * bh);
-  for (let y = 0; y < bh; y++)
-    for (let x = 0; x < bw; x++) ink[y * bw + x] = L[(ya + y) * W + xa + x] < inkBelow ? 1 : 0;
-  const label = new Int32Array(bw * bh);
+  const n = bw * bh;
+  // the box's luminance, and its log (single precision, as the shapes are
+  // judged on it) where needed (pixel (x, y) of the box at y * bw + x)
+  const lum = new Float64Array(n);
+  const L = new Float32Array(n);
+  const ink = new Uint8Array(n);
+  inkIn(boxPixels(s, ya, yb, xa, xb), inkBelow, lum, L, ink);
+  const label = new Int32Array(n);
   const marks: Mark[] = [];
-  const stack: number[] = [];
+  // each mark's pixels (queued in `queue` from its first) and their bounds
+  const queue = new Int32Array(n);
+  const bounds = new Int32Array(4);
   let next = 0;
-  for (let p = 0; p < bw * bh; p++) {
+  for (let p = 0; p < n; p++) {
     if (!ink[p] || label[p]) continue;
     const id = ++next;
-    label[p] = id;
-    stack.push(p);
-    let x0 = bw,
-      x1 = -1,
-      y0 = bh,
-      y1 = -1,
-      area = 0;
-    const px: number[] = [];
-    while (stack.length) {
-      const q = stack.pop()!;
-      const qx = q % bw;
-      const qy = (q - qx) / bw;
-      area++;
-      px.push(qx, qy);
-      if (qx < x0) x0 = qx;
-      if (qx > x1) x1 = qx;
-      if (qy < y0) y0 = qy;
-      if (qy > y1) y1 = qy;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = qx + dx;
-          const ny = qy + dy;
-          if (nx < 0 || ny < 0 || nx >= bw || ny >= bh) continue;
-          const t = ny * bw + nx;
-          if (ink[t] && !label[t]) {
-            label[t] = id;
-            stack.push(t);
-          }
-        }
-    }
+    const area = fillMark(ink, label, queue, bw, bh, p, id, bounds);
+    const [x0, x1, y0, y1] = bounds;
     const w = x1 - x0 + 1;
     const h = y1 - y0 + 1;
     // a letter is not a speck, and is about as tall as wide (the frame's
@@ -129,11 +215,18 @@ function marksIn(L: Float32Array, W: number, ya: number, yb: number, xa: number,
     // the plastic to its darkest ink: a small letter blurred by the photo's
     // scaling fills its own hollow at the looser threshold.
     let darkest = Infinity;
-    for (let i = 0; i < px.length; i += 2) darkest = Math.min(darkest, L[(ya + px[i + 1]) * W + xa + px[i]]);
+    for (let i = 0; i < area; i++) {
+      const q = queue[i];
+      L[q] = Math.log(lum[q]);
+      darkest = Math.min(darkest, L[q]);
+    }
     const coreBelow = Math.min(inkBelow, (inkBelow + INK + darkest) / 2);
-    const inCore = (x: number, y: number) => L[(ya + y) * W + xa + x] < coreBelow;
+    const inCore = (x: number, y: number) => L[y * bw + x] < coreBelow;
     const corePx: number[] = [];
-    for (let i = 0; i < px.length; i += 2) if (inCore(px[i], px[i + 1])) corePx.push(px[i], px[i + 1]);
+    for (let i = 0; i < area; i++) {
+      const q = queue[i];
+      if (L[q] < coreBelow) corePx.push(q % bw, (q / bw) | 0);
+    }
     const inMark = (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1 && label[y * bw + x] === id;
     const inMarkCore = (x: number, y: number) => inMark(x, y) && inCore(x, y);
     // a mark cut by the box's edge is only part of one
@@ -258,11 +351,9 @@ function isRing(
  * strip pixels, of which `rim` on either side is its edge, not print (0
  * when `width` is only a frame round the window).
  */
-export function readLetters(s: Strip, win: Window, width: number, rim = RIM): LetterReading | null {
+export function readLetters(s: StripPixels, win: Window, width: number, rim = RIM): LetterReading | null {
   const W = s.width;
   const H = s.height;
-  const L = new Float32Array(W * H);
-  for (let i = 0; i < W * H; i++) L[i] = Math.log(0.2126 * s.r[i] + 0.7152 * s.g[i] + 0.0722 * s.b[i] + 0.004);
   const body = Math.log(0.2126 * win.body[0] + 0.7152 * win.body[1] + 0.0722 * win.body[2] + 0.004);
   const len = win.x1 - win.x0 + 1;
   const hgt = win.y1 - win.y0;
@@ -289,7 +380,7 @@ export function readLetters(s: Strip, win: Window, width: number, rim = RIM): Le
   let bestScore = 0;
   const lone: Mark[] = [];
   for (const [ya, yb, cutFrom, cutTo, below] of bands) {
-    const marks = marksIn(L, W, cutFrom, cutTo, seenFrom, seenTo, body - INK);
+    const marks = marksIn(s, cutFrom, cutTo, seenFrom, seenTo, body - INK);
     // a letter fits its band (a mark as wide is a logo, a rim or a shadow),
     // and is printed to be read beside a window of its size
     const fits = (m: Mark) => {

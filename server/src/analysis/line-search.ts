@@ -55,6 +55,8 @@ export interface LineWindow {
    * on a neutral background is balanced by its own membrane, not the scene).
    */
   membraneGains: RGB;
+  /** Framed only by following the membrane under a wet tint (see `WET`): it must read as wet. */
+  wet?: boolean;
 }
 
 /** Downscale factors of the working copy at which lines are sought (each a range of line widths). */
@@ -123,14 +125,35 @@ const BAND_PIXELS = 48;
  * membrane is light and not strongly coloured (as `FLANK`); `lineAbsorbance`, the least green a line's
  * column takes out (a faint T line's blurred rim).
  */
-const MEMBRANE: Tolerance = { step: 0.06, follow: 0.05, drift: 0.15, maxSaturation: 0.7, lineAbsorbance: 0.02 };
+const MEMBRANE: Tolerance = {
+  step: 0.06,
+  follow: 0.05,
+  drift: 0.15,
+  maxSaturation: 0.7,
+  lineAbsorbance: 0.02,
+  wetTint: 0,
+};
 /**
  * The second look at a membrane `MEMBRANE` found too short for a window: a
  * shaded or JPEG-blocked membrane steps by up to about 0.1 and drifts by a
  * third along a long window, and a line is then told by a clear absorbance
  * (a fainter one is crossed as membrane); a frame's bevel steps further.
  */
-const SHADED: Tolerance = { step: 0.11, follow: 0.15, drift: 0.35, maxSaturation: 0.7, lineAbsorbance: 0.11 };
+const SHADED: Tolerance = {
+  step: 0.11,
+  follow: 0.15,
+  drift: 0.35,
+  maxSaturation: 0.7,
+  lineAbsorbance: 0.11,
+  wetTint: 0,
+};
+/**
+ * The last look at a membrane still too short: one still wet with sample,
+ * tinted pink or purple beyond its lines, goes on under the tint (a run of
+ * line-coloured columns wider than a line but no darker than `wetTint`
+ * in green absorbance, lighter than a line's core) to its frame.
+ */
+const WET: Tolerance = { ...MEMBRANE, wetTint: 0.35 };
 
 interface Tolerance {
   step: number;
@@ -138,6 +161,7 @@ interface Tolerance {
   drift: number;
   maxSaturation: number;
   lineAbsorbance: number;
+  wetTint: number;
 }
 
 /** The membrane's edges in the probe strip: first and last column, top and bottom row. */
@@ -153,6 +177,13 @@ interface Bounds {
  * T line may lie beyond it); a long one is still a window.
  */
 const WINDOW_ASPECT = [2.2, 14];
+/**
+ * Least length over width of a window the photo's edge cuts along its
+ * length (a cassette filling or overflowing the frame): only part of it is
+ * seen, and that part may be squarer than a window (what is read in it is
+ * still held to the membrane's and the plastic's looks).
+ */
+const CUT_ASPECT = 1.5;
 /** The band spans at least this share of the membrane's width (a line runs across the whole membrane). */
 const MIN_SPAN = 0.6;
 /** Frame around the window for the reading: the well beyond one end, the letters beside (as window-first). */
@@ -228,11 +259,13 @@ export async function findLineCandidates(img: RGBImage, gains: RGB = whiteGains(
  * Every band found at the downscale factors `scales` (a share of
  * `LINE_SCALES`), scale by scale in their order: the scales are
  * independent, so their shares may be found apart (on other threads) and
- * joined in order before `strongestBands`.
+ * joined in order before `strongestBands`. The white balance `gains` may
+ * come as a function, asked for only when the first band is judged (the
+ * maps before it do not need it, and another thread may be finding it).
  */
 export async function findLineBands(
   img: RGBImage,
-  gains: RGB,
+  gainsOrLater: RGB | (() => RGB),
   scales: readonly number[] = LINE_SCALES,
   closedPlanes8: readonly (Uint8Array | null)[] = [],
   trace?: BandTrace,
@@ -246,6 +279,8 @@ export async function findLineBands(
   const [R, G, B] = full || !img.planes ? channelsOf(img.data, n) : [];
   const bright = img.planes ? quantileOfBytes(img.planes[1], 0.95) : quantile(G!, 0.95);
   const minWhite = MIN_LOCAL_WHITE * bright;
+  let gains = typeof gainsOrLater === 'function' ? null : gainsOrLater;
+  const gainsNow = () => (gains ??= (gainsOrLater as () => RGB)());
   const out: LineCandidate[] = [];
   withMats((keep) => {
     // the three channels travel together through each resize (OpenCV works
@@ -358,7 +393,7 @@ export async function findLineBands(
           }
           const t = (rect.angle * Math.PI) / 180;
           const [vx, vy] = rw >= rh ? [Math.cos(t), Math.sin(t)] : [-Math.sin(t), Math.cos(t)];
-          const cand = bandOk(cx, cy, vx, vy, long, short, maps, gains);
+          const cand = bandOk(cx, cy, vx, vy, long, short, maps, gainsNow());
           if (typeof cand === 'string') {
             turnedDown(cand);
             continue;
@@ -653,7 +688,7 @@ function classify(
   dark: boolean,
   gains: RGB,
   tol: Tolerance = MEMBRANE,
-): { kind: Kind; colour: RGB } {
+): { kind: Kind; colour: RGB; tint?: boolean } {
   const a = colour.map((v, k) => Math.log((ref[k] + EPS) / (v + EPS)));
   const coloured =
     a[1] >= tol.lineAbsorbance && a[1] >= COLOUR_RATIO * Math.max(0, a[0]) && a[2] <= MAX_BLUE_RATIO * a[1];
@@ -662,7 +697,7 @@ function classify(
   // specular glare lifts every channel (its rim too): the membrane goes on
   // under it (the reading leaves glare out and may ask for a retake)
   const glare = a.every((v) => v <= -tol.step);
-  if (coloured || black || glare) return { kind: 'line', colour };
+  if (coloured || black || glare) return { kind: 'line', colour, tint: coloured && a[1] <= tol.wetTint };
   const wb = colour.map((v, k) => v * gains[k]);
   const mx = Math.max(...wb);
   const sat = mx > 0 ? (mx - Math.min(...wb)) / mx : 1;
@@ -673,12 +708,13 @@ function classify(
 
 /**
  * Follows the membrane from `from` in direction `step` (columns, or rows)
- * and returns its last index: lines are crossed (up to `lineGap` in a row),
- * anything else ends it after `otherGap`. Null when the membrane runs to
+ * and returns its last index: lines are crossed (up to `lineGap` in a row;
+ * a wider run goes on only as a light tint, see `WET`), anything else
+ * ends it after `otherGap`. Null when the membrane runs to
  * `limit`: it never ends, so there is no window.
  */
 function follow(
-  at: (k: number, ref: RGB) => { kind: Kind; colour: RGB },
+  at: (k: number, ref: RGB) => { kind: Kind; colour: RGB; tint?: boolean },
   from: number,
   step: number,
   limit: number,
@@ -699,7 +735,14 @@ function follow(
       others = 0;
       // the reference follows slow changes of light across the membrane
       for (let ch = 0; ch < 3; ch++) ref[ch] += tol.follow * (c.colour[ch] - ref[ch]);
-    } else if (c.kind === 'line' ? ++lines > lineGap : ++others > otherGap) return last;
+    } else if (c.kind === 'line') {
+      if (++lines <= lineGap) continue;
+      // wider than a line: a light tint is a membrane still wet with sample
+      // (it goes on to the frame), anything darker ends it
+      if (!c.tint) return last;
+      last = k;
+      others = 0;
+    } else if (++others > otherGap) return last;
   }
   return null;
 }
@@ -707,9 +750,15 @@ function follow(
 /**
  * The window around line candidate `c`, found by following the membrane
  * from the band along its normal and across it, with the frame it is read
- * in; null when no bounded membrane of a window's shape holds the band.
+ * in; null when no bounded membrane of a window's shape holds the band
+ * (`lost` is told why, for diagnosis).
  */
-export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whiteGains(img)): LineWindow | null {
+export function windowFromLine(
+  img: RGBImage,
+  c: LineCandidate,
+  gains: RGB = whiteGains(img),
+  lost: (why: string) => void = () => {},
+): LineWindow | null {
   // the strip axis is the band's normal
   const ux = c.vy;
   const uy = -c.vx;
@@ -741,10 +790,10 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
         const x = xm + side * d;
         if (x >= 0 && x < W) beside.push(y * W + x);
       }
-  if (!beside.length) return null;
+  if (!beside.length) return (lost('no membrane beside'), null);
   const scratch = scratchColours(Math.max(W, H, beside.length));
   const white = medianColour(sampler, beside, scratch);
-  if (!(Math.min(...white) > 0)) return null;
+  if (!(Math.min(...white) > 0)) return (lost('black beside'), null);
 
   const rowsA = Math.round(ym - 0.3 * half);
   const rowsB = Math.round(ym + 0.3 * half);
@@ -761,6 +810,13 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     }
     return colour;
   };
+  /** Whether probe column `x` (on the band's line) lies beyond the photo. */
+  const offPhoto = (x: number) => {
+    const u = (x + 0.5 - W / 2) / s0;
+    const px = c.cx + u * ux;
+    const py = c.cy + u * uy;
+    return px < 0 || py < 0 || px > img.width - 1 || py > img.height - 1;
+  };
   const lineGap = Math.max(3, Math.round(2.5 * bw));
   const otherGap = Math.max(1, Math.round(OTHER_GAP * c.length * s0), Math.round(0.5 * s0));
   // the band and its blurred flanks are passed over
@@ -770,11 +826,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     const column = (x: number, ref: RGB) => classify(columnColour(x), ref, white, c.dark, gains, tol);
     const xr = follow(column, xm + skip, 1, W - 1, white, lineGap, otherGap, tol);
     const xl = follow(column, xm - skip, -1, 0, white, lineGap, otherGap, tol);
-    if (xr === null || xl === null) return null;
+    if (xr === null || xl === null) return (lost(`along unbounded ${xl} ${xr}`), null);
     // across: rows over the membrane's bare columns (lines left out)
     const cols: number[] = [];
     for (let x = xl; x <= xr; x++) if (Math.abs(x - xm) > skip && column(x, white).kind === 'membrane') cols.push(x);
-    if (cols.length < 4) return 'short';
+    if (cols.length < 4) return (lost('no bare columns'), 'short');
     const rowIdx = new Int32Array(cols.length);
     const row = (y: number, ref: RGB) => {
       for (let k = 0; k < cols.length; k++) rowIdx[k] = y * W + cols[k];
@@ -782,22 +838,31 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     };
     const below = follow(row, ym, 1, H - 1, white, 0, otherGap, tol);
     const above = follow(row, ym, -1, 0, white, 0, otherGap, tol);
-    if (below === null || above === null) return null;
+    if (below === null || above === null) return (lost(`across unbounded ${above} ${below}`), null);
     // The band runs across the whole membrane: where shading across a wide
     // membrane ends the rows' run early, the band's own ends are the edges.
     const yb = Math.min(H - 1, Math.max(below, Math.round(ym + half)));
     const yt = Math.max(0, Math.min(above, Math.round(ym - half)));
     const len = xr - xl + 1;
     const wid = yb - yt + 1;
-    if (len < WINDOW_ASPECT[0] * wid) return 'short';
-    if (len > WINDOW_ASPECT[1] * wid || 2 * half < MIN_SPAN * wid) return null;
+    // a window cut by the photo's edge along its length is only as long as the photo shows
+    const cut = offPhoto(xr + 2 * Math.ceil(s0)) || offPhoto(xl - 2 * Math.ceil(s0));
+    if (len < (cut ? CUT_ASPECT : WINDOW_ASPECT[0]) * wid) return (lost(`short ${len}x${wid}`), 'short');
+    if (len > WINDOW_ASPECT[1] * wid) return (lost(`long ${len}x${wid}`), null);
+    if (2 * half < MIN_SPAN * wid) return (lost(`band short of the width ${(2 * half).toFixed(0)}/${wid}`), null);
     return { xl, xr, yt, yb };
   };
   // A membrane cut short by a shading step, a smudge or JPEG blocks along a
   // long window is followed again with the shaded tolerance: its frame, a
-  // sharp step well beyond that, still ends it.
+  // sharp step well beyond that, still ends it. Where that too finds no
+  // window, a membrane wet with sample is followed under its tint (`WET`).
   let found = bounds(MEMBRANE);
-  if (found === 'short') found = bounds(SHADED);
+  let underTint = false;
+  if (found === 'short') {
+    const shaded = bounds(SHADED);
+    underTint = shaded === null || shaded === 'short';
+    found = underTint ? bounds(WET) : shaded;
+  }
   if (found === null || found === 'short') return null;
   const { xl, xr, yt, yb } = found;
   const len = xr - xl + 1;
@@ -827,11 +892,11 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
   const x1 = Math.round(strip.width / 2 + (winLen * scale) / 2);
   const y0 = Math.round(strip.height / 2 - (winWid * scale) / 2);
   const y1 = Math.round(strip.height / 2 + (winWid * scale) / 2);
-  if (x0 < 1 || y0 < 1 || x1 >= strip.width - 1 || y1 >= strip.height - 1) return null;
+  if (x0 < 1 || y0 < 1 || x1 >= strip.width - 1 || y1 >= strip.height - 1) return (lost('frame'), null);
   const L = logLuma(strip);
   const body = bodyColour(strip, { x0, x1, y0, y1 }, L);
   const lum = (c: RGB) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
-  if (lum(body) < MIN_BODY_LIGHT * lum(white)) return null;
+  if (lum(body) < MIN_BODY_LIGHT * lum(white)) return (lost('dark body'), null);
   const win = { x0, x1, y0, y1 };
   // The band followed here, the strongest of its strip, is taken for C: it
   // is the only line of a negative, and C is made to stay strong while T
@@ -848,6 +913,7 @@ export function windowFromLine(img: RGBImage, c: LineCandidate, gains: RGB = whi
     strip,
     margin: FRAME_MARGIN,
     membraneGains: balanceTo(white),
+    wet: underTint,
     window: { ...win, slope0: 0, slope1: 0, cAtStart, sideConfidence, body, edgeRun: 0 },
   };
 }

@@ -164,11 +164,11 @@ export function fitQuadratic(y: Float64Array, w: ArrayLike<number>): Float64Arra
 }
 
 export function robustSD(xs: ArrayLike<number>): number {
-  const v = Array.from(xs).filter(Number.isFinite);
+  // (typed arrays sort numerically without a comparator, which is faster)
+  const v = Float64Array.from(Array.from(xs).filter(Number.isFinite)).sort();
   if (v.length < 3) return 0;
-  v.sort((p, q) => p - q);
   const med = v[v.length >> 1];
-  const dev = v.map((x) => Math.abs(x - med)).sort((p, q) => p - q);
+  const dev = v.map((x) => Math.abs(x - med)).sort();
   return 1.4826 * dev[dev.length >> 1];
 }
 
@@ -652,10 +652,13 @@ function matchTestLine(
   const core = Math.round(1.25 * hw);
   const used = (j: number) => j >= 0 && j < n && ok[j] === 1 && Math.abs(j - p1) > core;
   // amount of the template at i, and the squared misfit over the line's span
+  // (the sums' arrays are reused from one position to the next)
+  const Mx = new Float64Array(9);
+  const v = new Float64Array(3);
+  const basis = new Float64Array(3);
   const fit = (y: Float64Array, i: number): { amount: number; misfit: number } => {
-    const Mx = new Float64Array(9);
-    const v = new Float64Array(3);
-    const basis = new Float64Array(3);
+    Mx.fill(0);
+    v.fill(0);
     let inLine = 0;
     for (let k = -M; k <= M; k++) {
       const j = i + k;

@@ -8,7 +8,7 @@
  * line, or far stronger line, lies beyond the C end's reach is turned round
  * (`turnIfBackwards`).
  */
-import { FRAME_MARGIN, sampleCassette, type Cassette, type Strip } from './cassette';
+import { FRAME_MARGIN, StripSampler, type Cassette, type Strip } from './cassette';
 import type { RGBImage } from './decode';
 import type { StripGeometry, Window } from './window';
 import { readLetters, type LetterReading } from './letters';
@@ -138,7 +138,8 @@ export function settleByLetters(
   const hgt = win.y1 - win.y0;
   if (!letters && img && frame.width * scale < LETTERS_BEYOND * hgt) {
     const width = (LETTERS_FRAME * hgt) / scale;
-    const wide = sampleCassette(img, { ...frame, width }, FRAME_MARGIN, scale);
+    // (sampled only where the letters are sought, beside the window)
+    const wide = new StripSampler(img, { ...frame, width }, FRAME_MARGIN, scale);
     // the same columns, the rows shifted by the added height
     const dy = Math.round((wide.height - strip.height) / 2);
     if (wide.width === strip.width)

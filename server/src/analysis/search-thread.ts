@@ -59,9 +59,8 @@ async function answer({ id, image, share, sent }: SearchRequest): Promise<Search
     if (share.kind === 'lines') {
       const closed = share.closings ? arrived(share.closings) : [];
       if (share.closings) steps.end('waiting for closings');
-      const gains = gainsOf(share.gains, image);
-      steps.end('waiting for the white balance');
-      out = { id, lines: await findLineBands(image, gains, share.scales, closed) };
+      // the white balance is waited for once the first band is judged
+      out = { id, lines: await findLineBands(image, () => gainsOf(share.gains, image), share.scales, closed) };
       steps.end(`line map ${share.scales.join(', ')}`);
     } else if (share.kind === 'close-plane') {
       const { plane, closings, rows } = share;
@@ -73,12 +72,6 @@ async function answer({ id, image, share, sent }: SearchRequest): Promise<Search
     } else if (share.kind === 'windows') {
       out = { id, windows: await findWindowCandidates(image) };
       steps.end('window-first candidates');
-    } else if (share.kind === 'gains') {
-      share.gains.values.set(whiteGains(image));
-      Atomics.store(share.gains.done, 0, 1);
-      Atomics.notify(share.gains.done, 0);
-      steps.end('white balance');
-      out = { id };
     } else {
       const { cands, next, gains } = share;
       const indices: number[] = [];

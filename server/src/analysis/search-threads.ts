@@ -56,7 +56,6 @@ export type SearchShare =
   | { kind: 'lines'; scales: readonly number[]; gains: SharedGains; closings?: SharedClosings }
   | { kind: 'close-plane'; plane: number; closings: SharedClosings; rows?: readonly [number, number] }
   | { kind: 'windows' }
-  | { kind: 'gains'; gains: SharedGains }
   | { kind: 'line-readings'; cands: LineCandidate[]; next: Int32Array; gains: RGB };
 /** A share of one photo's search. */
 export type SearchRequest = {
@@ -89,13 +88,14 @@ const LINE_SHARES: readonly (readonly number[])[] = [LINE_SCALES.slice(0, 1), LI
 /** Helpers that take the spread-out shares (below). */
 const SPREAD_HELPERS = LINE_SHARES.length + 1;
 /**
- * With four, the fourth finds the white balance first (the calling thread
- * does not wait for it before its cassette search), then the closing of
- * the third full-size plane and the quarter-size map; the second maps the
- * half-size scale alone; the first and third as with three, less the
- * quarter-size map, with the second plane's closing split between them
- * (see SECOND_PLANE_TOP). Each then has about the same work, the calling
- * thread's cassette search and coarsest map included.
+ * With four, the fourth closes the third full-size plane and maps the
+ * quarter- and eighth-size scales (one copy of the photo resized for
+ * both); the second maps the half-size scale alone; the first and third as
+ * with three, less the quarter-size map, with the second plane's closing
+ * split between the first and the calling thread (see SECOND_PLANE_TOP),
+ * which then finds the white balance (the maps need it only once their
+ * bands are judged) and searches for the cassette. Each then has about the
+ * same work.
  */
 export const MOST_HELPERS = SPREAD_HELPERS + 1;
 /**
@@ -105,8 +105,6 @@ export const MOST_HELPERS = SPREAD_HELPERS + 1;
  * costliest share); the first closes the rest after its own plane.
  */
 const SECOND_PLANE_TOP = 0.6;
-/** Longest the calling thread waits for the white balance a helper finds (about ten milliseconds) before it finds it itself. */
-const GAINS_WAIT_MS = 100;
 /**
  * With three: the full-size map's three closings (most of its cost) are
  * made one on each helper at once, then the first finishes the full-size
@@ -307,7 +305,7 @@ export async function stopSearchThreads(): Promise<void> {
 
 /** The searches of one photo, started: each gives what its search on this thread would. */
 export interface Searches {
-  /** The photo's `whiteGains` (read once the cassette search is done: a helper may be finding it meanwhile). */
+  /** The photo's `whiteGains`. */
   readonly gains: RGB;
   /** `findLineCandidates`'s very list. */
   lines(): Promise<LineCandidate[]>;
@@ -367,12 +365,9 @@ export function startSearches(img: RGBImage): Searches {
     };
     return closings;
   };
-  // the white balance is found by the fourth helper when there is one, else here at once
-  const gainsAway = ready.length >= MOST_HELPERS && img.planes !== undefined;
-  if (gainsAway) {
+  if (ready.length >= MOST_HELPERS && img.planes) {
     const closings = closingsOf();
     const [first, second, third, fourth] = ready;
-    void send(fourth, { kind: 'gains', gains: shared });
     // the second plane's closing in two bands of rows: the third closes the
     // top one before its window-first candidates, the first the rest after
     // its own plane, so that neither the full-size map nor the window-first
@@ -383,11 +378,11 @@ export function startSearches(img: RGBImage): Searches {
     if (!cvHere) void send(third, { kind: 'close-plane', plane: 1, closings, rows: [0, split] });
     void send(first, { kind: 'close-plane', plane: 1, closings, rows: [split, img.height] });
     void send(fourth, { kind: 'close-plane', plane: 2, closings });
+    const coarser = [...quarter, ...eighth];
     lineShares = [
       { scales: full, found: send(first, { kind: 'lines', scales: full, gains: shared, closings }) },
       { scales: half, found: send(second, { kind: 'lines', scales: half, gains: shared }) },
-      { scales: quarter, found: send(fourth, { kind: 'lines', scales: quarter, gains: shared }) },
-      { scales: eighth, found: null },
+      { scales: coarser, found: send(fourth, { kind: 'lines', scales: coarser, gains: shared }) },
     ];
     windows = send(third, { kind: 'windows' });
     if (cvHere) {
@@ -423,21 +418,14 @@ export function startSearches(img: RGBImage): Searches {
     }));
     windows = send(ready[LINE_SHARES.length], { kind: 'windows' });
   }
-  let gains: RGB | null = null;
-  /** The white balance, found here (and handed to the helpers that wait for it) unless a helper found it. */
-  const gainsHere = (): RGB => {
-    if (gains) return gains;
-    if (gainsAway) Atomics.wait(shared.done, 0, 0, GAINS_WAIT_MS);
-    if (Atomics.load(shared.done, 0) === 1) return (gains = [shared.values[0], shared.values[1], shared.values[2]]);
-    gains = whiteGains(img);
-    shared.values.set(gains);
-    Atomics.store(shared.done, 0, 1);
-    Atomics.notify(shared.done, 0);
-    return gains;
-  };
-  // the helpers need the white balance only once their maps are made
-  if (!gainsAway) gainsHere();
-  here.end('searches sent');
+  // the white balance, found here and handed to the helpers, which need it
+  // only once their maps are made and their bands are judged
+  const gains = whiteGains(img);
+  shared.values.set(gains);
+  Atomics.store(shared.done, 0, 1);
+  Atomics.notify(shared.done, 0);
+  const gainsHere = (): RGB => gains;
+  here.end('searches sent, white balance');
   // what this thread did between sending the searches and asking for their first answer
   let asked = false;
   const firstAsked = () => {

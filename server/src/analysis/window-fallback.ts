@@ -33,6 +33,8 @@ import {
   MIN_ASPECT,
   MIN_FILL,
   MIN_SHORT,
+  membraneGainsOf,
+  type MembraneLook,
   type WindowCandidate,
 } from './window-search';
 import { ERR_NO_CONTROL, ERR_NO_KIT, ERR_WET } from './errors';
@@ -186,7 +188,7 @@ function membraneGrey(p: Profile): [number, number, number] {
 }
 
 /** Whether a reading shows a clear control line (`CLEAR_LINE_Z`) and was accepted: what a used window shows. */
-const clearlyLined = (s: Scored) => s.d.result.kind === 'accepted' && (s.d.cZ ?? 0) >= CLEAR_LINE_Z;
+const clearlyLined = (d: AnalysisDetail) => d.result.kind === 'accepted' && (d.cZ ?? 0) >= CLEAR_LINE_Z;
 
 /** A reading with how window-like its window is, and the strip (frame and scale) it was read in. */
 export interface Scored {
@@ -260,7 +262,7 @@ export async function readFallback(
   // a clear control line across a framed strip is what a used window
   // shows: where one was read, the choice is among such readings, so that
   // a more window-like empty strip (a bevel, a label) does not hide it
-  const lined = kept.filter(clearlyLined);
+  const lined = kept.filter((s) => clearlyLined(s.d));
   if (ctx.trace)
     for (const s of read)
       ctx.trace(s.d, `${kept.includes(s) ? 'kept' : past.has(s) ? 'past' : 'dropped'} ${s.likeness.toFixed(2)}`);
@@ -358,14 +360,39 @@ function readFrame(
     const d = ctx.read(strip, c, win, scale);
     if (!d || !d.reading || !d.profile) continue;
     if (wetOnlyByTint(d)) decideDry(d);
-    const r = d.reading;
-    d.membrane = membraneLook(withoutEnds(d.profile), r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, gains);
+    d.membrane = membraneUnderCast(d, strip, win, gains);
     // a clear line across a framed strip is what a used result window shows
     const lined = (d.cZ ?? 0) >= CLEAR_LINE_Z ? CLEAR_LINE_BONUS : 1;
     out.push({ d, likeness: lined * windowLikeness(win, scale, d.membrane.deviation), strip });
   }
   return out;
 }
+
+/**
+ * The look of reading `d`'s membrane (its ends left out, see
+ * `MEMBRANE_END`) under the photo's balance `gains` or, where it is too
+ * coloured for a membrane under it, under the membrane's own balance
+ * (`membraneGainsOf`) when the plastic around looks like plastic under
+ * both: plastic and membrane share a cast the scene lacks (cream plastic,
+ * a cassette under a light of its own). Plastic too coloured under the
+ * photo's balance (skin, dark wood) is never balanced away here, and only
+ * a window read with a clear control line (`clearlyLined`) is: a strip of
+ * light wood balanced to grey looks like a bare membrane, its grain like
+ * faint lines.
+ */
+function membraneUnderCast(d: AnalysisDetail, strip: Strip, win: FramedWindow, gains: Gains): MembraneLook {
+  const r = d.reading!;
+  const look = (g: Gains) =>
+    membraneLook(withoutEnds(d.profile!), r.quadratic, [r.first.at, r.test.at], 2 * r.halfWidth, g);
+  const photo = look(gains);
+  if (looksLikeMembrane(photo) || !clearlyLined(d) || !looksLikePlastic(win.body, gains)) return photo;
+  const own = membraneGainsOf(strip, win);
+  if (!looksLikePlastic(win.body, own)) return photo;
+  const cast = look(own);
+  return looksLikeMembrane(cast) ? cast : photo;
+}
+
+type Gains = [number, number, number];
 
 /** The profile with `MEMBRANE_END` of each end marked unread. */
 function withoutEnds(p: Profile): Profile {

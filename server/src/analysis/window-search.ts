@@ -53,11 +53,12 @@ export function gray8(img: RGBImage, out = new Uint8Array(img.width * img.height
     // each channel's weighted linear value looked up by its byte: the very
     // products (and the same sum, in the same order) as of `data`, which
     // holds `LINEAR` of these bytes, read from a quarter of the memory
+    // (for x from 0.5 on, Math.floor(x + 0.5) is Math.round(x), and cheaper)
     const [r8, g8, b8] = img.planes;
     const [wr, wg, wb] = lumaTables();
-    for (let i = 0; i < n; i++) {
-      const y = wr[r8[i]] + wg[g8[i]] + wb[b8[i]];
-      out[step * i + at] = lut[Math.min(4096, Math.max(0, Math.round(y * 4096)))];
+    for (let i = 0, o = at; i < n; i++, o += step) {
+      const x = (wr[r8[i]] + wg[g8[i]] + wb[b8[i]]) * 4096;
+      out[o] = lut[x >= 0.5 ? (x < 4096 ? Math.floor(x + 0.5) : 4096) : 0];
     }
     return out;
   }

@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readLetters } from '../../src/analysis/letters';
-import type { Strip } from '../../src/analysis/cassette';
+import { sampleCassette, StripSampler, type Strip } from '../../src/analysis/cassette';
+import type { RGBImage } from '../../src/analysis/decode';
 import type { Window } from '../../src/analysis/window';
 
 type Glyph = 'C' | 'T' | 'O' | 'bar';
@@ -181,4 +182,29 @@ describe('labels as kits print them', () => {
       const p = printed(c.glyphs, 0, c.gy);
       assert.equal(readLetters(p.s, p.win, p.width)?.cAtStart, c.cAtStart);
     });
+});
+
+test('letters read from a sampler of a strip are those read from the strip sampled whole', () => {
+  // the printed strip as a photo, resampled turned a little and enlarged
+  // (bilinear values between pixels, ink edges at every level)
+  const p = printed(
+    [
+      ['T', 120],
+      ['C', 180],
+    ],
+    0.2,
+  );
+  const img: RGBImage = { width: p.s.width, height: p.s.height, data: new Float32Array(3 * p.s.width * p.s.height) };
+  for (let i = 0; i < p.s.width * p.s.height; i++) img.data.set([p.s.r[i], p.s.g[i], p.s.b[i]], 3 * i);
+  const frame = { cx: 150, cy: 56, ux: Math.cos(0.03), uy: Math.sin(0.03), length: 280, width: 100, fill: 1 };
+  const scale = 1.4;
+  const whole = sampleCassette(img, frame, 0.02, scale);
+  const sampler = new StripSampler(img, frame, 0.02, scale);
+  assert.equal(sampler.width, whole.width);
+  const grow = (v: number) => Math.round((v - 56) * scale + whole.height / 2);
+  const win = { ...p.win, x0: Math.round(whole.width / 2 - 84), x1: Math.round(whole.width / 2 + 84) };
+  Object.assign(win, { y0: grow(p.win.y0), y1: grow(p.win.y1) });
+  const fromWhole = readLetters(whole, win, 100 * scale);
+  assert.equal(fromWhole?.cAtStart, false);
+  assert.deepEqual(readLetters(sampler, win, 100 * scale), fromWhole);
 });

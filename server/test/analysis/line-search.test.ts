@@ -284,3 +284,80 @@ describe('ink is no line', () => {
     }
   });
 });
+
+describe('a membrane still wet with sample', () => {
+  // a cassette of light plastic on a dark table; its window 300 x 60 px in
+  // a darker bevel, a red C line near one end and, beyond a bare stretch, the
+  // membrane tinted pink by sample still spreading over it
+  const [X0, X1, Y0, Y1] = [300, 600, 270, 330];
+  const wetCassette = (tint: [number, number, number]) =>
+    photo(900, 600, (x, y) => {
+      if (x < 200 || x >= 700 || y < 200 || y >= 400) return [50, 46, 44];
+      if (x < X0 - 4 || x >= X1 + 4 || y < Y0 - 4 || y >= Y1 + 4) return [205, 204, 200];
+      if (x < X0 || x >= X1 || y < Y0 || y >= Y1) return [140, 138, 134];
+      if (Math.abs(x - (X0 + 40)) < 4) return RED;
+      return x >= X0 + 90 ? tint : [236, 235, 232];
+    });
+  test('is followed under the tint to its frame, not cut short where the tint begins', async () => {
+    for (const tint of [
+      [230, 212, 220],
+      [226, 214, 226],
+    ] as [number, number, number][]) {
+      const img = await decodePhoto(await wetCassette(tint));
+      assert.ok(img);
+      const gains = whiteGains(img);
+      const atC = (await findLineCandidates(img, gains)).filter((c) => Math.abs(c.cx - (X0 + 40)) < 5);
+      assert.ok(atC.length, 'the C line is a candidate');
+      const why: string[] = [];
+      const lw = windowFromLine(img, atC[0], gains, (w) => why.push(w));
+      assert.ok(lw, `a window is framed (tint ${tint}): ${why.join('; ')} ${JSON.stringify(atC[0])}`);
+      const outline = windowOutline({
+        result: { kind: 'accepted', index: 0 },
+        cassette: lw.frame,
+        strip: { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale },
+        window: lw.window,
+      });
+      assert.ok(outline);
+      const truth: Point[] = [
+        [X0, Y0],
+        [X1, Y0],
+        [X1, Y1],
+        [X0, Y1],
+      ];
+      const iou = quadIoU(outline, truth);
+      assert.ok(iou >= 0.7, `IoU ${iou.toFixed(2)} (tint ${tint})`);
+      assert.equal(lw.wet, true, 'framed under the tint, so it must read wet');
+    }
+  });
+});
+
+test('a window the photo cuts along its length is framed as far as the photo shows it, however square', async () => {
+  // a cassette overflowing the frame: 170 x 100 px of its window seen, cut by the photo's right edge
+  const [X0, Y0, Y1] = [730, 250, 350];
+  const png = await photo(900, 600, (x, y) => {
+    if (x < X0 - 4 || y < Y0 - 4 || y >= Y1 + 4) return [205, 204, 200];
+    if (x < X0 || y < Y0 || y >= Y1) return [140, 138, 134];
+    return Math.abs(x - (X0 + 40)) < 5 ? RED : [236, 235, 232];
+  });
+  const img = await decodePhoto(png);
+  assert.ok(img);
+  const gains = whiteGains(img);
+  const atC = (await findLineCandidates(img, gains)).filter((c) => Math.abs(c.cx - (X0 + 40)) < 6);
+  assert.ok(atC.length, 'the C line is a candidate');
+  const lw = windowFromLine(img, atC[0], gains);
+  assert.ok(lw, 'a window is framed');
+  const outline = windowOutline({
+    result: { kind: 'accepted', index: 0 },
+    cassette: lw.frame,
+    strip: { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale },
+    window: lw.window,
+  });
+  assert.ok(outline);
+  const seen: Point[] = [
+    [X0, Y0],
+    [900, Y0],
+    [900, Y1],
+    [X0, Y1],
+  ];
+  assert.ok(quadIoU(outline, seen) >= 0.7, `IoU ${quadIoU(outline, seen).toFixed(2)}`);
+});
