@@ -9,47 +9,22 @@
  * `npx tsx bench/template-frames.ts [--all] [NAME-PART...]` from server/
  * (frames holding no window of IoU >= 0.3 are left out unless `--all`).
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { decodePhoto } from '../src/analysis/decode';
-import {
-  findCassetteOutlines,
-  FRAME_MARGIN,
-  outlineScales,
-  sampleFrame,
-  type Cassette,
-} from '../src/analysis/cassette';
+import { FRAME_MARGIN, sampleFrame } from '../src/analysis/cassette';
 import { findWindows, insideBody } from '../src/analysis/window';
-import { findWindowCandidates } from '../src/analysis/window-search';
-import { outlineCandidates } from '../src/analysis/window-fallback';
 import { windowLikeness } from '../src/analysis/window-candidates';
-import { framesFor, windowOutline, type AnalysisDetail } from '../src/analysis/index';
+import { windowOutline, type AnalysisDetail } from '../src/analysis/index';
 import { openCV } from '../src/analysis/cv';
-import { CASSETTE_DIR, loadAnnotations, quadIoU, type Point } from '../test/analysis/cassette-annotations';
+import { quadIoU, type Point } from '../test/analysis/cassette-annotations';
+import { realPhotos, searchFrames } from './support/real-frames';
 
 async function main(): Promise<void> {
   await openCV();
   const args = process.argv.slice(2);
   const all = args.includes('--all');
   const parts = args.filter((a) => !a.startsWith('--'));
-  for (const a of loadAnnotations()) {
-    if (parts.length && !parts.some((p) => a.file.includes(p))) continue;
-    const img = await decodePhoto(readFileSync(join(CASSETTE_DIR, a.file)));
-    if (!img) continue;
-    const f = a.width / img.width;
-    const truths = [a.window, ...(a.extraWindows ?? [])].map((w) => w.quad);
+  for await (const { annotation: a, img, f, truths } of realPhotos(parts)) {
     console.log(`\n${a.file} (working ${img.width}x${img.height}, truth ${JSON.stringify(a.window.quad)})`);
-    const frames: { name: string; frame: Cassette; scale: number }[] = [];
-    const { sure, doubtful } = findCassetteOutlines(img);
-    for (const c of sure) for (const scale of outlineScales(c)) frames.push({ name: 'cassette', frame: c, scale });
-    for (const c of doubtful) for (const scale of outlineScales(c)) frames.push({ name: 'doubtful', frame: c, scale });
-    const cands = await findWindowCandidates(img);
-    cands.forEach((w, k) => framesFor(w).forEach((fr, j) => frames.push({ name: `win${k}${j ? 'c' : 'f'}`, ...fr })));
-    const outlines = await outlineCandidates(img);
-    outlines.forEach((w, k) =>
-      framesFor(w).forEach((fr, j) => frames.push({ name: `out${k}${j ? 'c' : 'f'}`, ...fr })),
-    );
-    for (const { name, frame, scale } of frames) {
+    for (const { name, frame, scale } of await searchFrames(img)) {
       const { strip, geo } = sampleFrame(img, frame, scale);
       const wins = findWindows(strip, geo, 5);
       const rows = wins.map((win, k) => {

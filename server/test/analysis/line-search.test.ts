@@ -311,12 +311,7 @@ describe('a membrane still wet with sample', () => {
       const why: string[] = [];
       const lw = windowFromLine(img, atC[0], gains, (w) => why.push(w));
       assert.ok(lw, `a window is framed (tint ${tint}): ${why.join('; ')} ${JSON.stringify(atC[0])}`);
-      const outline = windowOutline({
-        result: { kind: 'accepted', index: 0 },
-        cassette: lw.frame,
-        strip: { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale },
-        window: lw.window,
-      });
+      const outline = outlineOf(lw);
       assert.ok(outline);
       const truth: Point[] = [
         [X0, Y0],
@@ -346,12 +341,7 @@ test('a window the photo cuts along its length is framed as far as the photo sho
   assert.ok(atC.length, 'the C line is a candidate');
   const lw = windowFromLine(img, atC[0], gains);
   assert.ok(lw, 'a window is framed');
-  const outline = windowOutline({
-    result: { kind: 'accepted', index: 0 },
-    cassette: lw.frame,
-    strip: { width: lw.strip.width, height: lw.strip.height, margin: lw.margin, scale: lw.scale },
-    window: lw.window,
-  });
+  const outline = outlineOf(lw);
   assert.ok(outline);
   const seen: Point[] = [
     [X0, Y0],

@@ -209,22 +209,16 @@ describe('the window inside a cassette frame', () => {
     const recess = { x0: 260, x1: 420, y0: mid - 25, y1: mid + 25 };
     const band = { y0: mid + 8, y1: mid + 22 };
     const lineAt = (x: number) => (x >= 300 && x < 308) || (x >= 360 && x < 366);
+    const recessStrip = (paint: Parameters<typeof makeStrip>[0]['paint']) =>
+      makeStrip({ ...whole, window: recess, plastic: 0.75, membrane: 0.85, bevel: 0.35, frame: 3, paint });
     const strip = (offCentre: boolean) =>
-      makeStrip({
-        ...whole,
-        window: recess,
-        plastic: 0.75,
-        membrane: 0.85,
-        bevel: 0.35,
-        frame: 3,
-        paint: (x, y, v) => {
-          if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
-          const inBand = y >= band.y0 && y < band.y1;
-          if (lineAt(x) && (inBand || !offCentre)) return 0.35;
-          if (!offCentre) return v;
-          if (y >= band.y0 - 2 && y < band.y0) return 0.4;
-          return inBand ? v : 0.68;
-        },
+      recessStrip((x, y, v) => {
+        if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
+        const inBand = y >= band.y0 && y < band.y1;
+        if (lineAt(x) && (inBand || !offCentre)) return 0.35;
+        if (!offCentre) return v;
+        if (y >= band.y0 - 2 && y < band.y0) return 0.4;
+        return inBand ? v : 0.68;
       });
     test('is narrowed to the band that carries the lines, over the whole length', () => {
       const { strip: s, geo } = strip(true);
@@ -242,22 +236,14 @@ describe('the window inside a cassette frame', () => {
       // membrane at each end
       const short = { x0: 295, x1: 395 };
       const band = { y0: mid + 2, y1: mid + 14 };
-      const { strip: s, geo } = makeStrip({
-        ...whole,
-        window: recess,
-        plastic: 0.75,
-        membrane: 0.85,
-        bevel: 0.35,
-        frame: 3,
-        paint: (x, y, v) => {
-          if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
-          const inBand = y >= band.y0 && y < band.y1;
-          const along = x >= short.x0 && x < short.x1;
-          if ((x >= short.x0 - 3 && x < short.x0) || (x >= short.x1 && x < short.x1 + 3)) return inBand ? 0.3 : 0.68;
-          if (lineAt(x) && inBand && along) return 0.35;
-          if (along && y >= band.y0 - 2 && y < band.y0) return 0.4;
-          return inBand && along ? v : 0.68;
-        },
+      const { strip: s, geo } = recessStrip((x, y, v) => {
+        if (x < recess.x0 || x >= recess.x1 || y < recess.y0 || y >= recess.y1) return v;
+        const inBand = y >= band.y0 && y < band.y1;
+        const along = x >= short.x0 && x < short.x1;
+        if ((x >= short.x0 - 3 && x < short.x0) || (x >= short.x1 && x < short.x1 + 3)) return inBand ? 0.3 : 0.68;
+        if (lineAt(x) && inBand && along) return 0.35;
+        if (along && y >= band.y0 - 2 && y < band.y0) return 0.4;
+        return inBand && along ? v : 0.68;
       });
       const win = findWindow(s, geo);
       assert.ok(win, 'no window found');
