@@ -9,12 +9,10 @@
  *
  * `npx tsx bench/body-colour.ts [--all] [NAME-PART...]` from server/
  */
-import { FRAME_MARGIN, sampleFrame, type Strip } from '../src/analysis/cassette';
-import { findWindows, insideBody, type Window } from '../src/analysis/window';
-import { windowOutline, type AnalysisDetail } from '../src/analysis/index';
+import { type Strip } from '../src/analysis/cassette';
+import { insideBody, type Window } from '../src/analysis/window';
 import { openCV } from '../src/analysis/cv';
-import { quadIoU, type Point } from '../test/analysis/cassette-annotations';
-import { realPhotos, searchFrames } from './support/real-frames';
+import { framedWindows, realPhotos, searchFrames } from './support/real-frames';
 
 const med = (a: number[]) => {
   if (!a.length) return NaN;
@@ -68,27 +66,12 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const all = args.includes('--all');
   const parts = args.filter((a) => !a.startsWith('--'));
-  for await (const { annotation: a, img, f, truths } of realPhotos(parts)) {
-    console.log(`\n${a.file}`);
-    for (const { name, frame, scale } of await searchFrames(img)) {
-      const { strip, geo } = sampleFrame(img, frame, scale);
-      findWindows(strip, geo, 5).forEach((win, k) => {
-        const d = {
-          result: { kind: 'rejected', errCode: 1 },
-          cassette: frame,
-          window: win,
-          strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
-        } as AnalysisDetail;
-        const q = windowOutline(d)!;
-        const iou = Math.max(
-          0,
-          ...truths.map((t) =>
-            quadIoU(
-              q.map(([x, y]) => [x * f, y * f] as Point),
-              t,
-            ),
-          ),
-        );
+  for await (const photo of realPhotos(parts)) {
+    console.log(`\n${photo.annotation.file}`);
+    for (const nf of await searchFrames(photo.img)) {
+      const { strip, windows } = framedWindows(photo, nf);
+      const name = nf.name;
+      windows.forEach(({ win, iou }, k) => {
         if (!all && iou < 0.5) return;
         console.log(
           `  ${name} #${k} iou ${iou.toFixed(2)} inside ${insideBody(strip, win) ? 'yes' : 'no'} ${bands(strip, win)}`,

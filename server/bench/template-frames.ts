@@ -9,43 +9,25 @@
  * `npx tsx bench/template-frames.ts [--all] [NAME-PART...]` from server/
  * (frames holding no window of IoU >= 0.3 are left out unless `--all`).
  */
-import { FRAME_MARGIN, sampleFrame } from '../src/analysis/cassette';
-import { findWindows, insideBody } from '../src/analysis/window';
+import { insideBody } from '../src/analysis/window';
 import { windowLikeness } from '../src/analysis/window-candidates';
-import { windowOutline, type AnalysisDetail } from '../src/analysis/index';
 import { openCV } from '../src/analysis/cv';
-import { quadIoU, type Point } from '../test/analysis/cassette-annotations';
-import { realPhotos, searchFrames } from './support/real-frames';
+import { framedWindows, realPhotos, searchFrames } from './support/real-frames';
 
 async function main(): Promise<void> {
   await openCV();
   const args = process.argv.slice(2);
   const all = args.includes('--all');
   const parts = args.filter((a) => !a.startsWith('--'));
-  for await (const { annotation: a, img, f, truths } of realPhotos(parts)) {
+  for await (const photo of realPhotos(parts)) {
+    const { annotation: a, img, f } = photo;
     console.log(`\n${a.file} (working ${img.width}x${img.height}, truth ${JSON.stringify(a.window.quad)})`);
-    for (const { name, frame, scale } of await searchFrames(img)) {
-      const { strip, geo } = sampleFrame(img, frame, scale);
-      const wins = findWindows(strip, geo, 5);
-      const rows = wins.map((win, k) => {
-        const d = {
-          result: { kind: 'rejected', errCode: 1 },
-          cassette: frame,
-          window: win,
-          strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
-        } as AnalysisDetail;
-        const q = windowOutline(d)!;
-        const iou = Math.max(
-          0,
-          ...truths.map((t) =>
-            quadIoU(
-              q.map(([x, y]) => [x * f, y * f] as Point),
-              t,
-            ),
-          ),
-        );
-        const xs = q.map((p) => Math.round(p[0] * f));
-        const ys = q.map((p) => Math.round(p[1] * f));
+    for (const nf of await searchFrames(img)) {
+      const { name, frame, scale } = nf;
+      const { strip, windows } = framedWindows(photo, nf);
+      const rows = windows.map(({ win, quad, iou }, k) => {
+        const xs = quad.map((p) => Math.round(p[0]));
+        const ys = quad.map((p) => Math.round(p[1]));
         return {
           iou,
           text:

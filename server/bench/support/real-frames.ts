@@ -7,13 +7,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
-import { findCassetteOutlines, outlineScales, type Cassette } from '../../src/analysis/cassette';
+import {
+  findCassetteOutlines,
+  FRAME_MARGIN,
+  outlineScales,
+  sampleFrame,
+  type Cassette,
+  type Strip,
+} from '../../src/analysis/cassette';
+import { findWindows, type FramedWindow } from '../../src/analysis/window';
 import { findWindowCandidates } from '../../src/analysis/window-search';
 import { outlineCandidates } from '../../src/analysis/window-fallback';
-import { framesFor } from '../../src/analysis/index';
+import { framesFor, windowOutline, type AnalysisDetail } from '../../src/analysis/index';
 import {
   CASSETTE_DIR,
   loadAnnotations,
+  quadIoU,
   type AnnotatedPhoto,
   type Point,
 } from '../../test/analysis/cassette-annotations';
@@ -57,4 +66,31 @@ export async function searchFrames(img: RGBImage): Promise<NamedFrame[]> {
     framesFor(w).forEach((fr, j) => frames.push({ name: `out${k}${j ? 'c' : 'f'}`, ...fr })),
   );
   return frames;
+}
+
+export interface OfferedWindow {
+  win: FramedWindow;
+  /** Its outline in the annotation's pixels. */
+  quad: Point[];
+  /** Best IoU against the annotated windows. */
+  iou: number;
+}
+
+/** The windows `findWindows` offers in one frame (most window-like first), each with its IoU against the truths. */
+export function framedWindows(
+  photo: RealPhoto,
+  { frame, scale }: NamedFrame,
+): { strip: Strip; windows: OfferedWindow[] } {
+  const { strip, geo } = sampleFrame(photo.img, frame, scale);
+  const windows = findWindows(strip, geo, 5).map((win) => {
+    const d = {
+      result: { kind: 'rejected', errCode: 1 },
+      cassette: frame,
+      window: win,
+      strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
+    } as AnalysisDetail;
+    const quad = windowOutline(d)!.map(([x, y]) => [x * photo.f, y * photo.f] as Point);
+    return { win, quad, iou: Math.max(0, ...photo.truths.map((t) => quadIoU(quad, t))) };
+  });
+  return { strip, windows };
 }
