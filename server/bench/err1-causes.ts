@@ -34,6 +34,7 @@ import { lightAsPlastic, outlineCandidates } from '../src/analysis/window-fallba
 import { expectedForSemi, windowsInPhoto } from '../test/analysis/semi-synthetic';
 import { quadIoU, type Point } from '../test/analysis/cassette-annotations';
 import { annotatedBody, cachedSemiPhotos } from './support/semi-photos';
+import { outlineInFrame } from './support/true-frame';
 
 const corners = (c: Cassette): Point[] =>
   [
@@ -65,14 +66,7 @@ function lostAt(img: RGBImage, w: WindowCandidate, iou: (q: Point[]) => number):
   const light = lightAsPlastic(img);
   return framesFor(w).map(({ frame, scale }) => {
     const { strip, geo } = sampleFrame(img, frame, scale);
-    const outline = (win: AnalysisDetail['window']) =>
-      windowOutline({
-        result: { kind: 'rejected', errCode: 1 },
-        window: win,
-        cassette: frame,
-        strip: { width: strip.width, height: strip.height, margin: 0, scale },
-      }) as Point[];
-    const win = findWindows(strip, geo, 5).find((v) => iou(outline(v)) >= 0.5);
+    const win = findWindows(strip, geo, 5).find((v) => iou(outlineInFrame(frame, v, strip, scale)) >= 0.5);
     if (!win) return 'no window';
     if (!insideBody(strip, win)) return 'body';
     const own = membraneGainsOf(strip, win);

@@ -13,13 +13,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePhoto, type RGBImage } from '../src/analysis/decode';
-import { FRAME_MARGIN, sampleFrame, type Cassette } from '../src/analysis/cassette';
+import { sampleFrame, type Cassette } from '../src/analysis/cassette';
 import { findWindow } from '../src/analysis/window';
-import { windowOutline, type AnalysisDetail } from '../src/analysis/index';
 import { CASSETTE_DIR, loadAnnotations, quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
 import { rng, semiSyntheticSet, windowsInPhoto, type SemiScene } from '../test/analysis/semi-synthetic';
 import { renderSemiAll } from '../test/analysis/semi-synthetic-pool';
 import { annotatedBody } from './support/semi-photos';
+import { outlineInFrame } from './support/true-frame';
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: number) => {
@@ -104,18 +104,10 @@ const side = (q: Point[], i: number, j: number) => Math.hypot(q[j][0] - q[i][0],
 /** The window found in frame `c` against the true quad (IoU 0 when none). */
 function hit(img: RGBImage, c: Cassette, truth: Quad): Hit {
   const scale = stripScale(c);
-  const { strip } = sampleFrame(img, c, scale);
-  const { geo } = sampleFrame(img, c, scale);
+  const { strip, geo } = sampleFrame(img, c, scale);
   const win = findWindow(strip, geo);
   if (!win) return { iou: 0, len: 0, wid: 0 };
-  const d = {
-    result: { kind: 'rejected', errCode: 1 },
-    cassette: c,
-    window: win,
-    strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
-  } as AnalysisDetail;
-  const q = windowOutline(d);
-  if (!q) return { iou: 0, len: 0, wid: 0 };
+  const q = outlineInFrame(c, win, strip, scale);
   // the outline's sides 0-1 and 2-3 are its ends, as the true quad's
   const lenT = side(truth, 0, 3) + side(truth, 1, 2);
   const widT = side(truth, 0, 1) + side(truth, 2, 3);

@@ -12,32 +12,17 @@
  * from server/ (the same set as the trace). Rendered photos are cached (`--cache DIR`).
  */
 import { readFileSync } from 'node:fs';
-import {
-  insideQuad,
-  readLineCandidate,
-  readWindowInStrip,
-  windowOutline,
-  type AnalysisDetail,
-} from '../src/analysis/index';
+import { insideQuad, readLineCandidate, readWindowInStrip } from '../src/analysis/index';
 import { refineWindow } from '../src/analysis/window-refine';
 import { decodePhoto } from '../src/analysis/decode';
 import { findLineCandidates, windowFromLine } from '../src/analysis/line-search';
 import { looksLikePlastic, whiteGains } from '../src/analysis/window-search';
-import { FRAME_MARGIN, sampleFrame, type Cassette, type Strip } from '../src/analysis/cassette';
-import { findWindow, insideBody, type Window } from '../src/analysis/window';
+import { sampleFrame } from '../src/analysis/cassette';
+import { findWindow, insideBody } from '../src/analysis/window';
 import { windowsInPhoto } from '../test/analysis/semi-synthetic';
 import { cachedSemiPhotos, opt } from './support/semi-photos';
 import { quadIoU, type Point, type Quad } from '../test/analysis/cassette-annotations';
-import { frameOfQuad } from './support/true-frame';
-
-/** A window in a strip of frame `c` as a detail `windowOutline` maps onto the working copy. */
-const asDetail = (c: Cassette, win: Window, strip: Strip, scale: number) =>
-  ({
-    result: { kind: 'rejected', errCode: 1 },
-    cassette: c,
-    window: win,
-    strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
-  }) as AnalysisDetail;
+import { frameOfQuad, outlineInFrame } from './support/true-frame';
 
 interface TraceLine {
   seed: number;
@@ -64,10 +49,7 @@ async function main(): Promise<void> {
     if (!img) continue;
     const f = img.width / s.width;
     const truths = windowsInPhoto(s).map((w) => w.quad.map(([x, y]) => [x * f, y * f] as Point) as Quad);
-    const iouOf = (d: AnalysisDetail) => {
-      const q = windowOutline(d);
-      return q ? +Math.max(...truths.map((t) => quadIoU(q, t))).toFixed(2) : 0;
-    };
+    const iouOf = (q: Point[]) => +Math.max(...truths.map((t) => quadIoU(q, t))).toFixed(2);
     const gains = whiteGains(img);
     const cands = await findLineCandidates(img, gains);
     const lines = cands
@@ -92,13 +74,13 @@ async function main(): Promise<void> {
               .map((v) => +v.toFixed(4))
               .join(' ')}`;
         });
-        return { band, window: iouOf(asDetail(lw.frame, lw.window, lw.strip, lw.scale)), reading };
+        return { band, window: iouOf(outlineInFrame(lw.frame, lw.window, lw.strip, lw.scale)), reading };
       });
     const inFrame = windowsInPhoto(s).map((w) => {
       const { frame, scale } = frameOfQuad(img, w.quad, s.width);
       const { strip, geo } = sampleFrame(img, frame, scale);
       const win = findWindow(strip, geo);
-      return win ? { iou: iouOf(asDetail(frame, win, strip, scale)), insideBody: insideBody(strip, win) } : null;
+      return win ? { iou: iouOf(outlineInFrame(frame, win, strip, scale)), insideBody: insideBody(strip, win) } : null;
     });
     console.log(
       JSON.stringify({

@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { decodePhoto, type RGBImage } from '../../src/analysis/decode';
 import {
   findCassetteOutlines,
-  FRAME_MARGIN,
   outlineScales,
   sampleFrame,
   type Cassette,
@@ -18,7 +17,8 @@ import {
 import { findWindows, type FramedWindow } from '../../src/analysis/window';
 import { findWindowCandidates } from '../../src/analysis/window-search';
 import { outlineCandidates } from '../../src/analysis/window-fallback';
-import { framesFor, windowOutline, type AnalysisDetail } from '../../src/analysis/index';
+import { framesFor } from '../../src/analysis/index';
+import { outlineInFrame } from './true-frame';
 import {
   CASSETTE_DIR,
   loadAnnotations,
@@ -83,13 +83,7 @@ export function framedWindows(
 ): { strip: Strip; windows: OfferedWindow[] } {
   const { strip, geo } = sampleFrame(photo.img, frame, scale);
   const windows = findWindows(strip, geo, 5).map((win) => {
-    const d = {
-      result: { kind: 'rejected', errCode: 1 },
-      cassette: frame,
-      window: win,
-      strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
-    } as AnalysisDetail;
-    const quad = windowOutline(d)!.map(([x, y]) => [x * photo.f, y * photo.f] as Point);
+    const quad = outlineInFrame(frame, win, strip, scale).map(([x, y]) => [x * photo.f, y * photo.f] as Point);
     return { win, quad, iou: Math.max(0, ...photo.truths.map((t) => quadIoU(quad, t))) };
   });
   return { strip, windows };

@@ -6,8 +6,18 @@
 import type { RGBImage } from '../../src/analysis/decode';
 import { FRAME_MARGIN, sampleCassette, type Cassette, type Strip } from '../../src/analysis/cassette';
 import type { Window } from '../../src/analysis/window';
-import { readWindowInStrip, type AnalysisDetail } from '../../src/analysis/index';
+import { readWindowInStrip, windowOutline, type AnalysisDetail } from '../../src/analysis/index';
 import type { Point, Quad } from '../../test/analysis/cassette-annotations';
+
+/** The outline on the working copy (C end first) of window `win` found in a strip of frame `c` sampled at `scale`. */
+export function outlineInFrame(c: Cassette, win: Window, strip: Strip, scale: number): Point[] {
+  return windowOutline({
+    result: { kind: 'rejected', errCode: 1 },
+    cassette: c,
+    window: win,
+    strip: { width: strip.width, height: strip.height, margin: FRAME_MARGIN, scale },
+  })!;
+}
 
 /** The frame and window, on the working copy, of a window quad given in photo pixels (C end first). */
 export function frameOfQuad(
